@@ -1,0 +1,3 @@
+import { render } from "preact";
+
+render(<p>Corvale App</p>, document.getElementById("app")!);

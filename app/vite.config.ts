@@ -1,0 +1,37 @@
+import { defineConfig } from "vitest/config";
+import preact from "@preact/preset-vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+export default defineConfig({
+  plugins: [
+    preact(),
+    VitePWA({
+      registerType: "autoUpdate",
+      includeAssets: ["icon.svg", "assets/*.png"],
+      manifest: {
+        name: "Corvale App",
+        short_name: "Corvale",
+        description: "Orders, payments and receipts for hotels and restaurants",
+        theme_color: "#9AE66E",
+        background_color: "#ffffff",
+        display: "standalone",
+        start_url: "/",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml" },
+        ],
+      },
+      workbox: {
+        // The API and feeds are never cached; only the app shell is.
+        navigateFallbackDenylist: [/^\/(auth|worker|billing|payment|food|dashboard|websocket|images)\//, /^\/generate_204/],
+        globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
+      },
+    }),
+  ],
+  server: { port: 5173 },
+  test: {
+    environment: "happy-dom",
+    include: ["src/**/*.test.{ts,tsx}"],
+  },
+});

@@ -1,0 +1,20 @@
+import { defineConfig } from "@playwright/test";
+import { findChromium } from "./support/chromium";
+
+export default defineConfig({
+  testDir: "./tests",
+  globalSetup: "./support/global_setup.ts",
+  timeout: 60_000,
+  retries: 0,
+  workers: 4,
+  reporter: [["list"]],
+  use: {
+    browserName: "chromium",
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    },
+    viewport: { width: 390, height: 844 },
+    trace: "off",
+  },
+});
