@@ -1,0 +1,229 @@
+import { signal } from "@preact/signals";
+import type { ComponentChildren, VNode } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import "./navigator.css";
+
+/**
+ * The screen stack, dialogs and transient messages. There is no router and no URL per screen: a screen is a
+ * function that draws it, and every change of screen is one of the calls below.
+ */
+export type ScreenBuilder = () => VNode;
+
+interface ScreenEntry {
+  key: number;
+  build: ScreenBuilder;
+  resolve: (result: unknown) => void;
+}
+
+interface DialogEntry {
+  key: number;
+  build: (close: (result?: unknown) => void) => VNode;
+  dismissible: boolean;
+  close: (result?: unknown) => void;
+}
+
+export type SnackTone = "info" | "success" | "error";
+interface Snack {
+  key: number;
+  text: string;
+  tone: SnackTone;
+}
+
+let nextKey = 1;
+const screens = signal<ScreenEntry[]>([]);
+const dialogs = signal<DialogEntry[]>([]);
+const snack = signal<Snack | null>(null);
+let snackTimer: ReturnType<typeof setTimeout> | undefined;
+
+function entry<T>(build: ScreenBuilder): { entry: ScreenEntry; result: Promise<T | undefined> } {
+  let resolve!: (result: unknown) => void;
+  const result = new Promise<T | undefined>((r) => (resolve = r as (result: unknown) => void));
+  return { entry: { key: nextKey++, build, resolve }, result };
+}
+
+/** Opens a screen on top; resolves with what it pops with (undefined when it is closed by back or replaced). */
+export function push<T = unknown>(build: ScreenBuilder): Promise<T | undefined> {
+  const made = entry<T>(build);
+  screens.value = [...screens.value, made.entry];
+  backButton.addEntry();
+  return made.result;
+}
+
+/** Replaces the top screen, which closes. */
+export function replace<T = unknown>(build: ScreenBuilder): Promise<T | undefined> {
+  const made = entry<T>(build);
+  const current = screens.value;
+  current.at(-1)?.resolve(undefined);
+  screens.value = [...current.slice(0, -1), made.entry];
+  return made.result;
+}
+
+/** Replaces the whole stack with one screen: every open screen and dialog closes. */
+export function resetTo<T = unknown>(build: ScreenBuilder): Promise<T | undefined> {
+  const made = entry<T>(build);
+  for (const dialog of dialogs.value) dialog.close(undefined);
+  for (const screen of screens.value) screen.resolve(undefined);
+  screens.value = [made.entry];
+  backButton.clear();
+  return made.result;
+}
+
+/** Closes the top screen with a result. The first screen is never popped. */
+export function pop(result?: unknown): void {
+  if (!canPop()) return;
+  popScreen(result);
+  backButton.consumeEntry();
+}
+
+export function canPop(): boolean {
+  return screens.value.length > 1;
+}
+
+function popScreen(result?: unknown) {
+  const current = screens.value;
+  current.at(-1)?.resolve(result);
+  screens.value = current.slice(0, -1);
+}
+
+/** Shows a modal dialog; resolves with the value given to `close` (undefined when dismissed by back). */
+export function showDialog<T = unknown>(
+  build: (close: (result?: T) => void) => VNode,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const dialog: DialogEntry = {
+      key: nextKey++,
+      build: build as DialogEntry["build"],
+      dismissible: options.dismissible ?? true,
+      close: (result) => {
+        if (!dialogs.value.includes(dialog)) return;
+        dialogs.value = dialogs.value.filter((d) => d !== dialog);
+        backButton.consumeEntry();
+        resolve(result as T | undefined);
+      },
+    };
+    dialogs.value = [...dialogs.value, dialog];
+    backButton.addEntry();
+  });
+}
+
+/** Shows a transient message at the bottom of the screen, replacing the one showing. */
+export function showSnackBar(text: string, options: { ms?: number; tone?: SnackTone } = {}): void {
+  clearTimeout(snackTimer);
+  const shown = { key: nextKey++, text, tone: options.tone ?? "info" };
+  snack.value = shown;
+  snackTimer = setTimeout(() => {
+    if (snack.value === shown) snack.value = null;
+  }, options.ms ?? 4000);
+}
+
+/** The text of the transient message showing now, if any (for tests and screens that wait on it). */
+export function currentSnackBar(): string | undefined {
+  return snack.value?.text;
+}
+
+/**
+ * Android's back button (and the browser's) pops the top dialog or screen. Each open screen above the first and
+ * each dialog holds one history entry; closing it from code consumes that entry without a second pop.
+ */
+const backButton = (() => {
+  let held = 0;
+  let ignore = 0;
+  const hasHistory = typeof window !== "undefined" && typeof history !== "undefined";
+  if (hasHistory) {
+    window.addEventListener("popstate", () => {
+      if (ignore > 0) {
+        ignore--;
+        return;
+      }
+      if (held > 0) held--;
+      const top = dialogs.value.at(-1);
+      if (top) {
+        if (top.dismissible) {
+          held++; // close() consumes one entry; the browser already took it
+          top.close(undefined);
+        } else {
+          history.pushState({ corvale: true }, "");
+          held++;
+        }
+      } else if (canPop()) {
+        popScreen(undefined);
+      }
+    });
+  }
+  return {
+    addEntry() {
+      if (!hasHistory) return;
+      history.pushState({ corvale: true }, "");
+      held++;
+    },
+    consumeEntry() {
+      if (!hasHistory || held === 0) return;
+      held--;
+      ignore++;
+      history.back();
+    },
+    clear() {
+      if (!hasHistory || held === 0) return;
+      ignore++;
+      history.go(-held);
+      held = 0;
+    },
+  };
+})();
+
+/** Draws the stack (screens below the top stay alive but hidden, so they keep their state), dialogs and the message. */
+export function NavigatorRoot() {
+  const stack = screens.value;
+  return (
+    <>
+      {stack.map((screen, index) => (
+        <div
+          key={screen.key}
+          class="nav-screen"
+          hidden={index !== stack.length - 1}
+          aria-hidden={index !== stack.length - 1 ? "true" : undefined}
+        >
+          {screen.build()}
+        </div>
+      ))}
+      {dialogs.value.map((dialog) => (
+        <ModalDialog key={dialog.key} onCancel={() => dialog.dismissible && dialog.close(undefined)}>
+          {dialog.build(dialog.close)}
+        </ModalDialog>
+      ))}
+      {snack.value && (
+        <div key={snack.value.key} class={`snackbar snackbar-${snack.value.tone}`} role="status" aria-live="polite">
+          {snack.value.text}
+        </div>
+      )}
+    </>
+  );
+}
+
+function ModalDialog(props: { onCancel: () => void; children: ComponentChildren }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (element && !element.open) element.showModal?.();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      class="nav-dialog"
+      onCancel={(event) => {
+        event.preventDefault();
+        props.onCancel();
+      }}
+    >
+      {props.children}
+    </dialog>
+  );
+}
+
+/** Test helper: forget every screen, dialog and message. */
+export function resetNavigationForTests(): void {
+  screens.value = [];
+  dialogs.value = [];
+  snack.value = null;
+}
