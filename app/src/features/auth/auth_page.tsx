@@ -1,0 +1,3 @@
+export function AuthPage() {
+  return <p>Sign in</p>;
+}

@@ -1,0 +1,3 @@
+export function PrinterStatus() {
+  return <p>Printer: Plug in OTG</p>;
+}
