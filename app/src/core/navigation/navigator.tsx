@@ -20,6 +20,8 @@ interface DialogEntry {
   build: (close: (result?: unknown) => void) => VNode;
   dismissible: boolean;
   close: (result?: unknown) => void;
+  /** Closes it after the browser's back already took its history entry. */
+  closeByBack: () => void;
 }
 
 export type SnackTone = "info" | "success" | "error";
@@ -91,16 +93,20 @@ export function showDialog<T = unknown>(
   options: { dismissible?: boolean } = {},
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
+    const remove = (result: unknown) => {
+      if (!dialogs.value.includes(dialog)) return false;
+      dialogs.value = dialogs.value.filter((d) => d !== dialog);
+      resolve(result as T | undefined);
+      return true;
+    };
     const dialog: DialogEntry = {
       key: nextKey++,
       build: build as DialogEntry["build"],
       dismissible: options.dismissible ?? true,
       close: (result) => {
-        if (!dialogs.value.includes(dialog)) return;
-        dialogs.value = dialogs.value.filter((d) => d !== dialog);
-        backButton.consumeEntry();
-        resolve(result as T | undefined);
+        if (remove(result)) backButton.consumeEntry();
       },
+      closeByBack: () => remove(undefined),
     };
     dialogs.value = [...dialogs.value, dialog];
     backButton.addEntry();
@@ -140,8 +146,7 @@ const backButton = (() => {
       const top = dialogs.value.at(-1);
       if (top) {
         if (top.dismissible) {
-          held++; // close() consumes one entry; the browser already took it
-          top.close(undefined);
+          top.closeByBack();
         } else {
           history.pushState({ corvale: true }, "");
           held++;
