@@ -1,0 +1,74 @@
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { join } from "node:path";
+import type { Writable } from "node:stream";
+import { systemClock, type Clock } from "./clock";
+import { openDatabase } from "./db/database";
+import type { Database } from "./db/schema";
+import { STOCK_FEED_PATH, stockFeedRoutes } from "./food/stock_feed";
+import { clientRoutes, notFoundHandler } from "./http/client";
+import { corsHook } from "./http/cors";
+import { ApiError } from "./http/errors";
+import { loggerOptions } from "./http/logging";
+import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
+import { createIdentity, type Identity } from "./identity/index";
+import { workspaceRoutes } from "./identity/workspace_routes";
+import { createMailer, type Mailer } from "./mail/mailer";
+import { selectFeedProtocol } from "./realtime/bearer";
+import type { Settings } from "./settings";
+
+export interface AppOptions {
+  /** An open database; when absent the app opens one in the data folder and closes it with itself. */
+  db?: Database;
+  now?: Clock;
+  mailer?: Mailer;
+  /** Where the request log goes (stdout by default); tests read it. */
+  logStream?: Writable;
+  heartbeatMs?: number;
+}
+
+export type App = FastifyInstance & { identity: Identity; db: Database };
+
+/** Builds the whole server from its modules; nothing listens until the caller says so. */
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
+  const now = options.now ?? systemClock;
+  const ownsDb = !options.db;
+  const db = options.db ?? (await openDatabase(settings.dataDir));
+  const identity = createIdentity(db, settings, options.mailer ?? createMailer(settings, now), now);
+
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    bodyLimit: 1024 * 1024,
+  });
+  app.decorate("identity", identity);
+  app.decorate("db", db);
+  if (ownsDb) app.addHook("onClose", async () => db.destroy());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ message: error.message });
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ message: "Internal server error" });
+  });
+  app.setNotFoundHandler(notFoundHandler(settings.clientDir));
+  if (settings.corsOrigins.length > 0) app.addHook("onRequest", corsHook(settings.corsOrigins));
+
+  await app.register(fastifyWebsocket, {
+    options: { handleProtocols: (protocols) => selectFeedProtocol(protocols), maxPayload: 64 * 1024 },
+  });
+  await app.register(ownerAuthRoutes, { prefix: "/auth/api", identity });
+  await app.register(staffAuthRoutes, { prefix: "/worker/api", identity });
+  await app.register(workspaceRoutes, { prefix: "/worker/api", identity });
+  await app.register(stockFeedRoutes, { tokens: identity.tokens, heartbeatMs: options.heartbeatMs ?? 30_000 });
+  await app.register(clientRoutes, { clientDir: settings.clientDir, imagesDir: join(settings.dataDir, "images") });
+
+  return app as unknown as App;
+}
+
+export { STOCK_FEED_PATH };

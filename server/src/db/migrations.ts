@@ -1,0 +1,109 @@
+import { Migrator, sql, type Kysely, type Migration } from "kysely";
+import type { Database } from "./schema";
+
+/** The staff roles the console offers, with their fixed ids. */
+export const ROLES = ["owner", "manager", "cashier", "waiter", "kitchen", "reception"] as const;
+
+// Migrations run in name order and each runs once; never edit one that has shipped, add a new one.
+const migrations: Record<string, Migration> = {
+  "0001_identity": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("accounts")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("users")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id"))
+        .addColumn("kind", "text", (c) => c.notNull().check(sql`kind in ('owner', 'staff')`))
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("email", "text", (c) => c.unique())
+        .addColumn("email_verified", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("username", "text")
+        .addColumn("username_key", "text", (c) => c.unique())
+        .addColumn("secret_hash", "text", (c) => c.notNull())
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("workspaces")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id"))
+        .addColumn("owner_user_id", "integer", (c) => c.notNull().references("users.id"))
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("description", "text")
+        .addColumn("phone", "text")
+        .addColumn("website", "text")
+        .addColumn("email", "text")
+        .addColumn("vat_no", "text")
+        .addColumn("street", "text")
+        .addColumn("zipcode", "text")
+        .addColumn("city", "text")
+        .addColumn("country", "text")
+        .addColumn("currency", "text", (c) => c.notNull().defaultTo("KES"))
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .addColumn("updated_at", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("workspaces_account").on("workspaces").column("account_id").execute();
+      await db.schema
+        .createTable("roles")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("name", "text", (c) => c.notNull().unique())
+        .execute();
+      await db
+        .insertInto("roles" as never)
+        .values(ROLES.map((name, index) => ({ id: index + 1, name })) as never)
+        .execute();
+      await db.schema
+        .createTable("members")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id"))
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("user_id", "integer", (c) => c.notNull().unique().references("users.id"))
+        .addColumn("role_id", "integer", (c) => c.notNull().references("roles.id"))
+        .addColumn("access_granted", "integer", (c) => c.notNull())
+        .addColumn("joined_at", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("members_workspace").on("members").column("workspace_id").execute();
+      await db.schema
+        .createTable("codes")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+        .addColumn("purpose", "text", (c) => c.notNull())
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addColumn("expires_at", "integer", (c) => c.notNull())
+        .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("spent_at", "integer")
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("codes_user").on("codes").columns(["user_id", "purpose"]).execute();
+      await db.schema
+        .createTable("sessions")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .addColumn("revoked_at", "integer")
+        .execute();
+      await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
+      await db.schema
+        .createTable("refresh_tokens")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("session_id", "integer", (c) => c.notNull().references("sessions.id"))
+        .addColumn("expires_at", "integer", (c) => c.notNull())
+        .addColumn("used_at", "integer")
+        .execute();
+    },
+  },
+};
+
+/** Brings the schema up to date; fails loudly rather than serving on a half-migrated database. */
+export async function migrateToLatest(db: Database): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === "Error");
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,103 @@
+import type { Generated, Kysely, Transaction } from "kysely";
+
+/** Times are stored as milliseconds since 1970-01-01 UTC. */
+export interface AccountsTable {
+  id: Generated<number>;
+  created_at: number;
+}
+
+/** Owners sign in by e-mail and password, staff by username and PIN; `kind` tells them apart. */
+export interface UsersTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: "owner" | "staff";
+  name: string;
+  /** Owners only, stored lower-case. */
+  email: string | null;
+  email_verified: number;
+  /** Staff only, as typed; `username_key` is its lower-case form and unique across the system. */
+  username: string | null;
+  username_key: string | null;
+  /** scrypt hash of the password (owners) or the PIN (staff). */
+  secret_hash: string;
+  created_at: number;
+}
+
+export interface WorkspacesTable {
+  id: Generated<number>;
+  account_id: number;
+  owner_user_id: number;
+  name: string;
+  description: string | null;
+  phone: string | null;
+  website: string | null;
+  email: string | null;
+  vat_no: string | null;
+  street: string | null;
+  zipcode: string | null;
+  city: string | null;
+  country: string | null;
+  currency: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface RolesTable {
+  id: number;
+  name: string;
+}
+
+/** A staff user belongs to exactly one workspace. */
+export interface MembersTable {
+  id: Generated<number>;
+  account_id: number;
+  workspace_id: number;
+  user_id: number;
+  role_id: number;
+  access_granted: number;
+  joined_at: number;
+}
+
+/** One-time codes, kept only as keyed hashes. */
+export interface CodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: "verify-email" | "reset-password";
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  /** Set when the code was used or voided; a code is good only while this is null. */
+  spent_at: number | null;
+  created_at: number;
+}
+
+/** A sign-in and its whole chain of rotated refresh tokens. */
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: "owner" | "staff";
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  session_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface DB {
+  accounts: AccountsTable;
+  users: UsersTable;
+  workspaces: WorkspacesTable;
+  roles: RolesTable;
+  members: MembersTable;
+  codes: CodesTable;
+  sessions: SessionsTable;
+  refresh_tokens: RefreshTokensTable;
+}
+
+export type Database = Kysely<DB>;
+/** What a repository runs its queries on: the database itself or a transaction in progress. */
+export type Executor = Kysely<DB> | Transaction<DB>;

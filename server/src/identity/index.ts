@@ -1,0 +1,57 @@
+import type { Clock } from "../clock";
+import type { Database } from "../db/schema";
+import type { Mailer } from "../mail/mailer";
+import type { Settings } from "../settings";
+import { OneTimeCodes } from "./codes";
+import { MemberRules } from "./members";
+import { OwnerAuth } from "./owner_auth";
+import { CodesRepo } from "./repos/codes";
+import { MembersRepo } from "./repos/members";
+import { SessionsRepo } from "./repos/sessions";
+import { UsersRepo } from "./repos/users";
+import { WorkspacesRepo } from "./repos/workspaces";
+import { SessionService } from "./sessions";
+import { StaffAuth } from "./staff_auth";
+import { SignInThrottle } from "./throttle";
+import { AccessTokens } from "./tokens";
+import { WorkspaceRules } from "./workspaces";
+
+export type Identity = ReturnType<typeof createIdentity>;
+
+/** Wires the identity service: repositories over the database, then the rules that use them. */
+export function createIdentity(db: Database, settings: Settings, mailer: Mailer, now: Clock) {
+  const users = new UsersRepo(db);
+  const workspacesRepo = new WorkspacesRepo(db);
+  const members = new MembersRepo(db);
+  const sessionsRepo = new SessionsRepo(db);
+  const tokens = new AccessTokens(settings.jwtSecret, settings.accessTokenTtlS, now);
+  const throttle = new SignInThrottle(settings.throttle, now);
+  const codes = new OneTimeCodes(
+    new CodesRepo(db),
+    settings.jwtSecret,
+    settings.codeTtlS,
+    settings.codeMaxAttempts,
+    now,
+  );
+  const sessions = new SessionService({
+    db,
+    sessions: sessionsRepo,
+    users,
+    workspaces: workspacesRepo,
+    members,
+    tokens,
+    refreshTokenTtlS: settings.refreshTokenTtlS,
+    now,
+  });
+  const workspaces = new WorkspaceRules(workspacesRepo, now);
+  const scryptLogN = settings.scryptLogN;
+  return {
+    tokens,
+    sessions,
+    workspaces,
+    users,
+    ownerAuth: new OwnerAuth({ db, users, sessionsRepo, sessions, codes, mailer, throttle, scryptLogN, now }),
+    staffAuth: new StaffAuth({ users, members, sessions, throttle, scryptLogN }),
+    members: new MemberRules({ db, users, members, sessions: sessionsRepo, workspaces, scryptLogN, now }),
+  };
+}

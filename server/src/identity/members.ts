@@ -1,0 +1,162 @@
+import type { Clock } from "../clock";
+import type { Database } from "../db/schema";
+import { badRequest, conflict, forbidden } from "../http/errors";
+import { assertOwnerOfAccount } from "./access";
+import { hashSecret } from "./passwords";
+import type { MembersRepo, MemberView } from "./repos/members";
+import type { SessionsRepo } from "./repos/sessions";
+import { usernameKey, type UsersRepo } from "./repos/users";
+import type { Caller } from "./tokens";
+import type { WorkspaceRules } from "./workspaces";
+
+export const MIN_PIN_LENGTH = 4;
+
+export interface NewMember {
+  name: string;
+  username: string;
+  pin: string;
+  role_name: string;
+  access_granted?: boolean;
+}
+
+export interface MemberChanges {
+  name?: string;
+  pin?: string;
+  role_name?: string;
+  access_granted?: boolean;
+}
+
+/** The member as the console reads it; the PIN never leaves the server. */
+export function memberJson(member: MemberView) {
+  return {
+    id: member.id,
+    account_id: member.account_id,
+    workspace_id: member.workspace_id,
+    user_id: member.user_id,
+    name: member.name,
+    username: member.username,
+    role_id: member.role_id,
+    role_name: member.role_name,
+    joined_at: new Date(member.joined_at).toISOString(),
+    access_granted: member.access_granted === 1,
+  };
+}
+
+function checkedPin(pin: string): string {
+  const trimmed = pin.trim();
+  // The sign-in screen needs at least four characters, so a shorter PIN would lock the member out.
+  if (trimmed.length < MIN_PIN_LENGTH) throw badRequest(`PIN must be at least ${MIN_PIN_LENGTH} digits`);
+  return trimmed;
+}
+
+export interface MemberRulesDeps {
+  db: Database;
+  users: UsersRepo;
+  members: MembersRepo;
+  sessions: SessionsRepo;
+  workspaces: WorkspaceRules;
+  scryptLogN: number;
+  now: Clock;
+}
+
+export class MemberRules {
+  constructor(private readonly deps: MemberRulesDeps) {}
+
+  async list(caller: Caller, accountId: number, workspaceId: number, headerWorkspaceId: number | undefined) {
+    if (headerWorkspaceId !== undefined && headerWorkspaceId !== workspaceId) {
+      throw forbidden("X-Workspace-ID does not match the workspace in the path");
+    }
+    await this.deps.workspaces.get(caller, accountId, workspaceId);
+    return (await this.deps.members.listForWorkspace(workspaceId)).map(memberJson);
+  }
+
+  async add(caller: Caller, accountId: number, workspaceId: number, input: NewMember) {
+    const workspace = await this.deps.workspaces.get(caller, accountId, workspaceId);
+    const name = input.name.trim();
+    const username = input.username.trim();
+    if (name === "") throw badRequest("Enter name");
+    if (username === "") throw badRequest("Enter username");
+    const pin = checkedPin(input.pin);
+    const roleId = await this.roleId(input.role_name);
+    if (await this.deps.users.findStaffByUsername(username)) throw conflict("Username is already taken");
+
+    const secretHash = await hashSecret(pin, this.deps.scryptLogN);
+    const now = this.deps.now();
+    let userId: number;
+    try {
+      userId = await this.deps.db.transaction().execute(async (trx) => {
+        const id = await this.deps.users.insert(
+          {
+            account_id: workspace.account_id,
+            kind: "staff",
+            name,
+            email: null,
+            email_verified: 0,
+            username,
+            username_key: usernameKey(username),
+            secret_hash: secretHash,
+            created_at: now,
+          },
+          trx,
+        );
+        await this.deps.members.insert(
+          {
+            account_id: workspace.account_id,
+            workspace_id: workspace.id,
+            user_id: id,
+            role_id: roleId,
+            access_granted: input.access_granted === false ? 0 : 1,
+            joined_at: now,
+          },
+          trx,
+        );
+        return id;
+      });
+    } catch (error) {
+      if (String(error).includes("UNIQUE")) throw conflict("Username is already taken");
+      throw error;
+    }
+    return memberJson((await this.deps.members.findByUserId(userId))!);
+  }
+
+  /**
+   * Changes what was sent. A new PIN or withdrawn access ends the member's sessions, so a lost phone or a
+   * departed member cannot keep refreshing.
+   */
+  async update(caller: Caller, accountId: number, userId: number, changes: MemberChanges) {
+    assertOwnerOfAccount(caller, accountId);
+    const member = await this.deps.members.findByUserId(userId);
+    if (!member || member.account_id !== accountId) throw forbidden("This staff member is not in your account");
+
+    const name = changes.name?.trim();
+    const pin = changes.pin !== undefined && changes.pin !== "" ? checkedPin(changes.pin) : undefined;
+    const roleId = changes.role_name ? await this.roleId(changes.role_name) : undefined;
+    const secretHash = pin !== undefined ? await hashSecret(pin, this.deps.scryptLogN) : undefined;
+    const withdrawn = changes.access_granted === false && member.access_granted === 1;
+
+    await this.deps.db.transaction().execute(async (trx) => {
+      await this.deps.users.update(
+        userId,
+        { ...(name && { name }), ...(secretHash && { secret_hash: secretHash }) },
+        trx,
+      );
+      await this.deps.members.update(
+        userId,
+        {
+          ...(roleId !== undefined && { role_id: roleId }),
+          ...(changes.access_granted !== undefined && { access_granted: changes.access_granted ? 1 : 0 }),
+        },
+        trx,
+      );
+      if (withdrawn || secretHash) await this.deps.sessions.revokeAllForUser(userId, this.deps.now(), trx);
+    });
+    return memberJson((await this.deps.members.findByUserId(userId))!);
+  }
+
+  private async roleId(roleName: string): Promise<number> {
+    if (roleName.trim() === "") throw badRequest("Select responsibility");
+    const id = await this.deps.members.roleIdByName(roleName);
+    if (id === undefined) throw badRequest(`Unknown role "${roleName}"`);
+    return id;
+  }
+}

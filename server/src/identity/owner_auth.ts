@@ -1,0 +1,178 @@
+import type { Clock } from "../clock";
+import type { Database } from "../db/schema";
+import { ApiError, badRequest, forbidden, unauthorized } from "../http/errors";
+import type { Mailer } from "../mail/mailer";
+import type { OneTimeCodes } from "./codes";
+import { hashSecret, verifySecret } from "./passwords";
+import type { SessionsRepo } from "./repos/sessions";
+import type { UsersRepo } from "./repos/users";
+import type { AuthResponseJson, SessionService } from "./sessions";
+import type { SignInThrottle } from "./throttle";
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** The one answer to every forgotten-password request, so it never tells whether an address is known. */
+export const RESET_REQUESTED_TEXT = "If an account exists for this address, a reset code has been sent to it.";
+export const INVALID_CODE_TEXT = "Invalid or expired code";
+
+export type RegisterAnswer =
+  | { status: "success"; email: string; user_id: number }
+  | { status: "error"; message: string };
+
+export interface OwnerAuthDeps {
+  db: Database;
+  users: UsersRepo;
+  sessionsRepo: SessionsRepo;
+  sessions: SessionService;
+  codes: OneTimeCodes;
+  mailer: Mailer;
+  throttle: SignInThrottle;
+  scryptLogN: number;
+  now: Clock;
+}
+
+/** Addresses are compared trimmed and lower-case. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isPlausibleEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
+}
+
+/** Why a new password cannot be used, or null when it can. */
+export function passwordProblem(password: string, confirmation: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) return `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+  if (password !== confirmation) return "Passwords do not match";
+  return null;
+}
+
+/** Owner registration, verification, sign-in and password reset. */
+export class OwnerAuth {
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(private readonly deps: OwnerAuthDeps) {}
+
+  async register(email: string, password: string, confirmation: string): Promise<RegisterAnswer> {
+    const address = normalizeEmail(email);
+    if (!isPlausibleEmail(address)) return { status: "error", message: "Enter a valid email address" };
+    const problem = passwordProblem(password, confirmation);
+    if (problem) return { status: "error", message: problem };
+    const taken = { status: "error", message: "This email is already registered. Sign in, or use Forgot Password." } as const;
+    if (await this.deps.users.findOwnerByEmail(address)) return taken;
+
+    const secretHash = await hashSecret(password, this.deps.scryptLogN);
+    const now = this.deps.now();
+    let userId: number;
+    try {
+      userId = await this.deps.db.transaction().execute(async (trx) => {
+        const accountId = await this.deps.users.createAccount(now, trx);
+        return this.deps.users.insert(
+          {
+            account_id: accountId,
+            kind: "owner",
+            name: address,
+            email: address,
+            email_verified: 0,
+            username: null,
+            username_key: null,
+            secret_hash: secretHash,
+            created_at: now,
+          },
+          trx,
+        );
+      });
+    } catch (error) {
+      // Two registrations of one address raced; the unique index let only one through.
+      if (String(error).includes("UNIQUE")) return taken;
+      throw error;
+    }
+    await this.mailCode(userId, address, "verify-email");
+    return { status: "success", email: address, user_id: userId };
+  }
+
+  async verifyEmail(email: string, code: string, clientAddress: string): Promise<AuthResponseJson> {
+    const address = normalizeEmail(email);
+    const user = await this.checkCode(address, code, "verify-email", clientAddress);
+    await this.deps.users.update(user.id, { email_verified: 1 });
+    return this.deps.sessions.start({ ...user, email_verified: 1 });
+  }
+
+  async login(email: string, password: string, clientAddress: string): Promise<AuthResponseJson> {
+    const address = normalizeEmail(email);
+    const subject = `password:${address}`;
+    this.deps.throttle.assertAllowed(subject, clientAddress);
+    const user = await this.deps.users.findOwnerByEmail(address);
+    // Hash even for an unknown address, so the answer time does not tell which addresses exist.
+    const matches = await verifySecret(password, user?.secret_hash ?? (await this.getDummyHash()));
+    if (!user || !matches) {
+      this.deps.throttle.recordFailure(subject, clientAddress);
+      throw unauthorized("Invalid email or password");
+    }
+    this.deps.throttle.recordSuccess(subject);
+    if (user.email_verified !== 1) throw forbidden("Verify your email address before signing in");
+    return this.deps.sessions.start(user);
+  }
+
+  /** Mails a reset code when the address belongs to an owner; the answer is the same either way. */
+  async forgotPassword(email: string): Promise<string> {
+    const address = normalizeEmail(email);
+    const user = isPlausibleEmail(address) ? await this.deps.users.findOwnerByEmail(address) : undefined;
+    if (user) await this.mailCode(user.id, address, "reset-password");
+    return RESET_REQUESTED_TEXT;
+  }
+
+  /**
+   * Sets a new password with a reset code. The code proves the owner reads the address, so it also
+   * verifies it; every existing session ends, since the old password may be what leaked.
+   */
+  async newPassword(
+    email: string,
+    password: string,
+    confirmation: string,
+    code: string,
+    clientAddress: string,
+  ): Promise<{ status: "success"; message: string }> {
+    const problem = passwordProblem(password, confirmation);
+    if (problem) throw badRequest(problem);
+    const address = normalizeEmail(email);
+    const user = await this.checkCode(address, code, "reset-password", clientAddress);
+    const secretHash = await hashSecret(password, this.deps.scryptLogN);
+    await this.deps.users.update(user.id, { secret_hash: secretHash, email_verified: 1 });
+    await this.deps.sessionsRepo.revokeAllForUser(user.id, this.deps.now());
+    this.deps.throttle.recordSuccess(`password:${address}`);
+    return { status: "success", message: "Password has been reset" };
+  }
+
+  private async checkCode(address: string, code: string, purpose: "verify-email" | "reset-password", ip: string) {
+    const subject = `code:${address}`;
+    this.deps.throttle.assertAllowed(subject, ip);
+    const user = await this.deps.users.findOwnerByEmail(address);
+    const result = user ? await this.deps.codes.check(user.id, purpose, code) : "wrong";
+    if (!user || result !== "ok") {
+      this.deps.throttle.recordFailure(subject, ip);
+      throw new ApiError(400, INVALID_CODE_TEXT);
+    }
+    this.deps.throttle.recordSuccess(subject);
+    return user;
+  }
+
+  private async mailCode(userId: number, address: string, purpose: "verify-email" | "reset-password") {
+    const code = await this.deps.codes.issue(userId, purpose);
+    const minutes = this.deps.codes.ttlMinutes;
+    const [subject, intro] =
+      purpose === "verify-email"
+        ? ["Your Corvale verification code", "Welcome to Corvale. Your verification code is"]
+        : ["Your Corvale password reset code", "Your password reset code is"];
+    await this.deps.mailer.send({
+      to: address,
+      subject,
+      text: `${intro} ${code}.\r\n\r\nIt expires in ${minutes} minutes and works once. If you did not ask for it, ignore this message.`,
+    });
+  }
+
+  private getDummyHash(): Promise<string> {
+    this.dummyHash ??= hashSecret("not-a-real-password", this.deps.scryptLogN);
+    return this.dummyHash;
+  }
+}

@@ -1,0 +1,69 @@
+import type { Database, Executor } from "../../db/schema";
+
+export type CodePurpose = "verify-email" | "reset-password";
+
+export class CodesRepo {
+  constructor(private readonly db: Database) {}
+
+  /** Stores a new code and voids every earlier unspent one of the same purpose: only the newest works. */
+  async replace(
+    userId: number,
+    purpose: CodePurpose,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+    trx: Executor = this.db,
+  ): Promise<void> {
+    await trx
+      .updateTable("codes")
+      .set({ spent_at: now })
+      .where("user_id", "=", userId)
+      .where("purpose", "=", purpose)
+      .where("spent_at", "is", null)
+      .execute();
+    await trx
+      .insertInto("codes")
+      .values({
+        user_id: userId,
+        purpose,
+        code_hash: codeHash,
+        expires_at: expiresAt,
+        attempts: 0,
+        spent_at: null,
+        created_at: now,
+      })
+      .execute();
+  }
+
+  findLive(userId: number, purpose: CodePurpose, now: number, trx: Executor = this.db) {
+    return trx
+      .selectFrom("codes")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where("purpose", "=", purpose)
+      .where("spent_at", "is", null)
+      .where("expires_at", ">", now)
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  async recordWrongTry(id: number, attempts: number, spend: boolean, now: number, trx: Executor = this.db) {
+    await trx
+      .updateTable("codes")
+      .set({ attempts, spent_at: spend ? now : null })
+      .where("id", "=", id)
+      .execute();
+  }
+
+  /** True only for the one caller that spent the code; a code raced by two requests works once. */
+  async spend(id: number, now: number, trx: Executor = this.db): Promise<boolean> {
+    const result = await trx
+      .updateTable("codes")
+      .set({ spent_at: now })
+      .where("id", "=", id)
+      .where("spent_at", "is", null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+}

@@ -1,0 +1,40 @@
+import { forbidden, unauthorized } from "../http/errors";
+import type { MembersRepo } from "./repos/members";
+import { usernameKey, type UsersRepo } from "./repos/users";
+import { hashSecret, verifySecret } from "./passwords";
+import type { AuthResponseJson, SessionService } from "./sessions";
+import type { SignInThrottle } from "./throttle";
+
+export interface StaffAuthDeps {
+  users: UsersRepo;
+  members: MembersRepo;
+  sessions: SessionService;
+  throttle: SignInThrottle;
+  scryptLogN: number;
+}
+
+/** Staff sign in with username and PIN alone, so the throttle is what keeps a short PIN from being guessed. */
+export class StaffAuth {
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(private readonly deps: StaffAuthDeps) {}
+
+  async login(username: string, pin: string, clientAddress: string): Promise<AuthResponseJson> {
+    const subject = `pin:${usernameKey(username)}`;
+    this.deps.throttle.assertAllowed(subject, clientAddress);
+    const user = await this.deps.users.findStaffByUsername(username);
+    this.dummyHash ??= hashSecret("0000", this.deps.scryptLogN);
+    const matches = await verifySecret(pin.trim(), user?.secret_hash ?? (await this.dummyHash));
+    if (!user || !matches) {
+      this.deps.throttle.recordFailure(subject, clientAddress);
+      throw unauthorized("Invalid username or PIN");
+    }
+    this.deps.throttle.recordSuccess(subject);
+    // Told only to someone who knows the PIN, so it reveals nothing to a guesser.
+    const member = await this.deps.members.findByUserId(user.id);
+    if (!member || member.access_granted !== 1) {
+      throw forbidden("Your access has been disabled. Ask the owner to enable it.");
+    }
+    return this.deps.sessions.start(user);
+  }
+}

@@ -1,0 +1,117 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Failed-attempt limits that keep PINs, passwords and codes from being guessed. */
+export interface ThrottleSettings {
+  /** Wrong tries in a row for one username or address before it is locked. */
+  maxFailures: number;
+  /** First lock, in seconds; each lock that recurs lasts twice as long as the one before. */
+  lockSeconds: number;
+  /** Failed sign-ins allowed from one client address within `addressWindowSeconds`. */
+  addressMaxFailures: number;
+  addressWindowSeconds: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder (database, secret, outbox, pictures). */
+  dataDir: string;
+  jwtSecret: Uint8Array;
+  accessTokenTtlS: number;
+  refreshTokenTtlS: number;
+  /** One-time codes (e-mail verification, password reset). */
+  codeTtlS: number;
+  codeMaxAttempts: number;
+  /** log2 of the scrypt cost N for new hashes; existing hashes keep the cost they were made with. */
+  scryptLogN: number;
+  mail: { transport: "outbox" } | { transport: "smtp"; smtpUrl: string; from: string };
+  seedDemo: boolean;
+  corsOrigins: string[];
+  /** The built client; absent folders make "/" explain how to build it. */
+  clientDir: string;
+  throttle: ThrottleSettings;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** Reads every setting from the environment, applies the defaults and fails on a value it cannot use. */
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const problems: string[] = [];
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === "") return fallback;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return value;
+  };
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = env[name]?.trim().toLowerCase();
+    if (raw === undefined || raw === "") return fallback;
+    if (["1", "true", "yes", "on"].includes(raw)) return true;
+    if (["0", "false", "no", "off"].includes(raw)) return false;
+    problems.push(`${name} must be true or false`);
+    return fallback;
+  };
+
+  const dataDir = resolve(cwd, env.DATA_DIR || "./data");
+  const transport = env.MAIL_TRANSPORT || "outbox";
+  let mail: Settings["mail"] = { transport: "outbox" };
+  if (transport === "smtp") {
+    if (!env.SMTP_URL) problems.push("MAIL_TRANSPORT=smtp needs SMTP_URL");
+    mail = { transport: "smtp", smtpUrl: env.SMTP_URL ?? "", from: env.MAIL_FROM || "Corvale <no-reply@localhost>" };
+  } else if (transport !== "outbox") {
+    problems.push("MAIL_TRANSPORT must be outbox or smtp");
+  }
+  const secret = env.JWT_SECRET;
+  if (secret !== undefined && secret !== "" && secret.length < 32) {
+    problems.push("JWT_SECRET must be at least 32 characters");
+  }
+
+  const settings = {
+    port: int("PORT", 8080, 0, 65535),
+    host: env.HOST || "127.0.0.1",
+    dataDir,
+    accessTokenTtlS: int("ACCESS_TOKEN_TTL_S", 900, 30, 86_400),
+    refreshTokenTtlS: int("REFRESH_TOKEN_TTL_S", 30 * 86_400, 300, 365 * 86_400),
+    codeTtlS: int("CODE_TTL_S", 900, 60, 86_400),
+    codeMaxAttempts: int("CODE_MAX_ATTEMPTS", 5, 1, 100),
+    scryptLogN: int("SCRYPT_LOG_N", 17, 10, 20),
+    mail,
+    seedDemo: bool("SEED_DEMO", true),
+    corsOrigins: (env.CORS_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    clientDir: env.CLIENT_DIR ? resolve(cwd, env.CLIENT_DIR) : resolve(serverRoot, "../app/dist"),
+    throttle: {
+      maxFailures: int("THROTTLE_MAX_FAILURES", 5, 1, 1000),
+      lockSeconds: int("THROTTLE_LOCK_S", 900, 1, 86_400),
+      addressMaxFailures: int("THROTTLE_ADDRESS_MAX_FAILURES", 30, 1, 100_000),
+      addressWindowSeconds: int("THROTTLE_ADDRESS_WINDOW_S", 600, 1, 86_400),
+    },
+    logLevel: env.LOG_LEVEL || "info",
+  };
+  if (problems.length > 0) throw new Error(`Invalid settings:\n- ${problems.join("\n- ")}`);
+
+  mkdirSync(dataDir, { recursive: true });
+  return { ...settings, jwtSecret: secret ? new TextEncoder().encode(secret) : loadOrCreateSecret(dataDir) };
+}
+
+/** The signing key kept in the data folder, created once; readable by this user only. */
+function loadOrCreateSecret(dataDir: string): Uint8Array {
+  const file = join(dataDir, "jwt-secret");
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(48).toString("base64url"), { mode: 0o600, flag: "wx" });
+  }
+  chmodSync(file, 0o600);
+  return new TextEncoder().encode(readFileSync(file, "utf8").trim());
+}
