@@ -1,0 +1,165 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { afterEach } from "vitest";
+import { buildApp, type App } from "../src/app";
+import { loadSettings, type Settings } from "../src/settings";
+
+export const START = Date.parse("2026-03-01T08:00:00Z");
+
+export interface TestServer {
+  app: App;
+  baseURL: string;
+  dataDir: string;
+  settings: Settings;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** Everything the server logged so far. */
+  log(): string;
+  request(method: string, path: string, init?: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Answer>;
+  post(path: string, body: unknown, token?: string): Promise<Answer>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  // The decoded body; tests read whatever fields they check.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+const running: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (running.length > 0) await running.pop()!();
+});
+
+/**
+ * Starts the real app on an ephemeral port with a fresh data folder and SQLite file, a cheap scrypt cost and
+ * a clock the test moves; it is closed and deleted after the test.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "corvale-server-test-"));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    SCRYPT_LOG_N: "10",
+    SEED_DEMO: "false",
+    CLIENT_DIR: join(dataDir, "no-client"),
+    ...env,
+  });
+  let now = START;
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const app = await buildApp(settings, { now: () => now, logStream });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const baseURL = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  running.push(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const request: TestServer["request"] = async (method, path, init = {}) => {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.body !== undefined) headers["content-type"] = "application/json";
+    if (init.token) headers.authorization = `Bearer ${init.token}`;
+    const response = await fetch(baseURL + path, {
+      method,
+      headers,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  };
+  return {
+    app,
+    baseURL,
+    dataDir,
+    settings,
+    advance: (ms) => {
+      now += ms;
+    },
+    log: () => lines.join(""),
+    request,
+    post: (path, body, token) => request("POST", path, { body, token }),
+  };
+}
+
+/** The six-digit code in the newest outbox mail to `email`. */
+export function latestCode(dataDir: string, email: string): string {
+  const outbox = join(dataDir, "outbox");
+  const mails = readdirSync(outbox)
+    .sort()
+    .map((name) => readFileSync(join(outbox, name), "utf8"))
+    .filter((text) => text.includes(`To: ${email}\r\n`));
+  const match = /\b(\d{6})\b/.exec(mails.at(-1)?.split("\r\n\r\n").slice(1).join("\n") ?? "");
+  if (!match) throw new Error(`no code mailed to ${email}`);
+  return match[1]!;
+}
+
+export interface Owner {
+  email: string;
+  password: string;
+  accessToken: string;
+  refreshToken: string;
+  userId: number;
+  accountId: number;
+}
+
+/** Registers, verifies and signs in an owner through the API. */
+export async function signedInOwner(server: TestServer, email = "owner@hotel.test", password = "Secret#2026"): Promise<Owner> {
+  const registered = await server.post("/auth/api/auth/register", { email, password, confirm_password: password });
+  if (registered.json?.status !== "success") throw new Error(`register failed: ${registered.text}`);
+  const verified = await server.post("/auth/api/auth/verify-email", { email, code: latestCode(server.dataDir, email) });
+  if (verified.status !== 200) throw new Error(`verify failed: ${verified.text}`);
+  const login = await server.post("/auth/api/auth/login", { email, password });
+  if (login.status !== 200) throw new Error(`login failed: ${login.text}`);
+  return {
+    email,
+    password,
+    accessToken: login.json.access_token,
+    refreshToken: login.json.refresh_token,
+    userId: login.json.user.id,
+    accountId: login.json.user.account_id,
+  };
+}
+
+export async function createWorkspace(server: TestServer, owner: Owner, name = "Lakeside Hotel"): Promise<number> {
+  const answer = await server.request("POST", `/worker/api/auth/${owner.accountId}/workspaces`, {
+    body: { name },
+    token: owner.accessToken,
+    headers: { "X-User-Id": String(owner.userId) },
+  });
+  if (answer.status !== 201) throw new Error(`create workspace failed: ${answer.text}`);
+  return answer.json.id;
+}
+
+export async function addMember(
+  server: TestServer,
+  owner: Owner,
+  workspaceId: number,
+  member: { name?: string; username: string; pin: string; role_name?: string },
+): Promise<Answer> {
+  return server.post(
+    `/worker/api/auth/${owner.accountId}/workspace/${workspaceId}/member?app=Vantiro`,
+    { name: member.name ?? "Amina", username: member.username, pin: member.pin, role_name: member.role_name ?? "waiter", access_granted: true },
+    owner.accessToken,
+  );
+}
+
+/** The JWT payload, decoded without checking it (as the client does). */
+export function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8"));
+}
