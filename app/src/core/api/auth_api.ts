@@ -1,0 +1,144 @@
+import { backendHost } from "../config";
+import { AppException } from "../errors";
+import { log } from "../log";
+import { asJsonObject, type JsonObject } from "../models/json";
+import { AuthResponse } from "../models/login";
+import { HttpClient, type HttpResponse } from "../platform/http";
+import { secureStore, type SecureStore } from "../platform/secure_store";
+
+const OWNER_ROOT = backendHost + "/auth/api";
+const STAFF_ROOT = backendHost + "/worker/api";
+const JSON_HEADERS = { "Content-Type": "application/json" };
+
+/**
+ * The sign-in requests and the session's storage. These requests set their own headers and never go through
+ * the authenticating client, so they can never trigger a token refresh themselves.
+ */
+export class AuthApi {
+  /** The application's one secure store. */
+  private static get _storage(): SecureStore {
+    return secureStore.get();
+  }
+
+  static writeToken(key: string, value: string): Promise<void> {
+    return AuthApi._storage.write(key, value);
+  }
+  static readToken(key: string): Promise<string | undefined> {
+    return AuthApi._storage.read(key);
+  }
+  static deleteToken(key: string): Promise<void> {
+    return AuthApi._storage.delete(key);
+  }
+  static getAccessToken(): Promise<string | undefined> {
+    return AuthApi.readToken("access_token");
+  }
+  static getRefreshToken(): Promise<string | undefined> {
+    return AuthApi.readToken("refresh_token");
+  }
+
+  /** Signs out on this device only: the token pair goes, the identity entries stay. Nothing is sent. */
+  static async logout(): Promise<void> {
+    await AuthApi.deleteToken("access_token");
+    await AuthApi.deleteToken("refresh_token");
+  }
+
+  private static post(url: string, body: JsonObject, headers: Record<string, string> = JSON_HEADERS) {
+    return new HttpClient().post(url, headers, JSON.stringify(body));
+  }
+
+  /** Owner sign-in. Stores the token pair as soon as it arrives, before the rest of the answer is read. */
+  static async login(email: string, password: string): Promise<AuthResponse> {
+    const response = await AuthApi.post(OWNER_ROOT + "/auth/login", { email, password });
+    if (response.status !== 200) throw new AppException(`Login failed: ${response.status} ${response.body}`);
+    return AuthApi.storeSignIn(response);
+  }
+
+  /** Staff sign-in with username and PIN; stores the token pair like `login`. */
+  static async workerLogin(username: string, pin: string): Promise<AuthResponse> {
+    const response = await AuthApi.post(STAFF_ROOT + "/auth/login", { username, pin });
+    if (response.status !== 200)
+      throw new AppException(`Worker login failed: ${response.status} ${response.body}`);
+    return AuthApi.storeSignIn(response);
+  }
+
+  private static async storeSignIn(response: HttpResponse): Promise<AuthResponse> {
+    const json = asJsonObject(JSON.parse(response.body), "The sign-in response");
+    await AuthApi.writeToken("access_token", requireText(json, "access_token"));
+    await AuthApi.writeToken("refresh_token", requireText(json, "refresh_token"));
+    return AuthResponse.fromJson(json);
+  }
+
+  static async signup(email: string, password: string, confirmPassword: string): Promise<JsonObject> {
+    const response = await AuthApi.post(OWNER_ROOT + "/auth/register", {
+      email,
+      password,
+      confirm_password: confirmPassword,
+    });
+    if (response.status !== 200 && response.status !== 201) {
+      throw new AppException("Signup failed: " + response.body);
+    }
+    return asJsonObject(JSON.parse(response.body), "The sign-up response");
+  }
+
+  static async verifyEmail(code: string, email: string): Promise<AuthResponse> {
+    const response = await AuthApi.post(OWNER_ROOT + "/auth/verify-email", {
+      email: email.trim(),
+      code: code.trim(),
+    });
+    if (response.status !== 200) throw new AppException("Verification failed: " + response.body);
+    return AuthResponse.fromJson(JSON.parse(response.body));
+  }
+
+  /** Asks for a reset code by mail; gives the answer's text without its double quotes. */
+  static async forgotPassword(email: string): Promise<string> {
+    const response = await AuthApi.post(OWNER_ROOT + "/auth/forgot-password", { email });
+    if (response.status !== 200) throw new AppException("Forgot password failed: " + response.body);
+    return response.body.replaceAll('"', "");
+  }
+
+  static async newPassword(
+    email: string,
+    password: string,
+    confirmPassword: string,
+    code: string,
+  ): Promise<JsonObject> {
+    const response = await AuthApi.post(OWNER_ROOT + "/auth/new-password", {
+      email,
+      password,
+      confirm_password: confirmPassword,
+      code,
+    });
+    if (response.status !== 200) throw new AppException("Reset failed: " + response.body);
+    return asJsonObject(JSON.parse(response.body), "The reset response");
+  }
+
+  /** Staff token refresh. */
+  static refreshToken(refreshToken: string): Promise<AuthResponse> {
+    return AuthApi.refresh(STAFF_ROOT + "/auth/refresh", refreshToken, "Token refresh failed: ");
+  }
+
+  /** Owner token refresh. */
+  static refreshOwnerToken(refreshToken: string): Promise<AuthResponse> {
+    return AuthApi.refresh(OWNER_ROOT + "/auth/refresh", refreshToken, "Owner token refresh failed: ");
+  }
+
+  /** Sends the stored (possibly expired) access token as the bearer, when there is one. */
+  private static async refresh(url: string, refreshToken: string, failure: string): Promise<AuthResponse> {
+    const headers: Record<string, string> = { ...JSON_HEADERS };
+    const accessToken = await AuthApi.getAccessToken();
+    if (accessToken) headers.Authorization = "Bearer " + accessToken;
+    const response = await AuthApi.post(url, { refresh_token: refreshToken }, headers);
+    if (response.status !== 200) {
+      const text = `${failure}${response.status} ${response.body}`;
+      log("❌ " + text);
+      throw new AppException(text);
+    }
+    return AuthResponse.fromJson(JSON.parse(response.body));
+  }
+}
+
+function requireText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== "string") throw new AppException(`"${key}" is not text`);
+  return value;
+}

@@ -1,0 +1,305 @@
+import { AuthApi } from "../api/auth_api";
+import { AppException, errorText } from "../errors";
+import { log } from "../log";
+import type { JsonObject } from "../models/json";
+import { textForm } from "../models/json";
+import { AuthResponse, User } from "../models/login";
+import { expiryOf, nowSeconds, parseJwtPayload } from "./jwt";
+
+/** A token with at least this much lifetime left is sent as it is. */
+export const FRESHNESS_MARGIN_S = 120;
+/** The automatic refresh fires this long before expiry... */
+export const EARLY_REFRESH_LEAD_S = 10;
+/** ...but never sooner than this. */
+export const MIN_TIMER_DELAY_S = 1;
+/** setTimeout cannot wait longer than this; a longer delay would fire at once and refresh in a loop. */
+const MAX_TIMER_DELAY_MS = 2_147_483_647;
+
+/**
+ * The session: who is signed in (from the stored tokens and identity entries), keeping the access token fresh,
+ * and the sign-in operations the screens call. The sign-in operations never raise: each failure becomes an
+ * absent, false or message result after one log line.
+ */
+export class AuthManager {
+  /** The refresh in progress; every caller that wants a refresh meanwhile waits on it. */
+  private static _pendingRefresh: Promise<boolean> | undefined;
+  private static _refreshTimer: ReturnType<typeof setTimeout> | undefined;
+
+  // ---- session restore and storage ----
+
+  /** Start-up: logs whether a session is stored and, if so, starts the automatic refresh. */
+  static async init(): Promise<void> {
+    const accessToken = await AuthApi.getAccessToken();
+    const refreshToken = await AuthApi.getRefreshToken();
+    const role = await AuthManager.getRole();
+    if (accessToken === undefined || refreshToken === undefined) {
+      log("⚠️ No saved session found");
+      return;
+    }
+    log("✅ Session restored. Role=" + (role ?? "null"));
+    void AuthManager.startTokenAutoRefresh();
+  }
+
+  /**
+   * Stores a new session: the token pair first (an empty refresh token keeps the stored one), then the
+   * identity read from the access token's claims. A token that is not a JWT fails after the pair is written.
+   */
+  static async saveTokens(
+    accessToken: string,
+    refreshToken: string,
+    name: string,
+    { workspaceId = 1 }: { workspaceId?: number } = {},
+  ): Promise<void> {
+    await AuthApi.writeToken("access_token", accessToken);
+    if (refreshToken !== "") await AuthApi.writeToken("refresh_token", refreshToken);
+    const claims = AuthManager._parseJwt(accessToken);
+    await AuthApi.writeToken("user_id", textForm(claims.user_id));
+    await AuthApi.writeToken("account_id", textForm(claims.account_id));
+    await AuthApi.writeToken("workspace_id", String(workspaceId));
+    await AuthApi.writeToken("role", textForm(claims.role));
+    await AuthApi.writeToken("user_name", name);
+    void AuthManager.startTokenAutoRefresh();
+  }
+
+  static _parseJwt(token: string): JsonObject {
+    return parseJwtPayload(token);
+  }
+
+  static _getExpiryTimestamp(token: string): number {
+    return expiryOf(token);
+  }
+
+  static getRole(): Promise<string | undefined> {
+    return AuthApi.readToken("role");
+  }
+  static getName(): Promise<string | undefined> {
+    return AuthApi.readToken("user_name");
+  }
+  static getEmail(): Promise<string | undefined> {
+    return AuthApi.readToken("user_email");
+  }
+  static getUserId(): Promise<string | undefined> {
+    return AuthApi.readToken("user_id");
+  }
+  static getAccountId(): Promise<string | undefined> {
+    return AuthApi.readToken("account_id");
+  }
+
+  /** The stored workspace id; absent when missing or not a decimal integer. */
+  static async getWorkspaceId(): Promise<number | undefined> {
+    return parseDecimalInt(await AuthApi.readToken("workspace_id"));
+  }
+
+  /** The stored session with a valid access token, or absent (also on any failure, after a log line). */
+  async getSession(): Promise<AuthResponse | undefined> {
+    try {
+      const accessToken = await AuthManager.getValidAccessToken();
+      if (!accessToken) return undefined;
+      const userId = await AuthManager.getUserId();
+      const accountId = await AuthManager.getAccountId();
+      const workspaceId = parseDecimalInt(await AuthApi.readToken("workspace_id")) ?? 1;
+      const role = (await AuthManager.getRole()) ?? "null";
+      const name = (await AuthManager.getName()) ?? "—";
+      if (userId === undefined || accountId === undefined) return undefined;
+      const refreshToken = (await AuthApi.getRefreshToken()) ?? "";
+      return new AuthResponse(
+        accessToken,
+        refreshToken,
+        new User(userId, accountId, role, workspaceId, name),
+      );
+    } catch (error) {
+      log("❌ getSession failed: " + errorText(error));
+      return undefined;
+    }
+  }
+
+  /** The claims of a valid access token; fails when there is none. */
+  static async getSessionClaims(): Promise<JsonObject> {
+    const token = await AuthManager.getValidAccessToken();
+    if (!token) throw new AppException("No valid access token");
+    return AuthManager._parseJwt(token);
+  }
+
+  // ---- keeping the access token fresh ----
+
+  /** The access token to send: refreshed first when under two minutes remain; absent when none can be had. */
+  static async getValidAccessToken(): Promise<string | undefined> {
+    const accessToken = await AuthApi.getAccessToken();
+    const refreshToken = await AuthApi.getRefreshToken();
+    if (accessToken === undefined || refreshToken === undefined) return undefined;
+    if (remainingSeconds(accessToken) >= FRESHNESS_MARGIN_S) return accessToken;
+    if (!(await AuthManager.refreshAccessToken())) return undefined;
+    return AuthApi.getAccessToken();
+  }
+
+  /**
+   * Gets and stores a new token pair; true on success. Callers that arrive while a refresh is under way share
+   * it, so at most one refresh request is in flight. Never raises; a failure leaves the stored tokens as they were.
+   */
+  static refreshAccessToken(): Promise<boolean> {
+    if (AuthManager._pendingRefresh) return AuthManager._pendingRefresh;
+    const pending = AuthManager._refreshOnce().finally(() => {
+      AuthManager._pendingRefresh = undefined;
+    });
+    AuthManager._pendingRefresh = pending;
+    return pending;
+  }
+
+  private static async _refreshOnce(): Promise<boolean> {
+    try {
+      const role = await AuthManager.getRole();
+      const refreshToken = await AuthApi.getRefreshToken();
+      if (refreshToken === undefined) {
+        log("❌ Refresh failed: no refresh token available");
+        return false;
+      }
+      log("🔄 Refreshing token for role: " + (role ?? "null"));
+      const response =
+        role === "owner"
+          ? await AuthApi.refreshOwnerToken(refreshToken)
+          : await AuthApi.refreshToken(refreshToken);
+      if (response.accessToken === "") {
+        log("❌ Refresh failed: received empty access token");
+        return false;
+      }
+      await AuthManager.saveTokens(response.accessToken, response.refreshToken, response.user.name);
+      log("✅ Token refreshed and saved: ");
+      return true;
+    } catch (error) {
+      log("❌ Refresh failed: " + errorText(error));
+      return false;
+    }
+  }
+
+  /** (Re)arms the one-shot timer that refreshes the token shortly before it expires. */
+  static async startTokenAutoRefresh(): Promise<void> {
+    clearTimeout(AuthManager._refreshTimer);
+    AuthManager._refreshTimer = undefined;
+    const accessToken = await AuthApi.getAccessToken();
+    if (accessToken === undefined) return;
+    const remaining = remainingSeconds(accessToken);
+    const delayS = remaining > EARLY_REFRESH_LEAD_S ? remaining - EARLY_REFRESH_LEAD_S : MIN_TIMER_DELAY_S;
+    // Another call may have armed a timer while the token was being read: only one may stay armed.
+    clearTimeout(AuthManager._refreshTimer);
+    AuthManager._refreshTimer = setTimeout(
+      async () => {
+        AuthManager._refreshTimer = undefined;
+        if (await AuthManager.refreshAccessToken()) void AuthManager.startTokenAutoRefresh();
+      },
+      Math.min(delayS * 1000, MAX_TIMER_DELAY_MS),
+    );
+  }
+
+  // ---- sign-in operations for the screens ----
+
+  static async login(email: string, password: string): Promise<AuthResponse | undefined> {
+    try {
+      const response = await AuthApi.login(email, password);
+      await AuthManager.saveTokens(response.accessToken, response.refreshToken, response.user.name, {
+        workspaceId: response.user.workspaceId,
+      });
+      return response;
+    } catch (error) {
+      log("❌ Owner login failed: " + errorText(error));
+      return undefined;
+    }
+  }
+
+  /** Staff sign-in; the session always stores workspace id 1. */
+  static async loginWorker(username: string, pin: string): Promise<User | undefined> {
+    try {
+      const response = await AuthApi.workerLogin(username, pin);
+      await AuthManager.saveTokens(response.accessToken, response.refreshToken, response.user.name);
+      return response.user;
+    } catch (error) {
+      log("❌ Worker login failed: " + errorText(error));
+      return undefined;
+    }
+  }
+
+  /** Registers an owner; absent on success, otherwise the message to show. */
+  static async signup(email: string, password: string, confirm: string): Promise<string | undefined> {
+    try {
+      const result = await AuthApi.signup(email, password, confirm);
+      if (result.status === "success") {
+        log("✅ Signup successful: " + textForm(result.email));
+        await AuthApi.writeToken("user_email", email);
+        if (result.user_id !== undefined && result.user_id !== null) {
+          await AuthApi.writeToken("user_id", textForm(result.user_id));
+        }
+        return undefined;
+      }
+      return typeof result.message === "string" ? result.message : "Signup failed";
+    } catch (error) {
+      log("❌ Signup error: " + errorText(error));
+      return errorText(error).replaceAll("Exception: ", "");
+    }
+  }
+
+  /** Checks the mailed code for the address kept since sign-up; the tokens it answers with are not kept. */
+  static async verifyEmail(code: string): Promise<AuthResponse | undefined> {
+    try {
+      const email = await AuthManager.getEmail();
+      if (email === undefined || email.trim() === "") throw new AppException("No email found in session");
+      return await AuthApi.verifyEmail(code, email.trim());
+    } catch (error) {
+      log("❌ Verify email failed: " + errorText(error));
+      return undefined;
+    }
+  }
+
+  /** Asks for a reset code; true when the backend accepted the request. */
+  static async sendPasswordReset(email: string): Promise<boolean> {
+    try {
+      const answer = await AuthApi.forgotPassword(email);
+      if (answer === "") return false;
+      const trimmed = email.trim();
+      log("✅ Reset email sent to: " + trimmed);
+      await AuthApi.writeToken("user_email", trimmed);
+      return true;
+    } catch (error) {
+      log("❌ Forgot password error: " + errorText(error));
+      return false;
+    }
+  }
+
+  /** Sets the new password with the mailed code, then signs the owner in with it. */
+  static async resetPassword(
+    code: string,
+    password: string,
+    confirm: string,
+  ): Promise<AuthResponse | undefined> {
+    try {
+      const email = await AuthManager.getEmail();
+      log("📧 Reset email: " + (email ?? "null"));
+      if (email === undefined || email.trim() === "") throw new AppException("No email in session");
+      await AuthApi.newPassword(email.trim(), password, confirm, code);
+      log("✅ Password reset OK");
+      const response = await AuthApi.login(email.trim(), password);
+      await AuthManager.saveTokens(response.accessToken, response.refreshToken, response.user.name, {
+        workspaceId: response.user.workspaceId,
+      });
+      return response;
+    } catch (error) {
+      log("❌ Reset+Login failed: " + errorText(error));
+      return undefined;
+    }
+  }
+
+  /** Test helper: forget the pending refresh and the armed timer. */
+  static resetForTests(): void {
+    clearTimeout(AuthManager._refreshTimer);
+    AuthManager._refreshTimer = undefined;
+    AuthManager._pendingRefresh = undefined;
+  }
+}
+
+function remainingSeconds(token: string): number {
+  return expiryOf(token) - nowSeconds();
+}
+
+function parseDecimalInt(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return undefined;
+  const value = Number(text.trim());
+  return Number.isSafeInteger(value) ? value : undefined;
+}
