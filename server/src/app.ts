@@ -65,8 +65,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(ownerAuthRoutes, { prefix: "/auth/api", identity });
   await app.register(staffAuthRoutes, { prefix: "/worker/api", identity });
   await app.register(workspaceRoutes, { prefix: "/worker/api", identity });
-  await app.register(stockFeedRoutes, { tokens: identity.tokens, heartbeatMs: options.heartbeatMs ?? 30_000 });
-  await app.register(clientRoutes, { clientDir: settings.clientDir, imagesDir: join(settings.dataDir, "images") });
+  await app.register(stockFeedRoutes, {
+    tokens: identity.tokens,
+    heartbeatMs: options.heartbeatMs ?? 30_000,
+  });
+  await app.register(clientRoutes, {
+    clientDir: settings.clientDir,
+    imagesDir: join(settings.dataDir, "images"),
+  });
 
   return app as unknown as App;
 }

@@ -7,7 +7,9 @@ import { systemClock } from "./clock";
 async function main(): Promise<void> {
   const settings = loadSettings();
   const db = await openDatabase(settings.dataDir);
-  const demoFile = settings.seedDemo ? await seedDemo(db, settings.dataDir, settings.scryptLogN, systemClock) : null;
+  const demoFile = settings.seedDemo
+    ? await seedDemo(db, settings.dataDir, settings.scryptLogN, systemClock)
+    : null;
   const app = await buildApp(settings, { db });
 
   let stopping = false;
@@ -23,7 +25,11 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => void stop("SIGINT"));
 
   // Fastify's own "listening" line would repeat the address; the line below is the one to parse.
-  await app.listen({ port: settings.port, host: settings.host, listenTextResolver: () => "server listening" });
+  await app.listen({
+    port: settings.port,
+    host: settings.host,
+    listenTextResolver: () => "server listening",
+  });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;

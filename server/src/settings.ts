@@ -67,7 +67,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   let mail: Settings["mail"] = { transport: "outbox" };
   if (transport === "smtp") {
     if (!env.SMTP_URL) problems.push("MAIL_TRANSPORT=smtp needs SMTP_URL");
-    mail = { transport: "smtp", smtpUrl: env.SMTP_URL ?? "", from: env.MAIL_FROM || "Corvale <no-reply@localhost>" };
+    mail = {
+      transport: "smtp",
+      smtpUrl: env.SMTP_URL ?? "",
+      from: env.MAIL_FROM || "Corvale <no-reply@localhost>",
+    };
   } else if (transport !== "outbox") {
     problems.push("MAIL_TRANSPORT must be outbox or smtp");
   }

@@ -17,7 +17,11 @@ export interface TestServer {
   advance(ms: number): void;
   /** Everything the server logged so far. */
   log(): string;
-  request(method: string, path: string, init?: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Answer>;
+  request(
+    method: string,
+    path: string,
+    init?: { body?: unknown; token?: string; headers?: Record<string, string> },
+  ): Promise<Answer>;
   post(path: string, body: unknown, token?: string): Promise<Answer>;
 }
 
@@ -119,10 +123,21 @@ export interface Owner {
 }
 
 /** Registers, verifies and signs in an owner through the API. */
-export async function signedInOwner(server: TestServer, email = "owner@hotel.test", password = "Secret#2026"): Promise<Owner> {
-  const registered = await server.post("/auth/api/auth/register", { email, password, confirm_password: password });
+export async function signedInOwner(
+  server: TestServer,
+  email = "owner@hotel.test",
+  password = "Secret#2026",
+): Promise<Owner> {
+  const registered = await server.post("/auth/api/auth/register", {
+    email,
+    password,
+    confirm_password: password,
+  });
   if (registered.json?.status !== "success") throw new Error(`register failed: ${registered.text}`);
-  const verified = await server.post("/auth/api/auth/verify-email", { email, code: latestCode(server.dataDir, email) });
+  const verified = await server.post("/auth/api/auth/verify-email", {
+    email,
+    code: latestCode(server.dataDir, email),
+  });
   if (verified.status !== 200) throw new Error(`verify failed: ${verified.text}`);
   const login = await server.post("/auth/api/auth/login", { email, password });
   if (login.status !== 200) throw new Error(`login failed: ${login.text}`);
@@ -136,7 +151,11 @@ export async function signedInOwner(server: TestServer, email = "owner@hotel.tes
   };
 }
 
-export async function createWorkspace(server: TestServer, owner: Owner, name = "Lakeside Hotel"): Promise<number> {
+export async function createWorkspace(
+  server: TestServer,
+  owner: Owner,
+  name = "Lakeside Hotel",
+): Promise<number> {
   const answer = await server.request("POST", `/worker/api/auth/${owner.accountId}/workspaces`, {
     body: { name },
     token: owner.accessToken,
@@ -154,7 +173,13 @@ export async function addMember(
 ): Promise<Answer> {
   return server.post(
     `/worker/api/auth/${owner.accountId}/workspace/${workspaceId}/member?app=Vantiro`,
-    { name: member.name ?? "Amina", username: member.username, pin: member.pin, role_name: member.role_name ?? "waiter", access_granted: true },
+    {
+      name: member.name ?? "Amina",
+      username: member.username,
+      pin: member.pin,
+      role_name: member.role_name ?? "waiter",
+      access_granted: true,
+    },
     owner.accessToken,
   );
 }

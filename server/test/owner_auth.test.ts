@@ -19,7 +19,11 @@ describe("owner registration", () => {
       confirm_password: "password1",
     });
     expect(answer.status).toBe(200);
-    expect(answer.json).toEqual({ status: "success", email: "new.owner@hotel.test", user_id: expect.any(Number) });
+    expect(answer.json).toEqual({
+      status: "success",
+      email: "new.owner@hotel.test",
+      user_id: expect.any(Number),
+    });
 
     const files = readdirSync(join(server.dataDir, "outbox"));
     expect(files).toHaveLength(1);
@@ -30,9 +34,21 @@ describe("owner registration", () => {
   });
 
   it.each([
-    ["a short password", { email: "x@hotel.test", password: "short7!", confirm_password: "short7!" }, "Password must be at least 8 characters"],
-    ["a confirmation that differs", { email: "x@hotel.test", password: "password1", confirm_password: "password2" }, "Passwords do not match"],
-    ["an address without @", { email: "hotel.test", password: "password1", confirm_password: "password1" }, "Enter a valid email address"],
+    [
+      "a short password",
+      { email: "x@hotel.test", password: "short7!", confirm_password: "short7!" },
+      "Password must be at least 8 characters",
+    ],
+    [
+      "a confirmation that differs",
+      { email: "x@hotel.test", password: "password1", confirm_password: "password2" },
+      "Passwords do not match",
+    ],
+    [
+      "an address without @",
+      { email: "hotel.test", password: "password1", confirm_password: "password1" },
+      "Enter a valid email address",
+    ],
   ])("refuses %s with a message the sign-up screen shows", async (_case, body, message) => {
     const server = await startServer();
     const answer = await server.post(REGISTER, body);
@@ -46,7 +62,12 @@ describe("owner registration", () => {
     const server = await startServer();
     const body = { email: "taken@hotel.test", password: "password1", confirm_password: "password1" };
     expect((await server.post(REGISTER, body)).json.status).toBe("success");
-    const again = await server.post(REGISTER, { ...body, email: "TAKEN@hotel.test", password: "password2", confirm_password: "password2" });
+    const again = await server.post(REGISTER, {
+      ...body,
+      email: "TAKEN@hotel.test",
+      password: "password2",
+      confirm_password: "password2",
+    });
     expect(again.json.status).toBe("error");
     expect(again.json.message).toMatch(/already registered/);
   });
@@ -64,15 +85,29 @@ describe("e-mail verification and sign-in", () => {
 
     const verified = await server.post(VERIFY, { email, code: latestCode(server.dataDir, email) });
     expect(verified.status).toBe(200);
-    expect(verified.json).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String) });
+    expect(verified.json).toMatchObject({
+      access_token: expect.any(String),
+      refresh_token: expect.any(String),
+    });
     expect(verified.json.user).toMatchObject({ role: "owner", workspace_id: 0 });
 
     const login = await server.post(LOGIN, { email, password: "password1" });
     expect(login.status).toBe(200);
     const { user } = login.json;
-    expect(user).toEqual({ id: expect.any(Number), account_id: expect.any(Number), role: "owner", workspace_id: 0, name: email });
+    expect(user).toEqual({
+      id: expect.any(Number),
+      account_id: expect.any(Number),
+      role: "owner",
+      workspace_id: 0,
+      name: email,
+    });
     const claims = claimsOf(login.json.access_token);
-    expect(claims).toMatchObject({ user_id: user.id, account_id: user.account_id, role: "owner", workspace_id: 0 });
+    expect(claims).toMatchObject({
+      user_id: user.id,
+      account_id: user.account_id,
+      role: "owner",
+      workspace_id: 0,
+    });
     expect(claims.exp).toBe(Math.floor(Date.parse("2026-03-01T08:00:00Z") / 1000) + 900);
   });
 
@@ -101,7 +136,8 @@ describe("e-mail verification and sign-in", () => {
 
   it("takes a code once, refuses it after 15 minutes, and voids it after five wrong tries", async () => {
     const server = await startServer();
-    const register = (email: string) => server.post(REGISTER, { email, password: "password1", confirm_password: "password1" });
+    const register = (email: string) =>
+      server.post(REGISTER, { email, password: "password1", confirm_password: "password1" });
 
     await register("once@hotel.test");
     const code = latestCode(server.dataDir, "once@hotel.test");
@@ -145,7 +181,9 @@ describe("password reset", () => {
       readFileSync(join(server.dataDir, "outbox", name), "utf8"),
     );
     expect(mails.filter((mail) => mail.includes("To: stranger@hotel.test"))).toHaveLength(0);
-    expect(mails.filter((mail) => mail.includes(`To: ${owner.email}`) && mail.includes("reset"))).toHaveLength(1);
+    expect(
+      mails.filter((mail) => mail.includes(`To: ${owner.email}`) && mail.includes("reset")),
+    ).toHaveLength(1);
   });
 
   it("sets the new password with the code, ends the old sessions, and refuses bad input", async () => {
@@ -154,9 +192,17 @@ describe("password reset", () => {
     await server.post(FORGOT, { email: owner.email });
     const code = latestCode(server.dataDir, owner.email);
     const reset = (body: object) =>
-      server.post(NEW_PASSWORD, { email: owner.email, password: "brand-new-1", confirm_password: "brand-new-1", code, ...body });
+      server.post(NEW_PASSWORD, {
+        email: owner.email,
+        password: "brand-new-1",
+        confirm_password: "brand-new-1",
+        code,
+        ...body,
+      });
 
-    expect((await reset({ confirm_password: "brand-new-2" })).json).toEqual({ message: "Passwords do not match" });
+    expect((await reset({ confirm_password: "brand-new-2" })).json).toEqual({
+      message: "Passwords do not match",
+    });
     expect((await reset({ password: "short", confirm_password: "short" })).json).toEqual({
       message: "Password must be at least 8 characters",
     });
@@ -169,7 +215,9 @@ describe("password reset", () => {
     expect(done.json.status).toBe("success");
     expect((await server.post(LOGIN, { email: owner.email, password: owner.password })).status).toBe(401);
     expect((await server.post(LOGIN, { email: owner.email, password: "brand-new-1" })).status).toBe(200);
-    expect((await server.post("/auth/api/auth/refresh", { refresh_token: owner.refreshToken })).status).toBe(401);
+    expect((await server.post("/auth/api/auth/refresh", { refresh_token: owner.refreshToken })).status).toBe(
+      401,
+    );
     expect((await reset({})).status).toBe(400);
   });
 

@@ -25,7 +25,9 @@ describe("refresh tokens", () => {
     const replay = await server.post(OWNER_REFRESH, { refresh_token: owner.refreshToken });
     expect(replay.status).toBe(401);
     expect(replay.json.message).toMatch(/already used/);
-    expect((await server.post(OWNER_REFRESH, { refresh_token: rotated.json.refresh_token })).status).toBe(401);
+    expect((await server.post(OWNER_REFRESH, { refresh_token: rotated.json.refresh_token })).status).toBe(
+      401,
+    );
 
     // Another sign-in of the same owner is a separate session and is not affected.
     const other = await server.post("/auth/api/auth/login", { email: owner.email, password: owner.password });
@@ -43,7 +45,11 @@ describe("refresh tokens", () => {
     expect((await server.post(STAFF_REFRESH, { refresh_token: owner.refreshToken })).status).toBe(401);
     const staffRefresh = await server.post(STAFF_REFRESH, { refresh_token: staff.json.refresh_token });
     expect(staffRefresh.status).toBe(200);
-    expect(staffRefresh.json.user).toMatchObject({ role: "waiter", workspace_id: workspaceId, name: "Amina" });
+    expect(staffRefresh.json.user).toMatchObject({
+      role: "waiter",
+      workspace_id: workspaceId,
+      name: "Amina",
+    });
     expect((await server.post(OWNER_REFRESH, { refresh_token: owner.refreshToken })).status).toBe(200);
   });
 
@@ -65,7 +71,9 @@ describe("access tokens", () => {
     const path = `/worker/api/auth/${owner.accountId}/workspaces/${owner.userId}`;
     const claims = claimsOf(owner.accessToken);
 
-    const forged = await new SignJWT(claims).setProtectedHeader({ alg: "HS256" }).sign(new TextEncoder().encode("x".repeat(48)));
+    const forged = await new SignJWT(claims)
+      .setProtectedHeader({ alg: "HS256" })
+      .sign(new TextEncoder().encode("x".repeat(48)));
     const header = Buffer.from(JSON.stringify({ alg: "none", typ: "JWT" })).toString("base64url");
     const unsigned = `${header}.${owner.accessToken.split(".")[1]}.`;
     const wrongAlgorithm = await new SignJWT(claims)

@@ -10,16 +10,27 @@ async function ownerWithWorkspace() {
   const workspaceId = await createWorkspace(server, owner);
   const membersPath = `/worker/api/auth/${owner.accountId}/workspace/${workspaceId}/members${APP}`;
   const listMembers = () =>
-    server.request("GET", membersPath, { token: owner.accessToken, headers: { "X-Workspace-ID": String(workspaceId) } });
+    server.request("GET", membersPath, {
+      token: owner.accessToken,
+      headers: { "X-Workspace-ID": String(workspaceId) },
+    });
   const updateMember = (userId: number, body: object) =>
-    server.request("PUT", `/worker/api/auth/${owner.accountId}/member/${userId}${APP}`, { body, token: owner.accessToken });
+    server.request("PUT", `/worker/api/auth/${owner.accountId}/member/${userId}${APP}`, {
+      body,
+      token: owner.accessToken,
+    });
   return { server, owner, workspaceId, listMembers, updateMember };
 }
 
 describe("staff members", () => {
   it("are added with 201 and listed as the console reads them, never with the PIN", async () => {
     const { server, owner, workspaceId, listMembers } = await ownerWithWorkspace();
-    const added = await addMember(server, owner, workspaceId, { name: " Amina Otieno ", username: " amina ", pin: "4821", role_name: "cashier" });
+    const added = await addMember(server, owner, workspaceId, {
+      name: " Amina Otieno ",
+      username: " amina ",
+      pin: "4821",
+      role_name: "cashier",
+    });
     expect(added.status).toBe(201);
     const expected = {
       id: expect.any(Number),
@@ -50,17 +61,33 @@ describe("staff members", () => {
   ])("refuses %j with a message", async (change, status, message) => {
     const { server, owner, workspaceId } = await ownerWithWorkspace();
     await addMember(server, owner, workspaceId, { username: "amina", pin: "4821" });
-    const answer = await addMember(server, owner, workspaceId, { name: "Baraka", username: "baraka", pin: "9999", role_name: "waiter", ...change });
+    const answer = await addMember(server, owner, workspaceId, {
+      name: "Baraka",
+      username: "baraka",
+      pin: "9999",
+      role_name: "waiter",
+      ...change,
+    });
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual({ message });
   });
 
   it("sign in with username and PIN; the token carries the member's role and workspace", async () => {
     const { server, owner, workspaceId } = await ownerWithWorkspace();
-    await addMember(server, owner, workspaceId, { name: "Amina", username: "Amina", pin: "4821", role_name: "kitchen" });
+    await addMember(server, owner, workspaceId, {
+      name: "Amina",
+      username: "Amina",
+      pin: "4821",
+      role_name: "kitchen",
+    });
     const login = await server.post(STAFF_LOGIN, { username: "amina", pin: "4821" });
     expect(login.status).toBe(200);
-    expect(login.json.user).toMatchObject({ account_id: owner.accountId, role: "kitchen", workspace_id: workspaceId, name: "Amina" });
+    expect(login.json.user).toMatchObject({
+      account_id: owner.accountId,
+      role: "kitchen",
+      workspace_id: workspaceId,
+      name: "Amina",
+    });
     expect(claimsOf(login.json.access_token)).toMatchObject({
       user_id: login.json.user.id,
       account_id: owner.accountId,
@@ -75,19 +102,37 @@ describe("staff members", () => {
 
   it("edits change only what was sent; withdrawn access stops sign-in and ends the member's sessions", async () => {
     const { server, owner, workspaceId, updateMember } = await ownerWithWorkspace();
-    const added = (await addMember(server, owner, workspaceId, { name: "Amina", username: "amina", pin: "4821", role_name: "waiter" })).json;
+    const added = (
+      await addMember(server, owner, workspaceId, {
+        name: "Amina",
+        username: "amina",
+        pin: "4821",
+        role_name: "waiter",
+      })
+    ).json;
     const session = await server.post(STAFF_LOGIN, { username: "amina", pin: "4821" });
 
-    const renamed = await updateMember(added.user_id, { name: "Amina O.", role_name: "manager", access_granted: true });
+    const renamed = await updateMember(added.user_id, {
+      name: "Amina O.",
+      role_name: "manager",
+      access_granted: true,
+    });
     expect(renamed.status).toBe(200);
-    expect(renamed.json).toMatchObject({ name: "Amina O.", role_name: "manager", role_id: 2, access_granted: true });
+    expect(renamed.json).toMatchObject({
+      name: "Amina O.",
+      role_name: "manager",
+      role_id: 2,
+      access_granted: true,
+    });
 
     const disabled = await updateMember(added.user_id, { access_granted: false });
     expect(disabled.json).toMatchObject({ name: "Amina O.", role_name: "manager", access_granted: false });
     const refused = await server.post(STAFF_LOGIN, { username: "amina", pin: "4821" });
     expect(refused.status).toBe(403);
     expect(refused.json.message).toMatch(/disabled/);
-    expect((await server.post("/worker/api/auth/refresh", { refresh_token: session.json.refresh_token })).status).toBe(401);
+    expect(
+      (await server.post("/worker/api/auth/refresh", { refresh_token: session.json.refresh_token })).status,
+    ).toBe(401);
 
     await updateMember(added.user_id, { access_granted: true });
     expect((await server.post(STAFF_LOGIN, { username: "amina", pin: "4821" })).status).toBe(200);

@@ -1,12 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { addMember, createWorkspace, signedInOwner, startServer, type Owner, type TestServer } from "./helper";
+import {
+  addMember,
+  createWorkspace,
+  signedInOwner,
+  startServer,
+  type Owner,
+  type TestServer,
+} from "./helper";
 
 const APP = "?app=Vantiro";
 
 async function twoOwners(server: TestServer) {
   const ann = await signedInOwner(server, "ann@hotel.test");
   const ben = await signedInOwner(server, "ben@hotel.test");
-  return { ann, ben, annWorkspace: await createWorkspace(server, ann, "Ann's Inn"), benWorkspace: await createWorkspace(server, ben, "Ben's Bar") };
+  return {
+    ann,
+    ben,
+    annWorkspace: await createWorkspace(server, ann, "Ann's Inn"),
+    benWorkspace: await createWorkspace(server, ben, "Ben's Bar"),
+  };
 }
 
 const listPath = (owner: Owner) => `/worker/api/auth/${owner.accountId}/workspaces/${owner.userId}`;
@@ -35,9 +47,13 @@ describe("workspaces", () => {
     expect(list.status).toBe(200);
     expect(list.json).toEqual([{ ...created.json, role_name: "owner" }]);
 
-    const one = await server.request("GET", `/worker/api/auth/${owner.accountId}/workspace/${created.json.id}${APP}`, {
-      token: owner.accessToken,
-    });
+    const one = await server.request(
+      "GET",
+      `/worker/api/auth/${owner.accountId}/workspace/${created.json.id}${APP}`,
+      {
+        token: owner.accessToken,
+      },
+    );
     expect(one.status).toBe(200);
     expect(one.json.name).toBe("Lakeside Hotel");
   });
@@ -64,9 +80,22 @@ describe("workspaces", () => {
     const path = `/worker/api/auth/${owner.accountId}/workspace/${id}`;
     const put = (body: object) => server.request("PUT", path, { body, token: owner.accessToken });
 
-    const full = await put({ account_id: owner.accountId, name: " Lakeside ", phone: "0712", city: "Kisumu", country: "Kenya", currency: "USD" });
+    const full = await put({
+      account_id: owner.accountId,
+      name: " Lakeside ",
+      phone: "0712",
+      city: "Kisumu",
+      country: "Kenya",
+      currency: "USD",
+    });
     expect(full.status).toBe(200);
-    expect(full.json).toMatchObject({ name: "Lakeside", phone: "0712", city: "Kisumu", country: "Kenya", currency: "USD" });
+    expect(full.json).toMatchObject({
+      name: "Lakeside",
+      phone: "0712",
+      city: "Kisumu",
+      country: "Kenya",
+      currency: "USD",
+    });
 
     const partial = await put({ account_id: owner.accountId, name: "Lakeside", phone: "" });
     expect(partial.json).toMatchObject({ phone: "", city: "Kisumu", currency: "USD" });
@@ -83,25 +112,70 @@ describe("access across accounts", () => {
     const { ann, ben, benWorkspace } = await twoOwners(server);
     await addMember(server, ben, benWorkspace, { username: "bens-waiter", pin: "1234" });
     const benMember = (
-      await server.request("GET", `/worker/api/auth/${ben.accountId}/workspace/${benWorkspace}/members${APP}`, {
-        token: ben.accessToken,
-        headers: { "X-Workspace-ID": String(benWorkspace) },
-      })
+      await server.request(
+        "GET",
+        `/worker/api/auth/${ben.accountId}/workspace/${benWorkspace}/members${APP}`,
+        {
+          token: ben.accessToken,
+          headers: { "X-Workspace-ID": String(benWorkspace) },
+        },
+      )
     ).json[0];
 
     const attempts: Array<[string, string, string, object?, Record<string, string>?]> = [
       ["list Ben's workspaces", "GET", listPath(ben)],
       ["list with Ben's user id", "GET", `/worker/api/auth/${ann.accountId}/workspaces/${ben.userId}`],
       ["read Ben's workspace", "GET", `/worker/api/auth/${ben.accountId}/workspace/${benWorkspace}${APP}`],
-      ["read it through Ann's account", "GET", `/worker/api/auth/${ann.accountId}/workspace/${benWorkspace}${APP}`],
+      [
+        "read it through Ann's account",
+        "GET",
+        `/worker/api/auth/${ann.accountId}/workspace/${benWorkspace}${APP}`,
+      ],
       ["create in Ben's account", "POST", `/worker/api/auth/${ben.accountId}/workspaces`, { name: "Mine" }],
-      ["create as Ben", "POST", `/worker/api/auth/${ann.accountId}/workspaces`, { name: "Mine" }, { "X-User-Id": String(ben.userId) }],
-      ["update Ben's workspace", "PUT", `/worker/api/auth/${ann.accountId}/workspace/${benWorkspace}`, { name: "Mine" }],
-      ["update with Ben's account in the body", "PUT", `/worker/api/auth/${ann.accountId}/workspace/1`, { account_id: ben.accountId, name: "x" }],
-      ["list Ben's staff", "GET", `/worker/api/auth/${ann.accountId}/workspace/${benWorkspace}/members${APP}`, undefined, { "X-Workspace-ID": String(benWorkspace) }],
-      ["add staff to Ben's workspace", "POST", `/worker/api/auth/${ann.accountId}/workspace/${benWorkspace}/member${APP}`, { name: "x", username: "spy", pin: "1234", role_name: "waiter" }],
-      ["edit Ben's staff", "PUT", `/worker/api/auth/${ann.accountId}/member/${benMember.user_id}${APP}`, { access_granted: false }],
-      ["edit it through Ben's account", "PUT", `/worker/api/auth/${ben.accountId}/member/${benMember.user_id}${APP}`, { access_granted: false }],
+      [
+        "create as Ben",
+        "POST",
+        `/worker/api/auth/${ann.accountId}/workspaces`,
+        { name: "Mine" },
+        { "X-User-Id": String(ben.userId) },
+      ],
+      [
+        "update Ben's workspace",
+        "PUT",
+        `/worker/api/auth/${ann.accountId}/workspace/${benWorkspace}`,
+        { name: "Mine" },
+      ],
+      [
+        "update with Ben's account in the body",
+        "PUT",
+        `/worker/api/auth/${ann.accountId}/workspace/1`,
+        { account_id: ben.accountId, name: "x" },
+      ],
+      [
+        "list Ben's staff",
+        "GET",
+        `/worker/api/auth/${ann.accountId}/workspace/${benWorkspace}/members${APP}`,
+        undefined,
+        { "X-Workspace-ID": String(benWorkspace) },
+      ],
+      [
+        "add staff to Ben's workspace",
+        "POST",
+        `/worker/api/auth/${ann.accountId}/workspace/${benWorkspace}/member${APP}`,
+        { name: "x", username: "spy", pin: "1234", role_name: "waiter" },
+      ],
+      [
+        "edit Ben's staff",
+        "PUT",
+        `/worker/api/auth/${ann.accountId}/member/${benMember.user_id}${APP}`,
+        { access_granted: false },
+      ],
+      [
+        "edit it through Ben's account",
+        "PUT",
+        `/worker/api/auth/${ben.accountId}/member/${benMember.user_id}${APP}`,
+        { access_granted: false },
+      ],
     ];
     for (const [what, method, path, body, headers] of attempts) {
       const answer = await server.request(method, path, { body, headers, token: ann.accessToken });
@@ -109,7 +183,9 @@ describe("access across accounts", () => {
       expect(answer.json.message, what).toEqual(expect.any(String));
     }
     // Ben's staff member is untouched.
-    expect((await server.post("/worker/api/auth/login", { username: "bens-waiter", pin: "1234" })).status).toBe(200);
+    expect(
+      (await server.post("/worker/api/auth/login", { username: "bens-waiter", pin: "1234" })).status,
+    ).toBe(200);
   });
 
   it("refuses a staff token on every workspace and staff operation", async () => {
@@ -126,7 +202,11 @@ describe("access across accounts", () => {
       ["GET", `${base}/workspace/${workspaceId}${APP}`],
       ["POST", `${base}/workspaces`, { name: "New" }],
       ["GET", `${base}/workspace/${workspaceId}/members${APP}`],
-      ["POST", `${base}/workspace/${workspaceId}/member${APP}`, { name: "x", username: "y", pin: "1234", role_name: "waiter" }],
+      [
+        "POST",
+        `${base}/workspace/${workspaceId}/member${APP}`,
+        { name: "x", username: "y", pin: "1234", role_name: "waiter" },
+      ],
     ] as const) {
       const answer = await server.request(method, path, { body, token });
       expect(answer.status, `${method} ${path}`).toBe(403);
@@ -137,10 +217,14 @@ describe("access across accounts", () => {
   it("refuses an X-Workspace-ID that differs from the path", async () => {
     const server = await startServer();
     const { ann, annWorkspace } = await twoOwners(server);
-    const answer = await server.request("GET", `/worker/api/auth/${ann.accountId}/workspace/${annWorkspace}/members${APP}`, {
-      token: ann.accessToken,
-      headers: { "X-Workspace-ID": String(annWorkspace + 1) },
-    });
+    const answer = await server.request(
+      "GET",
+      `/worker/api/auth/${ann.accountId}/workspace/${annWorkspace}/members${APP}`,
+      {
+        token: ann.accessToken,
+        headers: { "X-Workspace-ID": String(annWorkspace + 1) },
+      },
+    );
     expect(answer.status).toBe(403);
   });
 });

@@ -36,7 +36,11 @@ export async function stockFeedRoutes(
         } catch {
           return;
         }
-        if (typeof message === "object" && message !== null && (message as { type?: unknown }).type === "ping") {
+        if (
+          typeof message === "object" &&
+          message !== null &&
+          (message as { type?: unknown }).type === "ping"
+        ) {
           socket.send(JSON.stringify({ type: "pong" }));
         }
       });

@@ -24,7 +24,10 @@ export function isApiPath(url: string): boolean {
 }
 
 /** The built client at "/", the pictures at "/images/", and the connectivity probe. */
-export async function clientRoutes(app: FastifyInstance, { clientDir, imagesDir }: { clientDir: string; imagesDir: string }) {
+export async function clientRoutes(
+  app: FastifyInstance,
+  { clientDir, imagesDir }: { clientDir: string; imagesDir: string },
+) {
   app.get("/generate_204", async (_request, reply) => reply.code(204).send());
 
   mkdirSync(imagesDir, { recursive: true });
@@ -40,7 +43,9 @@ export async function clientRoutes(app: FastifyInstance, { clientDir, imagesDir 
   const built = existsSync(join(clientDir, "index.html"));
   if (!built) {
     app.get("/", async (_request, reply) =>
-      reply.type("text/plain; charset=utf-8").send("The client is not built yet: run `npm run build`, then reload."),
+      reply
+        .type("text/plain; charset=utf-8")
+        .send("The client is not built yet: run `npm run build`, then reload."),
     );
     return;
   }
@@ -52,7 +57,8 @@ export async function clientRoutes(app: FastifyInstance, { clientDir, imagesDir 
     dotfiles: "deny",
     setHeaders(reply, path) {
       const name = basename(path);
-      if (ALWAYS_REVALIDATE.has(name) || name.startsWith("workbox-")) reply.header("Cache-Control", "no-cache");
+      if (ALWAYS_REVALIDATE.has(name) || name.startsWith("workbox-"))
+        reply.header("Cache-Control", "no-cache");
       else if (path.includes("/assets/")) {
         reply.header("Cache-Control", "public, max-age=31536000, immutable");
       }

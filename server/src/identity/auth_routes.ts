@@ -19,7 +19,8 @@ export async function ownerAuthRoutes(app: FastifyInstance, { identity }: { iden
     "/auth/register",
     { schema: { body: bodyOf("email", "password", "confirm_password") } },
     // Refusals are 200 answers with a "message", which the sign-up screen shows as it is.
-    async (request) => ownerAuth.register(request.body.email, request.body.password, request.body.confirm_password),
+    async (request) =>
+      ownerAuth.register(request.body.email, request.body.password, request.body.confirm_password),
   );
 
   app.post<{ Body: { email: string; code: string } }>(

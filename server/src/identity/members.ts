@@ -126,7 +126,8 @@ export class MemberRules {
   async update(caller: Caller, accountId: number, userId: number, changes: MemberChanges) {
     assertOwnerOfAccount(caller, accountId);
     const member = await this.deps.members.findByUserId(userId);
-    if (!member || member.account_id !== accountId) throw forbidden("This staff member is not in your account");
+    if (!member || member.account_id !== accountId)
+      throw forbidden("This staff member is not in your account");
 
     const name = changes.name?.trim();
     const pin = changes.pin !== undefined && changes.pin !== "" ? checkedPin(changes.pin) : undefined;

@@ -12,12 +12,12 @@ import type { SignInThrottle } from "./throttle";
 export const MIN_PASSWORD_LENGTH = 8;
 
 /** The one answer to every forgotten-password request, so it never tells whether an address is known. */
-export const RESET_REQUESTED_TEXT = "If an account exists for this address, a reset code has been sent to it.";
+export const RESET_REQUESTED_TEXT =
+  "If an account exists for this address, a reset code has been sent to it.";
 export const INVALID_CODE_TEXT = "Invalid or expired code";
 
 export type RegisterAnswer =
-  | { status: "success"; email: string; user_id: number }
-  | { status: "error"; message: string };
+  { status: "success"; email: string; user_id: number } | { status: "error"; message: string };
 
 export interface OwnerAuthDeps {
   db: Database;
@@ -42,7 +42,8 @@ export function isPlausibleEmail(email: string): boolean {
 
 /** Why a new password cannot be used, or null when it can. */
 export function passwordProblem(password: string, confirmation: string): string | null {
-  if (password.length < MIN_PASSWORD_LENGTH) return `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
   if (password !== confirmation) return "Passwords do not match";
   return null;
 }
@@ -58,7 +59,10 @@ export class OwnerAuth {
     if (!isPlausibleEmail(address)) return { status: "error", message: "Enter a valid email address" };
     const problem = passwordProblem(password, confirmation);
     if (problem) return { status: "error", message: problem };
-    const taken = { status: "error", message: "This email is already registered. Sign in, or use Forgot Password." } as const;
+    const taken = {
+      status: "error",
+      message: "This email is already registered. Sign in, or use Forgot Password.",
+    } as const;
     if (await this.deps.users.findOwnerByEmail(address)) return taken;
 
     const secretHash = await hashSecret(password, this.deps.scryptLogN);
@@ -144,7 +148,12 @@ export class OwnerAuth {
     return { status: "success", message: "Password has been reset" };
   }
 
-  private async checkCode(address: string, code: string, purpose: "verify-email" | "reset-password", ip: string) {
+  private async checkCode(
+    address: string,
+    code: string,
+    purpose: "verify-email" | "reset-password",
+    ip: string,
+  ) {
     const subject = `code:${address}`;
     this.deps.throttle.assertAllowed(subject, ip);
     const user = await this.deps.users.findOwnerByEmail(address);

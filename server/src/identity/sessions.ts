@@ -11,7 +11,14 @@ import { hashRefreshToken, newRefreshToken, type AccessTokens, type UserKind } f
 export interface AuthResponseJson {
   access_token: string;
   refresh_token: string;
-  user: { id: number; account_id: number; role: string; workspace_id: number; name: string; username?: string };
+  user: {
+    id: number;
+    account_id: number;
+    role: string;
+    workspace_id: number;
+    name: string;
+    username?: string;
+  };
 }
 
 interface Identity {

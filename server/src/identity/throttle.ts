@@ -69,7 +69,8 @@ export class SignInThrottle {
     const day = 86_400_000;
     for (const [key, lock] of this.subjects) if (lock.lockedUntil + day < now) this.subjects.delete(key);
     for (const [key, failures] of this.addresses) {
-      if (this.recentAddressFailures(key, now).length === 0 || failures.length === 0) this.addresses.delete(key);
+      if (this.recentAddressFailures(key, now).length === 0 || failures.length === 0)
+        this.addresses.delete(key);
     }
   }
 }

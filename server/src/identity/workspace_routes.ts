@@ -36,7 +36,9 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     },
     async (request) => {
       const caller = callerOf(request);
-      return workspaceJson(await workspaces.get(caller, request.params.accountId, request.params.workspaceId));
+      return workspaceJson(
+        await workspaces.get(caller, request.params.accountId, request.params.workspaceId),
+      );
     },
   );
 

@@ -94,13 +94,17 @@ export class WorkspaceRules {
       throw forbidden("This account does not belong to you");
     }
     await this.get(caller, accountId, workspaceId);
-    const changes: Record<string, string | number | null> = { name: checkedName(body.name), updated_at: this.now() };
+    const changes: Record<string, string | number | null> = {
+      name: checkedName(body.name),
+      updated_at: this.now(),
+    };
     for (const field of WORKSPACE_TEXT_FIELDS) {
       const value = body[field];
       if (value !== undefined) changes[field] = value;
     }
     if (body.currency !== undefined) {
-      if (!/^[A-Z]{3}$/.test(body.currency)) throw badRequest("Currency must be a three-letter ISO 4217 code");
+      if (!/^[A-Z]{3}$/.test(body.currency))
+        throw badRequest("Currency must be a three-letter ISO 4217 code");
       changes.currency = body.currency;
     }
     const row = await this.repo.update(workspaceId, accountId, changes);

@@ -15,7 +15,12 @@ const DEMO_STAFF_ROLES = ["manager", "cashier", "waiter", "kitchen", "reception"
  * role, with random secrets written to a file only this user can read. Returns that file, or null when the
  * database already had users.
  */
-export async function seedDemo(db: Database, dataDir: string, scryptLogN: number, now: Clock): Promise<string | null> {
+export async function seedDemo(
+  db: Database,
+  dataDir: string,
+  scryptLogN: number,
+  now: Clock,
+): Promise<string | null> {
   const users = new UsersRepo(db);
   if ((await users.count()) > 0) return null;
 
@@ -75,7 +80,11 @@ export async function seedDemo(db: Database, dataDir: string, scryptLogN: number
         },
         trx,
       );
-      const role = await trx.selectFrom("roles").select("id").where("name", "=", member.role).executeTakeFirstOrThrow();
+      const role = await trx
+        .selectFrom("roles")
+        .select("id")
+        .where("name", "=", member.role)
+        .executeTakeFirstOrThrow();
       await trx
         .insertInto("members")
         .values({

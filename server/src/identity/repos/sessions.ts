@@ -42,7 +42,11 @@ export class SessionsRepo {
   }
 
   async markUsed(tokenHash: string, now: number, trx: Executor = this.db): Promise<void> {
-    await trx.updateTable("refresh_tokens").set({ used_at: now }).where("token_hash", "=", tokenHash).execute();
+    await trx
+      .updateTable("refresh_tokens")
+      .set({ used_at: now })
+      .where("token_hash", "=", tokenHash)
+      .execute();
   }
 
   async revoke(sessionId: number, now: number, trx: Executor = this.db): Promise<void> {

@@ -7,7 +7,11 @@ export class UsersRepo {
   constructor(private readonly db: Database) {}
 
   async createAccount(now: number, trx: Executor = this.db): Promise<number> {
-    const row = await trx.insertInto("accounts").values({ created_at: now }).returning("id").executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto("accounts")
+      .values({ created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     return row.id;
   }
 

@@ -21,7 +21,12 @@ export class WorkspacesRepo {
   }
 
   listForAccount(accountId: number, trx: Executor = this.db): Promise<WorkspaceRow[]> {
-    return trx.selectFrom("workspaces").selectAll().where("account_id", "=", accountId).orderBy("id").execute();
+    return trx
+      .selectFrom("workspaces")
+      .selectAll()
+      .where("account_id", "=", accountId)
+      .orderBy("id")
+      .execute();
   }
 
   async firstIdForAccount(accountId: number, trx: Executor = this.db): Promise<number> {

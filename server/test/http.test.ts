@@ -1,0 +1,173 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { addMember, createWorkspace, latestCode, signedInOwner, startServer } from "./helper";
+
+const clientDir = mkdtempSync(join(tmpdir(), "corvale-client-"));
+mkdirSync(join(clientDir, "assets"));
+writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>Corvale</title>");
+writeFileSync(join(clientDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+writeFileSync(join(clientDir, "manifest.webmanifest"), "{}");
+writeFileSync(join(clientDir, "assets", "index-abc123.js"), "console.log(1)");
+afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+
+const page = { accept: "text/html,application/xhtml+xml" };
+
+describe("serving the client", () => {
+  it("serves the built client, with no-cache on the files that must never be stale", async () => {
+    const server = await startServer({ CLIENT_DIR: clientDir });
+    const get = (path: string, headers: Record<string, string> = {}) =>
+      fetch(server.baseURL + path, { headers });
+
+    const root = await get("/", page);
+    expect(root.status).toBe(200);
+    expect(await root.text()).toContain("<title>Corvale</title>");
+    expect(root.headers.get("cache-control")).toBe("no-cache");
+    for (const path of ["/sw.js", "/manifest.webmanifest", "/index.html"]) {
+      expect((await get(path)).headers.get("cache-control"), path).toBe("no-cache");
+    }
+    expect((await get("/assets/index-abc123.js")).headers.get("cache-control")).toContain("immutable");
+
+    // Any other page address falls back to the client; API paths and non-page requests do not.
+    const deep = await get("/some/screen", page);
+    expect(deep.status).toBe(200);
+    expect(await deep.text()).toContain("<title>Corvale</title>");
+    const api = await get("/billing/api/v1/nothing", page);
+    expect(api.status).toBe(404);
+    expect(await api.json()).toEqual({ message: "Not found" });
+    expect((await get("/missing.png", { accept: "image/png" })).status).toBe(404);
+  });
+
+  it("explains how to build the client when it is not built", async () => {
+    const server = await startServer();
+    const root = await fetch(server.baseURL + "/", { headers: page });
+    expect(root.status).toBe(200);
+    expect(await root.text()).toContain("npm run build");
+  });
+
+  it("answers the connectivity probe with an empty 204 and serves pictures from the data folder", async () => {
+    const server = await startServer();
+    const probe = await fetch(server.baseURL + "/generate_204");
+    expect(probe.status).toBe(204);
+    expect(await probe.text()).toBe("");
+
+    writeFileSync(join(server.dataDir, "images", "chapati.jpg"), "jpeg-bytes");
+    const picture = await fetch(server.baseURL + "/images/chapati.jpg");
+    expect(picture.status).toBe(200);
+    expect(await picture.text()).toBe("jpeg-bytes");
+    const escape = await fetch(server.baseURL + "/images/..%2fjwt-secret");
+    expect([403, 404]).toContain(escape.status);
+    expect(await escape.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it("allows only the configured origins", async () => {
+    const server = await startServer({ CORS_ORIGINS: "https://pos.example.test" });
+    const preflight = (origin: string) =>
+      fetch(server.baseURL + "/auth/api/auth/login", {
+        method: "OPTIONS",
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "content-type",
+        },
+      });
+    const allowed = await preflight("https://pos.example.test");
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("https://pos.example.test");
+    expect(allowed.headers.get("access-control-allow-headers")).toContain("X-Workspace-ID");
+    expect(
+      (await preflight("https://evil.example.test")).headers.get("access-control-allow-origin"),
+    ).toBeNull();
+
+    const none = await startServer();
+    const answer = await fetch(none.baseURL + "/generate_204", {
+      headers: { origin: "https://pos.example.test" },
+    });
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("answers a body that is not JSON, or misses fields, with 400 and a message", async () => {
+    const server = await startServer();
+    const broken = await fetch(server.baseURL + "/auth/api/auth/login", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{not json",
+    });
+    expect(broken.status).toBe(400);
+    expect(((await broken.json()) as { message: unknown }).message).toEqual(expect.any(String));
+    const missing = await server.post("/worker/api/auth/login", { username: "amina" });
+    expect(missing.status).toBe(400);
+    expect(missing.json.message).toMatch(/pin/);
+  });
+});
+
+describe("the stock feed handshake", () => {
+  const open = (url: string, protocols: string[] | undefined, headers: Record<string, string> = {}) =>
+    new Promise<{ socket?: WebSocket; status?: number }>((resolve) => {
+      const socket = new WebSocket(url, protocols, { headers });
+      socket.once("open", () => resolve({ socket }));
+      socket.once("unexpected-response", (_request, response) => resolve({ status: response.statusCode }));
+      socket.once("error", () => resolve({}));
+    });
+  const pingPong = (socket: WebSocket) =>
+    new Promise<string>((resolve) => {
+      socket.once("message", (data) => resolve(data.toString()));
+      socket.send(JSON.stringify({ type: "ping" }));
+    });
+
+  it("takes the token as a header or as the pos.v1 + bearer subprotocols, echoing only pos.v1", async () => {
+    const server = await startServer();
+    const owner = await signedInOwner(server);
+    const url = server.baseURL.replace("http", "ws") + "/websocket/food/api/ws/stock";
+
+    const byHeader = await open(url, undefined, { authorization: `Bearer ${owner.accessToken}` });
+    expect(await pingPong(byHeader.socket!)).toBe('{"type":"pong"}');
+    byHeader.socket!.close();
+
+    const byProtocol = await open(url, ["pos.v1", `bearer.${owner.accessToken}`]);
+    expect(byProtocol.socket!.protocol).toBe("pos.v1");
+    expect(await pingPong(byProtocol.socket!)).toBe('{"type":"pong"}');
+    byProtocol.socket!.close();
+
+    for (const attempt of [
+      open(url, undefined),
+      open(url, ["pos.v1", "bearer.forged"]),
+      open(url, [`bearer.${owner.accessToken}`]),
+      open(url, undefined, { authorization: "Bearer nope" }),
+    ]) {
+      expect((await attempt).status).toBe(401);
+    }
+  });
+});
+
+describe("the request log", () => {
+  it("never holds a password, PIN, code or token", async () => {
+    const server = await startServer();
+    const owner = await signedInOwner(server, "log@hotel.test", "Log-Password-77");
+    const code = latestCode(server.dataDir, owner.email);
+    const workspaceId = await createWorkspace(server, owner);
+    await addMember(server, owner, workspaceId, { username: "amina", pin: "908172" });
+    const staff = await server.post("/worker/api/auth/login", { username: "amina", pin: "908172" });
+    await server.post("/worker/api/auth/login", { username: "amina", pin: "111999" });
+    await server.post("/worker/api/auth/refresh", { refresh_token: staff.json.refresh_token });
+    await fetch(`${server.baseURL}/dashboard/api/v1/ws/dashboard?token=${staff.json.access_token}`);
+
+    const log = server.log();
+    expect(log).toContain("/worker/api/auth/login");
+    expect(log).toContain("token=[redacted]");
+    for (const secret of [
+      owner.password,
+      code,
+      "908172",
+      "111999",
+      owner.accessToken,
+      owner.refreshToken,
+      staff.json.access_token,
+      staff.json.refresh_token,
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,71 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { loadSettings } from "../src/settings";
+
+const folders: string[] = [];
+afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+const tempCwd = () => {
+  const folder = mkdtempSync(join(tmpdir(), "corvale-settings-"));
+  folders.push(folder);
+  return folder;
+};
+
+describe("settings", () => {
+  it("default to safe values, with the data folder under the working folder", () => {
+    const cwd = tempCwd();
+    const settings = loadSettings({}, cwd);
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir: join(cwd, "data"),
+      accessTokenTtlS: 900,
+      scryptLogN: 17,
+      mail: { transport: "outbox" },
+      seedDemo: true,
+      corsOrigins: [],
+      throttle: { maxFailures: 5, lockSeconds: 900, addressMaxFailures: 30, addressWindowSeconds: 600 },
+    });
+    // The client is found from the server's own folder, wherever the process was started.
+    expect(settings.clientDir).toBe(resolve(__dirname, "../../app/dist"));
+    expect(statSync(settings.dataDir).isDirectory()).toBe(true);
+  });
+
+  it("generate the signing secret once, readable by this user only", () => {
+    const cwd = tempCwd();
+    const first = loadSettings({}, cwd);
+    const file = join(cwd, "data", "jwt-secret");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, "utf8").length).toBeGreaterThanOrEqual(32);
+    expect(loadSettings({}, cwd).jwtSecret).toEqual(first.jwtSecret);
+  });
+
+  it("read the environment and refuse values they cannot use", () => {
+    const cwd = tempCwd();
+    const settings = loadSettings(
+      {
+        PORT: "0",
+        SEED_DEMO: "false",
+        CORS_ORIGINS: "https://a.test, https://b.test",
+        JWT_SECRET: "s".repeat(40),
+      },
+      cwd,
+    );
+    expect(settings).toMatchObject({
+      port: 0,
+      seedDemo: false,
+      corsOrigins: ["https://a.test", "https://b.test"],
+    });
+    for (const env of [
+      { PORT: "eighty" },
+      { ACCESS_TOKEN_TTL_S: "-5" },
+      { SEED_DEMO: "maybe" },
+      { MAIL_TRANSPORT: "pigeon" },
+      { MAIL_TRANSPORT: "smtp" },
+      { JWT_SECRET: "short" },
+    ]) {
+      expect(() => loadSettings(env, cwd), JSON.stringify(env)).toThrow(/Invalid settings/);
+    }
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { addMember, createWorkspace, signedInOwner, startServer, type TestServer } from "./helper";
+
+const MINUTE = 60_000;
+const STAFF_LOGIN = "/worker/api/auth/login";
+
+async function withStaff(env: Record<string, string> = {}) {
+  const server = await startServer(env);
+  const owner = await signedInOwner(server);
+  const workspaceId = await createWorkspace(server, owner);
+  await addMember(server, owner, workspaceId, { username: "amina", pin: "4821" });
+  await addMember(server, owner, workspaceId, { username: "baraka", pin: "5555" });
+  return { server, owner };
+}
+
+const pinTry = (server: TestServer, pin: string, username = "amina") =>
+  server.post(STAFF_LOGIN, { username, pin });
+
+async function failTimes(times: number, attempt: () => Promise<{ status: number }>) {
+  for (let i = 0; i < times; i += 1) expect((await attempt()).status).toBe(401);
+}
+
+describe("sign-in throttling", () => {
+  it("locks a username for 15 minutes after five wrong PINs, even for the right PIN, then doubles the lock", async () => {
+    const { server } = await withStaff();
+    await failTimes(5, () => pinTry(server, "0000"));
+    const locked = await pinTry(server, "4821");
+    expect(locked.status).toBe(429);
+    expect(locked.json.message).toMatch(/Too many failed attempts/);
+    expect(locked.headers.get("retry-after")).toBe("900");
+    // Other usernames are not affected.
+    expect((await pinTry(server, "5555", "baraka")).status).toBe(200);
+
+    server.advance(15 * MINUTE);
+    await failTimes(5, () => pinTry(server, "0000"));
+    server.advance(29 * MINUTE);
+    expect((await pinTry(server, "4821")).status).toBe(429);
+    server.advance(MINUTE);
+    expect((await pinTry(server, "4821")).status).toBe(200);
+  });
+
+  it("counts wrong tries in a row only: a good sign-in starts the count again", async () => {
+    const { server } = await withStaff();
+    await failTimes(4, () => pinTry(server, "0000"));
+    expect((await pinTry(server, "4821")).status).toBe(200);
+    await failTimes(4, () => pinTry(server, "0000"));
+    expect((await pinTry(server, "4821")).status).toBe(200);
+  });
+
+  it("locks an owner address after five wrong passwords", async () => {
+    const { server, owner } = await withStaff();
+    const login = (password: string) => server.post("/auth/api/auth/login", { email: owner.email, password });
+    await failTimes(5, () => login("wrong-password"));
+    expect((await login(owner.password)).status).toBe(429);
+    server.advance(15 * MINUTE);
+    expect((await login(owner.password)).status).toBe(200);
+  });
+
+  it("refuses a client address after too many failed sign-ins across usernames", async () => {
+    const { server } = await withStaff({
+      THROTTLE_ADDRESS_MAX_FAILURES: "6",
+      THROTTLE_ADDRESS_WINDOW_S: "600",
+    });
+    for (const name of ["a", "b", "c", "d", "e", "f"]) {
+      expect((await pinTry(server, "0000", `ghost-${name}`)).status).toBe(401);
+    }
+    expect((await pinTry(server, "4821")).status).toBe(429);
+    server.advance(10 * MINUTE);
+    expect((await pinTry(server, "4821")).status).toBe(200);
+  });
+});
