@@ -1,3 +1,33 @@
 import { render } from "preact";
+import { registerSW } from "virtual:pwa-register";
+import { MyApp, readStartupSession, showFirstScreen } from "./app_root";
+import { AuthLifecycleObserver } from "./core/auth/auth_lifecycle_observer";
+import { AuthManager } from "./core/auth/auth_manager";
+import { errorText } from "./core/errors";
+import { log } from "./core/log";
+import { InternetStatus } from "./core/network/internet_status";
+import { installBrowserPlatform } from "./core/platform/browser";
+import { preferences } from "./core/platform/preferences";
+import { DashboardNotifier } from "./features/dashboard_notifier";
+import "./features/app_theme";
 
-render(<p>Corvale App</p>, document.getElementById("app")!);
+/** Start-up: each step finishes before the next begins. */
+async function start(): Promise<void> {
+  installBrowserPlatform();
+  try {
+    await AuthManager.init();
+  } catch (error) {
+    // A secure store that cannot be read must not keep the app from opening; the session reads below decide.
+    log("❌ Session restore failed: " + errorText(error));
+  }
+  AuthLifecycleObserver.register();
+  const seenOnboarding = preferences.get().getBool("seenOnboarding") ?? false;
+  const values = await readStartupSession(seenOnboarding);
+  DashboardNotifier.create();
+  InternetStatus.create();
+  showFirstScreen(values);
+  render(<MyApp />, document.getElementById("app")!);
+}
+
+void start();
+registerSW({ immediate: true });

@@ -1,0 +1,81 @@
+import type { VNode } from "preact";
+import { AuthApi } from "./core/api/auth_api";
+import { AuthManager } from "./core/auth/auth_manager";
+import { NavigatorRoot, resetTo } from "./core/navigation/navigator";
+import { InternetGuard } from "./core/widgets/internet_guard";
+import { AuthPage } from "./features/auth/auth_page";
+import { HomePage } from "./features/home/home_page";
+import { HomeOwnerPage } from "./features/home_owner/home_owner_page";
+import { OnboardingScreen } from "./features/on_board/onboarding_screen";
+
+/** What start-up learns before the first screen is chosen. */
+export interface StartupValues {
+  seenOnboarding: boolean;
+  isLoggedIn: boolean;
+  role: string | undefined;
+  workspaceId: number;
+}
+
+/**
+ * Reads the stored session for the first screen. Any failing read keeps what was read so far (a failed token
+ * read is signed out, a failed role read has no role, a failed workspace read is 0); nothing is shown or logged.
+ */
+export async function readStartupSession(seenOnboarding: boolean): Promise<StartupValues> {
+  const values: StartupValues = { seenOnboarding, isLoggedIn: false, role: undefined, workspaceId: 0 };
+  try {
+    const token = await AuthApi.getAccessToken();
+    if (!token) return values;
+    values.isLoggedIn = true;
+    values.role = await AuthManager.getRole();
+    values.workspaceId = (await AuthManager.getWorkspaceId()) ?? 0;
+  } catch {
+    values.workspaceId = 0;
+  }
+  return values;
+}
+
+export type FirstScreen =
+  | { screen: "onboarding" }
+  | { screen: "owner"; workspaceId: number }
+  | { screen: "worker" }
+  | { screen: "auth" };
+
+/** The root route, decided once per start of the process. Only the exact role "owner" opens the owner's home. */
+export function rootRoute(values: StartupValues): FirstScreen {
+  if (!values.seenOnboarding) return { screen: "onboarding" };
+  if (values.isLoggedIn && values.role === "owner")
+    return { screen: "owner", workspaceId: values.workspaceId };
+  if (values.isLoggedIn) return { screen: "worker" };
+  return { screen: "auth" };
+}
+
+function buildScreen(route: FirstScreen): VNode {
+  switch (route.screen) {
+    case "onboarding":
+      return <OnboardingScreen />;
+    case "owner":
+      return <HomeOwnerPage workspaceId={route.workspaceId} />;
+    case "worker":
+      return <HomePage />;
+    case "auth":
+      return <AuthPage />;
+  }
+}
+
+/**
+ * Opens the first screen inside the connectivity guard. The guard belongs to that stack entry, so it closes
+ * when a screen replaces the first one, and stays while screens are pushed on top of it.
+ */
+export function showFirstScreen(values: StartupValues): void {
+  const route = rootRoute(values);
+  resetTo(() => <InternetGuard>{buildScreen(route)}</InternetGuard>);
+}
+
+/** The application frame. */
+export function MyApp() {
+  return (
+    <div class="app-frame" lang="en-US">
+      <NavigatorRoot />
+    </div>
+  );
+}

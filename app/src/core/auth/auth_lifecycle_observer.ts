@@ -1,0 +1,15 @@
+import { lifecycle, type LifecycleState } from "../platform/lifecycle";
+import { AuthManager } from "./auth_manager";
+
+/** Back in the foreground, makes sure the access token is fresh (refreshing it if under two minutes remain). */
+export class AuthLifecycleObserver {
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === "resumed") void AuthManager.getValidAccessToken();
+  }
+
+  /** Registers one observer with the platform's lifecycle events; returns the unregister function. */
+  static register(): () => void {
+    const observer = new AuthLifecycleObserver();
+    return lifecycle.get().onStateChange((state) => observer.didChangeAppLifecycleState(state));
+  }
+}

@@ -1,0 +1,33 @@
+import { platformSlot } from "./slot";
+
+export interface Haptics {
+  /** A short tap felt under the finger. */
+  lightImpact(): void;
+  /** A slightly stronger tap, for a confirmed choice. */
+  mediumImpact(): void;
+}
+
+/** navigator.vibrate where the device has it; silently nothing elsewhere (desktops, iOS). */
+export class BrowserHaptics implements Haptics {
+  private vibrate(ms: number) {
+    if (typeof navigator.vibrate === "function") navigator.vibrate(ms);
+  }
+  lightImpact() {
+    this.vibrate(10);
+  }
+  mediumImpact() {
+    this.vibrate(20);
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  readonly impacts: Array<"light" | "medium"> = [];
+  lightImpact() {
+    this.impacts.push("light");
+  }
+  mediumImpact() {
+    this.impacts.push("medium");
+  }
+}
+
+export const haptics = platformSlot<Haptics>("haptics");

@@ -1,0 +1,37 @@
+import type { ComponentChildren } from "preact";
+import { ScreenController, useController } from "../navigation/use_controller";
+import { InternetStatus } from "../network/internet_status";
+import { connectivity } from "../platform/connectivity";
+import { InternetChecker } from "./internet_checker";
+
+/**
+ * Keeps `InternetStatus` current while the wrapped screen is open: one probe when it opens and one per
+ * connectivity change. A change that arrives during a probe is dropped, not queued, and a probe that finishes
+ * after the screen closed publishes nothing.
+ */
+export class InternetGuardController extends ScreenController {
+  private checking = false;
+
+  constructor(private readonly status: InternetStatus = InternetStatus.instance) {
+    super();
+    void this._checkInternet();
+    this.onDispose(connectivity.get().onChange(() => void this._checkInternet()));
+  }
+
+  async _checkInternet(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      const online = await InternetChecker.hasInternet();
+      if (this.isOpen) this.status.isOnline = online;
+    } finally {
+      this.checking = false;
+    }
+  }
+}
+
+/** Shows the screen it wraps unchanged. */
+export function InternetGuard(props: { children: ComponentChildren }) {
+  useController(() => new InternetGuardController());
+  return <>{props.children}</>;
+}
