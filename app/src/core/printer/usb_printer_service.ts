@@ -1,0 +1,48 @@
+import { errorText } from "../errors";
+import { log } from "../log";
+import type { Broadcast, PrinterAccess, PrinterDescriptor } from "../platform/printer_access";
+import { buildReceipt, type ReceiptLine } from "./receipt";
+
+/** A printer that was just opened takes a moment before it accepts data. */
+const SETTLE_AFTER_CONNECT_MS = 500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Builds receipts and hands them to one printer through the printer access it was made with. */
+export class UsbPrinterService {
+  constructor(readonly access: PrinterAccess) {}
+
+  /** Discovers printers; the list arrives on `devicesStream`. */
+  scanPrinters(): Promise<void> {
+    return this.access.discover();
+  }
+
+  get devicesStream(): Broadcast<PrinterDescriptor[]> {
+    return this.access.devices;
+  }
+
+  /**
+   * Connects `printer` when it is not connected, then prints one receipt. True once the bytes were handed
+   * over; false on any failure (logged), in which case nothing was sent unless the sending itself failed.
+   */
+  async printInvoice(
+    footer: string,
+    header: string,
+    items: ReceiptLine[],
+    printer: PrinterDescriptor,
+    total: number,
+  ): Promise<boolean> {
+    try {
+      if (!printer.isConnected) {
+        await this.access.connect(printer);
+        await delay(SETTLE_AFTER_CONNECT_MS);
+      }
+      const bytes = buildReceipt({ header, footer, items, total });
+      await this.access.send(printer, bytes);
+      return true;
+    } catch (error) {
+      log("USB Service Error: " + errorText(error));
+      return false;
+    }
+  }
+}
