@@ -5,7 +5,7 @@ import type { Writable } from "node:stream";
 import { systemClock, type Clock } from "./clock";
 import { openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
-import { STOCK_FEED_PATH, stockFeedRoutes } from "./food/stock_feed";
+import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
 import { corsHook } from "./http/cors";
 import { ApiError } from "./http/errors";
@@ -76,5 +76,3 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   return app as unknown as App;
 }
-
-export { STOCK_FEED_PATH };

@@ -106,7 +106,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   };
   if (problems.length > 0) throw new Error(`Invalid settings:\n- ${problems.join("\n- ")}`);
 
-  mkdirSync(dataDir, { recursive: true });
+  // Private: it holds the database, the signing secret and mailed codes.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return { ...settings, jwtSecret: secret ? new TextEncoder().encode(secret) : loadOrCreateSecret(dataDir) };
 }
 

@@ -43,7 +43,10 @@ afterEach(async () => {
  * Starts the real app on an ephemeral port with a fresh data folder and SQLite file, a cheap scrypt cost and
  * a clock the test moves; it is closed and deleted after the test.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  options: { heartbeatMs?: number } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvale-server-test-"));
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -60,7 +63,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       done();
     },
   });
-  const app = await buildApp(settings, { now: () => now, logStream });
+  const app = await buildApp(settings, { now: () => now, logStream, heartbeatMs: options.heartbeatMs });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const baseURL = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;

@@ -142,6 +142,26 @@ describe("the stock feed handshake", () => {
   });
 });
 
+describe("the feed heartbeat", () => {
+  it("closes a connection that stops answering pings and keeps one that answers", async () => {
+    const server = await startServer({}, { heartbeatMs: 50 });
+    const owner = await signedInOwner(server);
+    const url = server.baseURL.replace("http", "ws") + "/websocket/food/api/ws/stock";
+    const connect = (autoPong: boolean) =>
+      new Promise<WebSocket>((resolve) => {
+        const socket = new WebSocket(url, ["pos.v1", `bearer.${owner.accessToken}`], { autoPong });
+        socket.once("open", () => resolve(socket));
+      });
+    const dead = await connect(false);
+    const alive = await connect(true);
+    const closed = new Promise<number>((resolve) => dead.once("close", (code) => resolve(code)));
+    expect(await closed).toBe(1006);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(alive.readyState).toBe(WebSocket.OPEN);
+    alive.close();
+  });
+});
+
 describe("the request log", () => {
   it("never holds a password, PIN, code or token", async () => {
     const server = await startServer();

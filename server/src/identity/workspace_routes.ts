@@ -6,7 +6,7 @@ import { WORKSPACE_TEXT_FIELDS, workspaceJson, type WorkspaceUpdate } from "./wo
 
 const id = { type: "integer", minimum: 0 } as const;
 const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
-const optionalText = { type: ["string", "null"], maxLength: 2000 } as const;
+const optionalText = { type: ["string", "null"], maxLength: 5000 } as const;
 
 // The client adds "?app=<name>" to some paths; it names the calling app and changes nothing here.
 const appQuery = { type: "object", properties: { app: { type: "string" } } } as const;
