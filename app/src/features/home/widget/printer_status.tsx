@@ -1,3 +1,147 @@
+import { useEffect, useState } from "preact/hooks";
+import { errorText } from "../../../core/errors";
+import { push, showDialog, showSnackBar } from "../../../core/navigation/navigator";
+import { PaperRollScreen } from "../../../core/printer/paper_roll_screen";
+import { isVirtualPrinterOn, setVirtualPrinterOn } from "../../../core/printer/virtual_printer";
+import { PrinterManager } from "../../printer_manager";
+import "./printer_status.css";
+
+/**
+ * The printer pill under the home's top bar: ready when the latest printer list starts with a connected
+ * printer. A tap prints a blank receipt (or scans first when no printer is known); the menu beside it pairs a
+ * USB printer, switches the virtual printer and shows what was printed.
+ */
 export function PrinterStatus() {
-  return <p>Printer: Plug in OTG</p>;
+  const [ready, setReady] = useState(false);
+  useEffect(
+    () =>
+      PrinterManager.instance.devicesStream.subscribe((list) =>
+        setReady(list.length > 0 && list[0].isConnected),
+      ),
+    [],
+  );
+
+  const refresh = () => {
+    void PrinterManager.instance.printInvoice("", "", [], 0);
+    showSnackBar("Refreshing printer connection...", { ms: 1000 });
+  };
+
+  return (
+    <div class="printer-status">
+      <button
+        type="button"
+        class={`printer-status-pill ${ready ? "printer-status-ready" : "printer-status-missing"}`}
+        onClick={refresh}
+      >
+        <UsbIcon crossed={!ready} />
+        <span>{ready ? "Printer: Ready" : "Printer: Plug in OTG"}</span>
+      </button>
+      <button
+        type="button"
+        class="printer-status-menu"
+        aria-label="Printer options"
+        title="Printer options"
+        onClick={() => void showDialog((close) => <PrinterMenu close={close} />)}
+      >
+        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+          <circle cx="12" cy="5" r="2" />
+          <circle cx="12" cy="12" r="2" />
+          <circle cx="12" cy="19" r="2" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+function PrinterMenu({ close }: { close: (result?: unknown) => void }) {
+  const manager = PrinterManager.instance;
+  const access = manager.usbService.access;
+  const [virtualOn, setVirtualOn] = useState(isVirtualPrinterOn);
+  const known = manager.printers;
+
+  const pair = () => {
+    // The browser shows its picker only from a tap, so nothing may be awaited before this call.
+    access.requestPermission().then(
+      (granted) => {
+        if (!granted) return;
+        close();
+        showSnackBar("Printer paired", { tone: "success" });
+        void manager.refresh();
+      },
+      (error) => showSnackBar("Could not pair the printer: " + errorText(error), { tone: "error" }),
+    );
+  };
+
+  const switchVirtual = (on: boolean) => {
+    setVirtualPrinterOn(on);
+    setVirtualOn(on);
+    void manager.refresh();
+  };
+
+  return (
+    <div class="printer-menu">
+      <h2>Printer</h2>
+      <p class="printer-menu-known">
+        {known.length === 0
+          ? "No printer found yet."
+          : known.map((p) => `${p.name}${p.isConnected ? " (connected)" : ""}`).join(", ")}
+      </p>
+      {access.isSupported ? (
+        <button type="button" class="printer-menu-button" onClick={pair}>
+          Pair printer
+        </button>
+      ) : (
+        <p class="printer-menu-note">This browser cannot reach USB printers. Use Chrome or Edge.</p>
+      )}
+      <label class="printer-menu-switch">
+        <input
+          type="checkbox"
+          role="switch"
+          checked={virtualOn}
+          onChange={(event) => switchVirtual(event.currentTarget.checked)}
+        />
+        <span>
+          Virtual printer
+          <small>Prints onto the screen instead of USB</small>
+        </span>
+      </label>
+      <button
+        type="button"
+        class="printer-menu-button"
+        onClick={() => {
+          close();
+          void push(() => <PaperRollScreen />);
+        }}
+      >
+        Printed receipts
+      </button>
+      <button type="button" class="printer-menu-close" onClick={() => close()}>
+        Close
+      </button>
+    </div>
+  );
+}
+
+function UsbIcon({ crossed }: { crossed: boolean }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="16"
+      height="16"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+    >
+      <path
+        d="M12 3v14M12 3l-2.5 3h5zM12 13l-4-2.5V8M12 15l4-2.5V9"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+      <circle cx="12" cy="19" r="2" fill="currentColor" />
+      <rect x="6.8" y="6.5" width="2.4" height="2" fill="currentColor" stroke="none" />
+      <circle cx="16" cy="8" r="1.3" fill="currentColor" stroke="none" />
+      {crossed && <path d="M4 4l16 16" stroke-linecap="round" />}
+    </svg>
+  );
 }
