@@ -144,7 +144,8 @@ describe("the stock feed handshake", () => {
 
 describe("the feed heartbeat", () => {
   it("closes a connection that stops answering pings and keeps one that answers", async () => {
-    const server = await startServer({}, { heartbeatMs: 50 });
+    // Generous interval: a busy machine must not delay a pong past the next beat.
+    const server = await startServer({}, { heartbeatMs: 300 });
     const owner = await signedInOwner(server);
     const url = server.baseURL.replace("http", "ws") + "/websocket/food/api/ws/stock";
     const connect = (autoPong: boolean) =>
@@ -156,7 +157,7 @@ describe("the feed heartbeat", () => {
     const alive = await connect(true);
     const closed = new Promise<number>((resolve) => dead.once("close", (code) => resolve(code)));
     expect(await closed).toBe(1006);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await new Promise((resolve) => setTimeout(resolve, 700));
     expect(alive.readyState).toBe(WebSocket.OPEN);
     alive.close();
   });

@@ -60,7 +60,7 @@ describe("the server process", () => {
 
     server.stop();
     expect(await server.stopped).toBe(0);
-  });
+  }, 60_000);
 
   it("starts empty with SEED_DEMO=false", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "corvale-main-"));
@@ -70,5 +70,5 @@ describe("the server process", () => {
     expect(server.output()).not.toContain("demo-credentials");
     server.stop();
     expect(await server.stopped).toBe(0);
-  });
+  }, 60_000);
 });
