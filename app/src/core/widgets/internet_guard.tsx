@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
-import { ScreenController, useController } from "../navigation/use_controller";
+import { useEffect } from "preact/hooks";
+import { ScreenController } from "../navigation/use_controller";
 import { InternetStatus } from "../network/internet_status";
 import { connectivity } from "../platform/connectivity";
 import { InternetChecker } from "./internet_checker";
@@ -30,8 +31,14 @@ export class InternetGuardController extends ScreenController {
   }
 }
 
-/** Shows the screen it wraps unchanged. */
+/**
+ * Shows the screen it wraps unchanged. The controller is made in an effect, not during render, so a screen
+ * replaced before its first paint never starts probing and leaves no subscription behind.
+ */
 export function InternetGuard(props: { children: ComponentChildren }) {
-  useController(() => new InternetGuardController());
+  useEffect(() => {
+    const guard = new InternetGuardController();
+    return () => guard.dispose();
+  }, []);
   return <>{props.children}</>;
 }

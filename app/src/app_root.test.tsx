@@ -1,0 +1,99 @@
+import { cleanup, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readStartupSession, rootRoute, showFirstScreen, MyApp, type StartupValues } from "./app_root";
+import { resetNavigationForTests } from "./core/navigation/navigator";
+import { InternetStatus } from "./core/network/internet_status";
+import { installFakePlatform, type FakePlatform } from "./core/platform/fakes";
+
+// The real first screens load data and animate; here only which one opens matters.
+vi.mock("./features/home_owner/home_owner_page", () => ({
+  HomeOwnerPage: (props: { workspaceId: number }) => <p>owner home for {props.workspaceId}</p>,
+}));
+
+let platform: FakePlatform;
+beforeEach(() => {
+  platform = installFakePlatform();
+  platform.http.handler = () => new Promise(() => undefined); // the guard's probe stays pending
+  InternetStatus.create();
+});
+afterEach(() => {
+  cleanup();
+  resetNavigationForTests();
+});
+
+const values = (overrides: Partial<StartupValues>): StartupValues => ({
+  seenOnboarding: true,
+  isLoggedIn: true,
+  role: "owner",
+  workspaceId: 4,
+  ...overrides,
+});
+
+describe("root route", () => {
+  it.each([
+    ["no introduction yet, even when signed in", values({ seenOnboarding: false }), { screen: "onboarding" }],
+    ["an owner", values({}), { screen: "owner", workspaceId: 4 }],
+    ["role 'Owner' (other case)", values({ role: "Owner" }), { screen: "worker" }],
+    ["no stored role", values({ role: undefined }), { screen: "worker" }],
+    ["a cashier", values({ role: "cashier" }), { screen: "worker" }],
+    ["signed out", values({ isLoggedIn: false }), { screen: "auth" }],
+  ])("%s", (_name, startup, expected) => {
+    expect(rootRoute(startup)).toEqual(expected);
+  });
+
+  it("draws the chosen screen inside the navigator", async () => {
+    render(<MyApp />);
+    showFirstScreen(values({ workspaceId: 12 }));
+    expect(await screen.findByText("owner home for 12")).toBeTruthy();
+  });
+});
+
+describe("start-up session values", () => {
+  const store = (entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) platform.secureStore.values.set(key, value);
+  };
+
+  it.each([
+    [
+      "an empty access token counts as signed out",
+      { access_token: "", role: "owner" },
+      { isLoggedIn: false },
+    ],
+    [
+      "a token without refresh token is still signed in",
+      { access_token: "t", role: "waiter" },
+      { isLoggedIn: true, role: "waiter" },
+    ],
+    [
+      "a workspace id that is not a number gives 0",
+      { access_token: "t", role: "owner", workspace_id: "x" },
+      { workspaceId: 0 },
+    ],
+    ["a workspace id is read", { access_token: "t", workspace_id: "8" }, { role: undefined, workspaceId: 8 }],
+  ])("%s", async (_name, entries, expected) => {
+    store(entries);
+    expect(await readStartupSession(true)).toMatchObject(expected);
+  });
+
+  it("a failing store read after the token keeps what was read and gives workspace 0", async () => {
+    store({ access_token: "t", role: "owner", workspace_id: "8" });
+    const read = vi.spyOn(platform.secureStore, "read");
+    read.mockImplementation(async (key) => {
+      if (key === "workspace_id") throw new Error("broken");
+      return platform.secureStore.values.get(key);
+    });
+    expect(await readStartupSession(true)).toEqual({
+      seenOnboarding: true,
+      isLoggedIn: true,
+      role: "owner",
+      workspaceId: 0,
+    });
+    read.mockRejectedValue(new Error("broken"));
+    expect(await readStartupSession(false)).toEqual({
+      seenOnboarding: false,
+      isLoggedIn: false,
+      role: undefined,
+      workspaceId: 0,
+    });
+  });
+});
