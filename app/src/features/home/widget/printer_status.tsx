@@ -83,7 +83,7 @@ function PrinterMenu({ close }: { close: (result?: unknown) => void }) {
       <h2>Printer</h2>
       <p class="printer-menu-known">
         {known.length === 0
-          ? "No printer found yet."
+          ? "No printer found. A printer that was replugged may need pairing again."
           : known.map((p) => `${p.name}${p.isConnected ? " (connected)" : ""}`).join(", ")}
       </p>
       {access.isSupported ? (
