@@ -34,12 +34,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? systemClock;
   const ownsDb = !options.db;
   const db = options.db ?? (await openDatabase(settings.dataDir));
-  const identity = createIdentity(db, settings, options.mailer ?? createMailer(settings, now), now);
-
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
   });
+  const mailer = options.mailer ?? createMailer(settings, now);
+  const identity = createIdentity(db, settings, mailer, now, (error) =>
+    app.log.error({ err: error }, "mail delivery failed"),
+  );
   app.decorate("identity", identity);
   app.decorate("db", db);
   if (ownsDb) app.addHook("onClose", async () => db.destroy());

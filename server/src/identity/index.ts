@@ -19,7 +19,13 @@ import { WorkspaceRules } from "./workspaces";
 export type Identity = ReturnType<typeof createIdentity>;
 
 /** Wires the identity service: repositories over the database, then the rules that use them. */
-export function createIdentity(db: Database, settings: Settings, mailer: Mailer, now: Clock) {
+export function createIdentity(
+  db: Database,
+  settings: Settings,
+  mailer: Mailer,
+  now: Clock,
+  onMailError: (error: unknown) => void,
+) {
   const users = new UsersRepo(db);
   const workspacesRepo = new WorkspacesRepo(db);
   const members = new MembersRepo(db);
@@ -50,7 +56,18 @@ export function createIdentity(db: Database, settings: Settings, mailer: Mailer,
     sessions,
     workspaces,
     users,
-    ownerAuth: new OwnerAuth({ db, users, sessionsRepo, sessions, codes, mailer, throttle, scryptLogN, now }),
+    ownerAuth: new OwnerAuth({
+      db,
+      users,
+      sessionsRepo,
+      sessions,
+      codes,
+      mailer,
+      onMailError,
+      throttle,
+      scryptLogN,
+      now,
+    }),
     staffAuth: new StaffAuth({ users, members, sessions, throttle, scryptLogN }),
     members: new MemberRules({ db, users, members, sessions: sessionsRepo, workspaces, scryptLogN, now }),
   };

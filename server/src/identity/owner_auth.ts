@@ -1,7 +1,7 @@
 import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
 import { ApiError, badRequest, forbidden, unauthorized } from "../http/errors";
-import type { Mailer } from "../mail/mailer";
+import type { MailMessage, Mailer } from "../mail/mailer";
 import type { OneTimeCodes } from "./codes";
 import { hashSecret, verifySecret } from "./passwords";
 import type { SessionsRepo } from "./repos/sessions";
@@ -26,6 +26,8 @@ export interface OwnerAuthDeps {
   sessions: SessionService;
   codes: OneTimeCodes;
   mailer: Mailer;
+  /** Reports a mail that could not be delivered after the request was already answered. */
+  onMailError: (error: unknown) => void;
   throttle: SignInThrottle;
   scryptLogN: number;
   now: Clock;
@@ -91,7 +93,7 @@ export class OwnerAuth {
       if (String(error).includes("UNIQUE")) return taken;
       throw error;
     }
-    await this.mailCode(userId, address, "verify-email");
+    await this.deps.mailer.send(await this.codeMail(userId, address, "verify-email"));
     return { status: "success", email: address, user_id: userId };
   }
 
@@ -122,7 +124,12 @@ export class OwnerAuth {
   async forgotPassword(email: string): Promise<string> {
     const address = normalizeEmail(email);
     const user = isPlausibleEmail(address) ? await this.deps.users.findOwnerByEmail(address) : undefined;
-    if (user) await this.mailCode(user.id, address, "reset-password");
+    if (user) {
+      // Delivery is not awaited: a slow mail server would otherwise tell, by the answer's delay, which
+      // addresses exist. (The outbox writes its file before `send` returns.)
+      const message = await this.codeMail(user.id, address, "reset-password");
+      this.deps.mailer.send(message).catch(this.deps.onMailError);
+    }
     return RESET_REQUESTED_TEXT;
   }
 
@@ -166,18 +173,23 @@ export class OwnerAuth {
     return user;
   }
 
-  private async mailCode(userId: number, address: string, purpose: "verify-email" | "reset-password") {
+  /** Issues a new code and returns the mail that carries it. */
+  private async codeMail(
+    userId: number,
+    address: string,
+    purpose: "verify-email" | "reset-password",
+  ): Promise<MailMessage> {
     const code = await this.deps.codes.issue(userId, purpose);
     const minutes = this.deps.codes.ttlMinutes;
     const [subject, intro] =
       purpose === "verify-email"
         ? ["Your Corvale verification code", "Welcome to Corvale. Your verification code is"]
         : ["Your Corvale password reset code", "Your password reset code is"];
-    await this.deps.mailer.send({
+    return {
       to: address,
       subject,
       text: `${intro} ${code}.\r\n\r\nIt expires in ${minutes} minutes and works once. If you did not ask for it, ignore this message.`,
-    });
+    };
   }
 
   private getDummyHash(): Promise<string> {

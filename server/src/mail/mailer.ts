@@ -30,6 +30,7 @@ export class OutboxMailer implements Mailer {
     mkdirSync(folder, { recursive: true });
   }
 
+  // Deliberately without an await before the write: the file exists as soon as `send` returns.
   async send(message: MailMessage): Promise<void> {
     const now = this.now();
     this.sequence = (this.sequence + 1) % 1_000_000;
