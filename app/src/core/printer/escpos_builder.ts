@@ -60,7 +60,7 @@ export class EscPosBuilder {
 
   /** One text block from the left margin; `text` may hold several lines, all printed in `style`. */
   text(text: string, style: TextStyle): this {
-    const printable = printableText(text);
+    const printable = printableText(text, { keepLineFeeds: true });
     this.position(0);
     this.style(style);
     this.bytes.push(FS, 0x2e, ...latin1Bytes(printable), LF);

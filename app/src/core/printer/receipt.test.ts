@@ -151,6 +151,8 @@ describe("buildReceipt", () => {
     ["right double angle quote", "Special\u00BB", 'Special"'],
     ["bullet", "\u2022 Pilau", ". Pilau"],
     ["Latin-1 letter kept as one byte", "Caf\u00E9", "Caf\u00E9"],
+    // A name must not smuggle printer commands (ESC p kicks the cash drawer) or break its row.
+    ["control character", "Tea\x1bp\x00\nmix", "Tea p  mix"],
   ])("prints a %s as the printer's character", (_what, name, printed) => {
     const rows = itemRows(buildReceipt({ header: "", footer: "", items: [{ name, total: 1 }], total: 1 }));
     const nameBytes = rows.slice(12, 12 + printed.length);

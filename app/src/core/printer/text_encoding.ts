@@ -18,13 +18,20 @@ export class UnprintableCharacterError extends Error {
   }
 }
 
-/** The text as the printer will show it, after the replacements; throws on a character it cannot print. */
-export function printableText(text: string): string {
+/** C0 and C1 control characters: inside a name they would reach the printer as commands (a cut, a drawer kick). */
+const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code < 0xa0);
+
+/**
+ * The text as the printer will show it, after the replacements; throws on a character it cannot print.
+ * Control characters become spaces, except line feeds where `keepLineFeeds` allows several lines.
+ */
+export function printableText(text: string, options: { keepLineFeeds?: boolean } = {}): string {
   let out = "";
   for (const character of text) {
     const replaced = REPLACEMENTS[character] ?? character;
-    if (replaced.codePointAt(0)! > 0xff) throw new UnprintableCharacterError(character);
-    out += replaced;
+    const code = replaced.codePointAt(0)!;
+    if (code > 0xff) throw new UnprintableCharacterError(character);
+    out += isControl(code) && !(code === 0x0a && options.keepLineFeeds) ? " " : replaced;
   }
   return out;
 }
