@@ -53,6 +53,24 @@ describe("refresh tokens", () => {
     expect((await server.post(OWNER_REFRESH, { refresh_token: owner.refreshToken })).status).toBe(200);
   });
 
+  it("of a staff member whose role is owner refresh at the owner endpoint, where the client sends them", async () => {
+    const server = await startServer();
+    const owner = await signedInOwner(server);
+    const workspaceId = await createWorkspace(server, owner);
+    await addMember(server, owner, workspaceId, { username: "baraka", pin: "9034", role_name: "owner" });
+    const staff = await server.post("/worker/api/auth/login", { username: "baraka", pin: "9034" });
+    expect(staff.json.user.role).toBe("owner");
+
+    const refreshed = await server.post(OWNER_REFRESH, { refresh_token: staff.json.refresh_token });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.json.user).toMatchObject({ role: "owner", workspace_id: workspaceId });
+    // Still a staff session: it keeps rotating at either endpoint, and the old token counts as used.
+    expect((await server.post(STAFF_REFRESH, { refresh_token: refreshed.json.refresh_token })).status).toBe(
+      200,
+    );
+    expect((await server.post(OWNER_REFRESH, { refresh_token: staff.json.refresh_token })).status).toBe(401);
+  });
+
   it("expire after their lifetime and refuse made-up values", async () => {
     const server = await startServer({ REFRESH_TOKEN_TTL_S: "3600" });
     const owner = await signedInOwner(server);

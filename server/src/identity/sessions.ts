@@ -53,13 +53,19 @@ export class SessionService {
     return this.answer(user, identity, sessionId, trx);
   }
 
-  /** Rotates a refresh token of the given kind of user; staff tokens never refresh owner sessions, nor back. */
-  async refresh(refreshToken: string, kind: UserKind): Promise<AuthResponseJson> {
+  /**
+   * Rotates a refresh token presented at the owner or the staff refresh endpoint. Owner tokens never refresh at
+   * the staff endpoint. The client picks the endpoint by the session's role, so a staff member whose role is
+   * "owner" refreshes at the owner endpoint; any other staff token is refused there.
+   */
+  async refresh(refreshToken: string, endpoint: UserKind): Promise<AuthResponseJson> {
     const tokenHash = hashRefreshToken(refreshToken);
     const outcome = await this.deps.db.transaction().execute(async (trx) => {
       const now = this.deps.now();
       const found = await this.deps.sessions.findRefreshToken(tokenHash, trx);
-      if (!found || found.kind !== kind) return { refused: "Invalid refresh token" } as const;
+      if (!found || !(await this.refreshesAt(endpoint, found, trx))) {
+        return { refused: "Invalid refresh token" } as const;
+      }
       if (found.revoked_at !== null) return { refused: "Session has ended; sign in again" } as const;
       if (found.used_at !== null) {
         await this.deps.sessions.revoke(found.session_id, now, trx);
@@ -108,6 +114,17 @@ export class SessionService {
         ...(identity.username !== undefined && { username: identity.username }),
       },
     };
+  }
+
+  private async refreshesAt(
+    endpoint: UserKind,
+    found: { kind: UserKind; user_id: number },
+    trx: Executor,
+  ): Promise<boolean> {
+    if (found.kind === endpoint) return true;
+    if (endpoint !== "owner") return false;
+    const member = await this.deps.members.findByUserId(found.user_id, trx);
+    return member?.role_name === "owner";
   }
 
   /** Role and workspace as they are now; null for a staff member whose access is not granted. */
