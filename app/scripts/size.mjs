@@ -1,6 +1,7 @@
 // Prints the gzip size of the JavaScript the first screen loads (the entry chunk of dist/index.html and
 // everything it imports statically) and of all JavaScript in dist/, beside their budgets. Exits non-zero when
 // either is over budget. Run after `vite build`.
+/* global console, process */
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,8 +23,10 @@ const kb = (bytes) => (bytes / 1024).toFixed(1) + " KB";
 function pageScripts() {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const found = [];
-  for (const match of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) found.push(match[1]);
-  for (const match of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)) found.push(match[1]);
+  for (const match of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g))
+    found.push(match[1]);
+  for (const match of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g))
+    found.push(match[1]);
   return found.filter((src) => !/^[a-z]+:\/\//i.test(src)).map((src) => join(dist, src.replace(/^\//, "")));
 }
 

@@ -51,8 +51,8 @@ async function startDevServer(port: number): Promise<{ url: string; stop(): Prom
 }
 
 let dev: { url: string; stop(): Promise<void> };
-test.beforeAll(async ({}, testInfo) => {
-  dev = await startDevServer(5180 + (testInfo.parallelIndex % 10));
+test.beforeAll(async () => {
+  dev = await startDevServer(5180 + (test.info().parallelIndex % 10));
 });
 test.afterAll(async () => dev?.stop());
 
