@@ -1,3 +1,102 @@
+import { replace } from "../../core/navigation/navigator";
+import { useController } from "../../core/navigation/use_controller";
+import { AuthPageController } from "./auth_page_controller";
+import { ForgotPasswordPage } from "./forgot_password_page";
+import { SignUpPage } from "./sign_up_page";
+import { AuthScaffold } from "./widgets/auth_scaffold";
+import { AuthToggle } from "./widgets/auth_toggle";
+import { CustomButton, TextLink } from "./widgets/custom_button";
+import { CustomTextField, VisibilityToggle } from "./widgets/custom_text_field";
+
+/** The sign-in screen, for owners (e-mail and password) and staff (username and PIN). */
 export function AuthPage() {
-  return <p>Sign in</p>;
+  const c = useController(() => new AuthPageController());
+  const owner = c.isOwner.value;
+  const busy = c.busy.value;
+  const submit = () => void (owner ? c._ownerLogin() : c._workerLogin());
+  return (
+    <AuthScaffold>
+      <h1 class="auth-title">{owner ? "Login to your account" : "Worker Login"}</h1>
+      <AuthToggle isOwner={owner} onChange={(side) => c._toggleLoginSignup(side)} />
+      <form
+        key={owner ? "owner" : "staff"}
+        class="auth-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        {owner ? (
+          <>
+            <CustomTextField
+              label="Enter your email"
+              keyboard="email"
+              autocomplete="username"
+              value={c.email.value}
+              onChange={(text) => (c.email.value = text)}
+              error={c.emailError.value}
+            />
+            <CustomTextField
+              label="Enter your password"
+              keyboard="password"
+              autocomplete="current-password"
+              obscured={!c.passwordVisible.value}
+              value={c.password.value}
+              onChange={(text) => (c.password.value = text)}
+              trailing={
+                <VisibilityToggle
+                  what="password"
+                  visible={c.passwordVisible.value}
+                  onToggle={() => (c.passwordVisible.value = !c.passwordVisible.value)}
+                />
+              }
+            />
+            {_buildLinks()}
+          </>
+        ) : (
+          <>
+            <CustomTextField
+              label="Enter your username"
+              keyboard="text"
+              autocomplete="username"
+              value={c.username.value}
+              onChange={(text) => (c.username.value = text)}
+            />
+            <CustomTextField
+              label="Enter your PIN"
+              keyboard="number"
+              autocomplete="current-password"
+              obscured={!c.pinVisible.value}
+              value={c.pin.value}
+              onChange={(text) => (c.pin.value = text)}
+              trailing={
+                <VisibilityToggle
+                  what="PIN"
+                  visible={c.pinVisible.value}
+                  onToggle={() => (c.pinVisible.value = !c.pinVisible.value)}
+                />
+              }
+            />
+          </>
+        )}
+        <CustomButton
+          type="submit"
+          label={busy ? "Loading..." : "Login"}
+          busy={busy}
+          enabled={owner ? c._canOwnerLogin.value : c._canWorkerLogin.value}
+          onPressed={submit}
+        />
+      </form>
+    </AuthScaffold>
+  );
+}
+
+function _buildLinks() {
+  return (
+    <div class="auth-links">
+      <TextLink label="Forgot Password?" onPressed={() => replace(() => <ForgotPasswordPage />)} />
+      <TextLink label="Sign Up" onPressed={() => replace(() => <SignUpPage />)} />
+    </div>
+  );
 }

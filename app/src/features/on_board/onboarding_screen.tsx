@@ -1,3 +1,74 @@
+import type { ComponentChildren } from "preact";
+import { useId } from "preact/hooks";
+import { useController } from "../../core/navigation/use_controller";
+import { OnboardingController, SLIDES, type Slide } from "./onboarding_controller";
+import { SlidePager } from "./slide_pager";
+import "./onboarding.css";
+
+/** The three-slide introduction shown until it has been finished once on this device. */
 export function OnboardingScreen() {
-  return <p>Welcome</p>;
+  const c = useController(() => new OnboardingController());
+  const current = c.index.value;
+  const run = c.animationRun.value;
+  return (
+    <main class="onboarding">
+      <SlidePager index={current} onChange={(index) => c.onSlideChanged(index)}>
+        {SLIDES.map((slide, i) => (
+          <SlideView
+            key={i === current ? `current-${run}` : `slide-${i}`}
+            slide={slide}
+            animated={i === current}
+            terms={
+              i === SLIDES.length - 1 && (
+                <TermsCheckbox checked={c.agreed.value} onChange={(checked) => (c.agreed.value = checked)} />
+              )
+            }
+          />
+        ))}
+      </SlidePager>
+      <div class="onboarding-bottom">
+        <div class="onboarding-dots" aria-hidden="true">
+          {SLIDES.map((_, i) => (
+            <span key={i} class={"onboarding-dot" + (i === current ? " onboarding-dot-current" : "")} />
+          ))}
+        </div>
+        <p class="visually-hidden" aria-live="polite">{`Slide ${current + 1} of ${SLIDES.length}`}</p>
+        <button type="button" class="onboarding-next" disabled={!c.canContinue} onClick={() => c._onNext()}>
+          {c.isLast ? "Get Started" : "Next"}
+        </button>
+      </div>
+    </main>
+  );
+}
+
+function SlideView(props: { slide: Slide; animated: boolean; terms: ComponentChildren }) {
+  const rise = props.animated ? " onboarding-enter" : "";
+  return (
+    <section class="onboarding-slide">
+      <img
+        class={"onboarding-picture" + rise}
+        src={import.meta.env.BASE_URL + props.slide.picture}
+        alt=""
+        decoding="async"
+      />
+      <h1 class={"onboarding-title" + rise}>{props.slide.title}</h1>
+      <p class={"onboarding-subtitle" + rise}>{props.slide.subtitle}</p>
+      {props.terms}
+    </section>
+  );
+}
+
+function TermsCheckbox(props: { checked: boolean; onChange: (checked: boolean) => void }) {
+  const id = useId();
+  return (
+    <div class="onboarding-terms">
+      <input
+        id={id}
+        type="checkbox"
+        checked={props.checked}
+        onChange={(event) => props.onChange(event.currentTarget.checked)}
+      />
+      <label for={id}>I agree to the Terms and Conditions</label>
+    </div>
+  );
 }

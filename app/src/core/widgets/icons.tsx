@@ -1,0 +1,66 @@
+/**
+ * The few line icons the screens draw, as inline SVG (24 × 24 grid, stroked in the current colour) so they
+ * cost no request and no font. Each is decorative: the control around it carries the accessible name.
+ */
+import type { JSX } from "preact";
+
+export type IconName = "eye" | "eyeOff" | "add" | "back" | "forward" | "logout" | "store" | "shield";
+
+const PATHS: Record<IconName, JSX.Element> = {
+  eye: (
+    <>
+      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </>
+  ),
+  eyeOff: (
+    <>
+      <path d="M9.9 5.2A10.6 10.6 0 0 1 12 5c6.4 0 10 7 10 7a17.6 17.6 0 0 1-3.2 4.1M6.6 6.6A17.4 17.4 0 0 0 2 12s3.6 7 10 7a9.9 9.9 0 0 0 5.4-1.6" />
+      <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2" />
+      <path d="M3 3l18 18" />
+    </>
+  ),
+  add: <path d="M12 5v14M5 12h14" />,
+  back: <path d="M19 12H5M11 18l-6-6 6-6" />,
+  forward: <path d="M9 6l6 6-6 6" />,
+  logout: (
+    <>
+      <path d="M10 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h4" />
+      <path d="M15 16l4-4-4-4M19 12H9" />
+    </>
+  ),
+  store: (
+    <>
+      <path d="M4 10v10h16V10" />
+      <path d="M3 4h18l1 5a3 3 0 0 1-5.5 1.5A3 3 0 0 1 12 12a3 3 0 0 1-4.5-1.5A3 3 0 0 1 2 9z" />
+      <path d="M10 20v-5h4v5" />
+    </>
+  ),
+  shield: (
+    <>
+      <path d="M12 3l8 3v6c0 4.5-3.4 8.3-8 9-4.6-.7-8-4.5-8-9V6z" />
+      <path d="M8.5 12l2.5 2.5 4.5-5" />
+    </>
+  ),
+};
+
+export function Icon(props: { name: IconName; size?: number; class?: string }) {
+  const size = props.size ?? 24;
+  return (
+    <svg
+      class={props.class}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {PATHS[props.name]}
+    </svg>
+  );
+}

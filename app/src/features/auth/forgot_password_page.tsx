@@ -1,0 +1,76 @@
+import { signal } from "@preact/signals";
+import { AuthManager } from "../../core/auth/auth_manager";
+import { errorText } from "../../core/errors";
+import { replace, showSnackBar } from "../../core/navigation/navigator";
+import { ScreenController, useController } from "../../core/navigation/use_controller";
+import { AuthPage } from "./auth_page";
+import { validateLoginEmail } from "./auth_page_controller";
+import { ResetPasswordPage } from "./reset_password_page";
+import { AuthScaffold } from "./widgets/auth_scaffold";
+import { CustomButton, TextLink } from "./widgets/custom_button";
+import { CustomTextField } from "./widgets/custom_text_field";
+
+/** Asks the backend to mail a reset code; the address is kept by the session for the reset screen. */
+export class ForgotPasswordController extends ScreenController {
+  readonly email = signal("");
+  readonly busy = signal(false);
+  readonly emailError = signal<string | undefined>(undefined);
+
+  async _submit(): Promise<void> {
+    if (this.busy.value) return;
+    this.emailError.value = validateLoginEmail(this.email.value);
+    if (this.emailError.value) return;
+    this.busy.value = true;
+    try {
+      const sent = await AuthManager.sendPasswordReset(this.email.value.trim());
+      if (!this.isOpen) return;
+      if (sent) {
+        showSnackBar("Reset code sent to " + this.email.value, { ms: 4000, tone: "success" });
+        replace(() => <ResetPasswordPage />);
+      } else {
+        showSnackBar("Failed to send reset link", { ms: 4000, tone: "error" });
+      }
+    } catch (error) {
+      if (this.isOpen) showSnackBar("Error: " + errorText(error), { ms: 4000, tone: "error" });
+    } finally {
+      if (this.isOpen) this.busy.value = false;
+    }
+  }
+}
+
+export function ForgotPasswordPage() {
+  const c = useController(() => new ForgotPasswordController());
+  const busy = c.busy.value;
+  return (
+    <AuthScaffold>
+      <p class="auth-subtitle">Enter your email to reset your password</p>
+      <form
+        class="auth-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void c._submit();
+        }}
+      >
+        <CustomTextField
+          label="Enter your email"
+          keyboard="email"
+          autocomplete="email"
+          value={c.email.value}
+          onChange={(text) => (c.email.value = text)}
+          error={c.emailError.value}
+        />
+        <CustomButton
+          type="submit"
+          label={busy ? "Sending..." : "Reset Password"}
+          busy={busy}
+          enabled={!busy}
+          onPressed={() => void c._submit()}
+        />
+      </form>
+      <div class="auth-center">
+        <TextLink label="Back to Login" onPressed={() => replace(() => <AuthPage />)} />
+      </div>
+    </AuthScaffold>
+  );
+}

@@ -1,0 +1,19 @@
+import { replace } from "../../core/navigation/navigator";
+import type { AuthResponse } from "../../core/models/login";
+import { WorkspaceSelectPage } from "../workspace/workspace_select_page";
+
+/** An id sent as text, as an integer; 0 when it is not a whole decimal number. */
+export function toIntOrZero(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+/** Where a signed-in owner goes next: the hotel selection for the user and account of the answer. */
+export function openWorkspaceSelection(response: AuthResponse): void {
+  const userId = toIntOrZero(response.user.id);
+  const accountId = toIntOrZero(response.user.accountId);
+  const accessToken = response.accessToken;
+  replace(() => <WorkspaceSelectPage userId={userId} accountId={accountId} accessToken={accessToken} />);
+}

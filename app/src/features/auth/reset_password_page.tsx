@@ -1,0 +1,91 @@
+import { useRef } from "preact/hooks";
+import { canPop, pop, replace } from "../../core/navigation/navigator";
+import { useController } from "../../core/navigation/use_controller";
+import { useShake } from "../../core/widgets/shake";
+import { ForgotPasswordPage } from "./forgot_password_page";
+import { PasswordStrength } from "./password_strength";
+import { ResetPasswordController } from "./reset_password_controller";
+import { AuthScaffold } from "./widgets/auth_scaffold";
+import { CodeBoxes } from "./widgets/code_boxes";
+import { CustomButton, TextLink } from "./widgets/custom_button";
+import { CustomTextField, VisibilityToggle } from "./widgets/custom_text_field";
+import { StrengthIndicator } from "./widgets/strength_indicator";
+
+export function ResetPasswordPage() {
+  const c = useController(() => new ResetPasswordController());
+  const form = useRef<HTMLFormElement>(null);
+  useShake(form, c.shakes.value, 12);
+  const busy = c.busy.value;
+  return (
+    <AuthScaffold pictureHeight={0.22}>
+      <form
+        ref={form}
+        class="auth-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void c._submit();
+        }}
+      >
+        <h1 class="auth-title">Reset Password</h1>
+        <p class="auth-subtitle">Enter code and set new password</p>
+        <CodeBoxes
+          label="Reset code"
+          boxes={c.boxes.value}
+          focus={c.focus.value}
+          onEdit={(index, text) => c._handleOtpEdit(index, text)}
+        />
+        <CustomTextField
+          label="New Password"
+          keyboard="password"
+          autocomplete="new-password"
+          obscured={!c.newVisible.value}
+          value={c.password.value}
+          onChange={(text) => c._updateStrength(text)}
+          trailing={
+            <VisibilityToggle
+              what="new password"
+              visible={c.newVisible.value}
+              onToggle={() => (c.newVisible.value = !c.newVisible.value)}
+            />
+          }
+        />
+        <CustomTextField
+          label="Confirm Password"
+          keyboard="password"
+          autocomplete="new-password"
+          obscured={!c.confirmVisible.value}
+          value={c.confirm.value}
+          onChange={(text) => (c.confirm.value = text)}
+          trailing={
+            <VisibilityToggle
+              what="confirmation"
+              visible={c.confirmVisible.value}
+              onToggle={() => (c.confirmVisible.value = !c.confirmVisible.value)}
+            />
+          }
+        />
+        <StrengthIndicator strength={c.strength.value} />
+        {c.strength.value === PasswordStrength.weak && (
+          <p class="auth-warning">Please use a stronger password</p>
+        )}
+        <CustomButton
+          type="submit"
+          label={busy ? "Resetting..." : "Reset Password"}
+          busy={busy}
+          enabled={c._canSubmit.value}
+          onPressed={() => void c._submit()}
+        />
+      </form>
+      <div class="auth-center">
+        <TextLink label="Back" onPressed={goBack} />
+      </div>
+    </AuthScaffold>
+  );
+}
+
+/** The code request replaced itself with this screen; with nothing beneath, "Back" returns to it. */
+function goBack() {
+  if (canPop()) pop();
+  else replace(() => <ForgotPasswordPage />);
+}

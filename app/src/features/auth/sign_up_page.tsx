@@ -1,0 +1,93 @@
+import { useRef } from "preact/hooks";
+import { replace } from "../../core/navigation/navigator";
+import { useController } from "../../core/navigation/use_controller";
+import { useShake } from "../../core/widgets/shake";
+import { AuthPage } from "./auth_page";
+import { PasswordStrength } from "./password_strength";
+import { SignUpController } from "./sign_up_controller";
+import { AuthScaffold } from "./widgets/auth_scaffold";
+import { CustomButton, TextLink } from "./widgets/custom_button";
+import { CustomCheckboxLinks } from "./widgets/custom_checkbox_links";
+import { CustomTextField, VisibilityToggle } from "./widgets/custom_text_field";
+import { StrengthIndicator } from "./widgets/strength_indicator";
+
+/** Owner registration with e-mail, password and confirmation; leads to the code entry. */
+export function SignUpPage() {
+  const c = useController(() => new SignUpController());
+  const form = useRef<HTMLFormElement>(null);
+  useShake(form, c.shakes.value, 12);
+  const busy = c.busy.value;
+  return (
+    <AuthScaffold>
+      <p class="auth-subtitle">Create your account to get started</p>
+      <form
+        ref={form}
+        class="auth-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void c._signup();
+        }}
+      >
+        <CustomTextField
+          label="Enter your email"
+          keyboard="email"
+          autocomplete="email"
+          value={c.email.value}
+          onChange={(text) => (c.email.value = text)}
+          error={c.emailError.value}
+        />
+        <CustomTextField
+          label="Enter your password"
+          keyboard="password"
+          autocomplete="new-password"
+          obscured={!c.passwordVisible.value}
+          value={c.password.value}
+          onChange={(text) => c._updateStrength(text)}
+          trailing={
+            <VisibilityToggle
+              what="password"
+              visible={c.passwordVisible.value}
+              onToggle={() => (c.passwordVisible.value = !c.passwordVisible.value)}
+            />
+          }
+        />
+        <CustomTextField
+          label="Confirm password"
+          keyboard="password"
+          autocomplete="new-password"
+          obscured={!c.confirmVisible.value}
+          value={c.confirm.value}
+          onChange={(text) => (c.confirm.value = text)}
+          trailing={
+            <VisibilityToggle
+              what="confirmation"
+              visible={c.confirmVisible.value}
+              onToggle={() => (c.confirmVisible.value = !c.confirmVisible.value)}
+            />
+          }
+        />
+        <StrengthIndicator strength={c.strength.value} />
+        {c.strength.value === PasswordStrength.weak && (
+          <p class="auth-warning">Please use a stronger password to continue</p>
+        )}
+        <CustomCheckboxLinks
+          checked={c.agreed.value}
+          onChanged={(checked) => (c.agreed.value = checked)}
+          onUserAgreement={() => {}}
+          onPrivacyPolicy={() => {}}
+        />
+        <CustomButton
+          type="submit"
+          label={busy ? "Signing up..." : "Sign Up"}
+          busy={busy}
+          enabled={c._canSignup.value}
+          onPressed={() => void c._signup()}
+        />
+      </form>
+      <div class="auth-center">
+        <TextLink label="Back to Login" onPressed={() => replace(() => <AuthPage />)} />
+      </div>
+    </AuthScaffold>
+  );
+}

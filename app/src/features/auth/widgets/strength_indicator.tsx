@@ -1,0 +1,46 @@
+import { Icon } from "../../../core/widgets/icons";
+import { PasswordStrength } from "../password_strength";
+import "./auth.css";
+
+const LOOK: Record<PasswordStrength, { colour: string; fraction: number; message: string }> = {
+  weak: {
+    colour: "#d32f2f",
+    fraction: 0.33,
+    message: "Min 8 chars, uppercase, lowercase, number & special character.",
+  },
+  medium: {
+    colour: "#ef6c00",
+    fraction: 0.66,
+    message: "Add uppercase, lowercase, number, special character & 8+ chars.",
+  },
+  strong: { colour: "#2e7d32", fraction: 1, message: "Strong password (meets all security rules)" },
+};
+
+/** The coloured panel under a new password: a shield, what the password still lacks, and a bar. */
+export function StrengthIndicator(props: { strength: PasswordStrength }) {
+  const look = LOOK[props.strength];
+  return (
+    <div
+      class="strength"
+      data-strength={props.strength}
+      style={{ "--strength-colour": look.colour }}
+      role="status"
+      aria-live="polite"
+    >
+      <div class="strength-row">
+        <Icon name="shield" size={20} />
+        <p class="strength-message">{look.message}</p>
+      </div>
+      <div
+        class="strength-bar"
+        role="progressbar"
+        aria-label="Password strength"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(look.fraction * 100)}
+      >
+        <span style={{ width: `${look.fraction * 100}%` }} />
+      </div>
+    </div>
+  );
+}

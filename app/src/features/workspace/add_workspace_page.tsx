@@ -1,0 +1,85 @@
+import { signal } from "@preact/signals";
+import { WorkspaceService } from "../../core/api/workspace_api";
+import { errorText } from "../../core/errors";
+import { pop, resetTo, showSnackBar } from "../../core/navigation/navigator";
+import { ScreenController, useController } from "../../core/navigation/use_controller";
+import { TitleBar } from "../../core/widgets/title_bar";
+import { CustomButton } from "../auth/widgets/custom_button";
+import { CustomTextField } from "../auth/widgets/custom_text_field";
+import { validateHotelName } from "./hotel_name";
+import type { WorkspacePageProps } from "./workspace_select_page";
+import { WorkspaceSelectPage } from "./workspace_select_page";
+import "./workspace.css";
+
+/** Creates a hotel; success starts a fresh selection screen as the only screen. */
+export class AddWorkspaceController extends ScreenController {
+  readonly name = signal("");
+  readonly busy = signal(false);
+  readonly nameError = signal<string | undefined>(undefined);
+
+  constructor(private readonly props: WorkspacePageProps) {
+    super();
+  }
+
+  _showSnack(message: string, error = false): void {
+    showSnackBar(message, { tone: error ? "error" : "success" });
+  }
+
+  async _submit(): Promise<void> {
+    if (this.busy.value) return;
+    this.nameError.value = validateHotelName(this.name.value);
+    if (this.nameError.value) return;
+    this.busy.value = true;
+    const { userId, accountId, accessToken } = this.props;
+    try {
+      await WorkspaceService.createWorkspace(accountId, this.name.value.trim(), userId);
+      this._showSnack("Hotel created ✅");
+      if (this.isOpen) {
+        resetTo(() => (
+          <WorkspaceSelectPage userId={userId} accountId={accountId} accessToken={accessToken} />
+        ));
+      }
+    } catch (error) {
+      this._showSnack(errorText(error), true);
+    } finally {
+      if (this.isOpen) this.busy.value = false;
+    }
+  }
+}
+
+export function AddWorkspacePage(props: WorkspacePageProps) {
+  const c = useController(() => new AddWorkspaceController(props));
+  const busy = c.busy.value;
+  return (
+    <div class="workspace-screen">
+      <TitleBar title="Add Hotel" onBack={() => pop()} />
+      <main class="workspace-body">
+        <form
+          class="auth-form workspace-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void c._submit();
+          }}
+        >
+          <h2 class="workspace-heading">Hotel Details</h2>
+          <CustomTextField
+            label="Hotel Name"
+            keyboard="text"
+            autocomplete="organization"
+            value={c.name.value}
+            onChange={(text) => (c.name.value = text)}
+            error={c.nameError.value}
+          />
+          <CustomButton
+            type="submit"
+            label={busy ? "Adding..." : "Add Hotel"}
+            busy={busy}
+            enabled={!busy}
+            onPressed={() => void c._submit()}
+          />
+        </form>
+      </main>
+    </div>
+  );
+}
