@@ -8,12 +8,15 @@ import { log } from "./core/log";
 import { InternetStatus } from "./core/network/internet_status";
 import { installBrowserPlatform } from "./core/platform/browser";
 import { preferences } from "./core/platform/preferences";
+import { printerAccess } from "./core/platform/printer_access";
+import { WebUsbPrinterAccess } from "./core/platform/webusb_printer_access";
 import { DashboardNotifier } from "./features/dashboard_notifier";
 import "./features/app_theme";
 
 /** Start-up: each step finishes before the next begins. */
 async function start(): Promise<void> {
   installBrowserPlatform();
+  printerAccess.install(new WebUsbPrinterAccess());
   try {
     await AuthManager.init();
   } catch (error) {
