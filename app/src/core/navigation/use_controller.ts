@@ -2,16 +2,23 @@ import { useEffect, useState } from "preact/hooks";
 
 /** A screen's logic object: made once when the screen opens, disposed when it closes. */
 export interface Controller {
+  /** Starts timers, feeds and loads; called once the screen is on screen. */
+  start?(): void;
   dispose(): void;
 }
 
 /**
- * Makes the screen's controller on first draw and disposes it when the screen closes, so "the screen is still
- * open" is simply "the controller has not been disposed".
+ * Makes the screen's controller on first draw, starts it once the screen is shown and disposes it when the
+ * screen closes, so "the screen is still open" is simply "the controller has not been disposed". A screen can
+ * close before its effects ever run, so constructors only set up state: timers, feeds and requests belong in
+ * `start`, which then never runs for such a screen.
  */
 export function useController<C extends Controller>(make: () => C): C {
   const [controller] = useState(make);
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.start?.();
+    return () => controller.dispose();
+  }, [controller]);
   return controller;
 }
 
