@@ -46,7 +46,6 @@ export function AuthPage() {
               onChange={(text) => (c.password.value = text)}
               trailing={
                 <VisibilityToggle
-                  what="password"
                   visible={c.passwordVisible.value}
                   onToggle={() => (c.passwordVisible.value = !c.passwordVisible.value)}
                 />
@@ -72,7 +71,6 @@ export function AuthPage() {
               onChange={(text) => (c.pin.value = text)}
               trailing={
                 <VisibilityToggle
-                  what="PIN"
                   visible={c.pinVisible.value}
                   onToggle={() => (c.pinVisible.value = !c.pinVisible.value)}
                 />

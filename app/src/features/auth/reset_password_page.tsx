@@ -44,7 +44,6 @@ export function ResetPasswordPage() {
           onChange={(text) => c._updateStrength(text)}
           trailing={
             <VisibilityToggle
-              what="new password"
               visible={c.newVisible.value}
               onToggle={() => (c.newVisible.value = !c.newVisible.value)}
             />
@@ -59,7 +58,6 @@ export function ResetPasswordPage() {
           onChange={(text) => (c.confirm.value = text)}
           trailing={
             <VisibilityToggle
-              what="confirmation"
               visible={c.confirmVisible.value}
               onToggle={() => (c.confirmVisible.value = !c.confirmVisible.value)}
             />

@@ -46,7 +46,6 @@ export function SignUpPage() {
           onChange={(text) => c._updateStrength(text)}
           trailing={
             <VisibilityToggle
-              what="password"
               visible={c.passwordVisible.value}
               onToggle={() => (c.passwordVisible.value = !c.passwordVisible.value)}
             />
@@ -61,7 +60,6 @@ export function SignUpPage() {
           onChange={(text) => (c.confirm.value = text)}
           trailing={
             <VisibilityToggle
-              what="confirmation"
               visible={c.confirmVisible.value}
               onToggle={() => (c.confirmVisible.value = !c.confirmVisible.value)}
             />

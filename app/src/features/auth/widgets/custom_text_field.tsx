@@ -61,14 +61,17 @@ export function CustomTextField(props: CustomTextFieldProps) {
   );
 }
 
-/** The eye at the end of a secret field: open when the text is shown, crossed out when it is hidden. */
-export function VisibilityToggle(props: { visible: boolean; onToggle: () => void; what: string }) {
+/**
+ * The eye at the end of a secret field: open when the text is shown, crossed out when it is hidden. Its name is
+ * only "Show"/"Hide" so that it never competes with the field's own label.
+ */
+export function VisibilityToggle(props: { visible: boolean; onToggle: () => void }) {
   return (
     <button
       type="button"
       class="icon-button text-field-eye"
-      aria-label={(props.visible ? "Hide " : "Show ") + props.what}
-      aria-pressed={props.visible}
+      aria-label={props.visible ? "Hide" : "Show"}
+      title={props.visible ? "Hide" : "Show"}
       onClick={props.onToggle}
     >
       <Icon name={props.visible ? "eye" : "eyeOff"} size={22} />

@@ -24,7 +24,6 @@ export function StrengthIndicator(props: { strength: PasswordStrength }) {
       class="strength"
       data-strength={props.strength}
       style={{ "--strength-colour": look.colour }}
-      role="status"
       aria-live="polite"
     >
       <div class="strength-row">

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { currentSnackBar, resetNavigationForTests } from "../../core/navigation/navigator";
+import {
+  endSessionTest,
+  reply,
+  startSessionTest,
+  type SessionTest,
+} from "../../core/testing/session_fixtures";
+import { AuthPageController } from "./auth_page_controller";
+
+describe("AuthPageController", () => {
+  let t: SessionTest;
+  beforeEach(() => {
+    t = startSessionTest();
+    resetNavigationForTests();
+  });
+  afterEach(endSessionTest);
+
+  it("sends one sign-in for two quick presses and reports the failure", async () => {
+    t.platform.http.handler = async () => reply(401, { message: "Invalid email or password" });
+    const c = new AuthPageController();
+    c.email.value = " owner@example.com ";
+    c.password.value = " secret1 ";
+    await Promise.all([c._ownerLogin(), c._ownerLogin()]);
+    const sent = t.requestsTo("/auth/api/auth/login");
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(String(sent[0].body))).toEqual({ email: "owner@example.com", password: "secret1" });
+    expect(currentSnackBar()).toBe("Invalid credentials");
+    expect(c.busy.value).toBe(false);
+    c.dispose();
+  });
+
+  it("shows the e-mail message once the other conditions hold, keeps it, and a mode switch clears it", () => {
+    const c = new AuthPageController();
+    c.email.value = "owner.example.com";
+    c.password.value = "12345";
+    expect(c.emailError.value).toBeUndefined();
+    c.password.value = "123456";
+    expect(c.emailError.value).toBe("Enter valid email");
+    expect(c._canOwnerLogin.value).toBe(false);
+    c.password.value = "1";
+    expect(c.emailError.value).toBe("Enter valid email");
+    c._toggleLoginSignup(true);
+    expect(c.emailError.value).toBeUndefined();
+    expect([c.email.value, c.password.value]).toEqual(["", ""]);
+    c.dispose();
+  });
+
+  it("does not touch the screen once it has closed during the sign-in", async () => {
+    let answer!: () => void;
+    t.platform.http.handler = () => new Promise((resolve) => (answer = () => resolve(reply(401, "{}"))));
+    const c = new AuthPageController();
+    c.username.value = "amina";
+    c.pin.value = "1234";
+    const signingIn = c._workerLogin();
+    expect(c.busy.value).toBe(true);
+    c.dispose();
+    await Promise.resolve();
+    answer();
+    await signingIn;
+    expect(currentSnackBar()).toBeUndefined();
+  });
+});

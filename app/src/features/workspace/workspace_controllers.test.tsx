@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { currentSnackBar, resetNavigationForTests } from "../../core/navigation/navigator";
+import {
+  endSessionTest,
+  reply,
+  startSessionTest,
+  storeSession,
+  tokenExpiringIn,
+  type SessionTest,
+} from "../../core/testing/session_fixtures";
+import { AddWorkspaceController } from "./add_workspace_page";
+import { WorkspaceSelectController } from "./workspace_select_page";
+
+const props = { userId: 7, accountId: 3, accessToken: "unused" };
+
+describe("hotel selection and creation", () => {
+  let t: SessionTest;
+  beforeEach(() => {
+    t = startSessionTest();
+    resetNavigationForTests();
+    storeSession(t.platform, { access_token: tokenExpiringIn(3600), refresh_token: "r" });
+  });
+  afterEach(endSessionTest);
+
+  it.each([
+    ["a failed request", reply(500, "oops"), { kind: "failed" }],
+    ["an answer that is not a list", reply(200, { items: [] }), { kind: "loaded", workspaces: [] }],
+  ])("shows %s", async (_what, answer, state) => {
+    t.platform.http.handler = async () => answer;
+    const c = new WorkspaceSelectController(props);
+    await vi.waitFor(() => expect(c._future.value.kind).not.toBe("loading"));
+    expect(c._future.value).toEqual(state);
+    expect(t.requestsTo("/worker/api/auth/3/workspaces/7")).toHaveLength(1);
+  });
+
+  it("creates once for two quick presses, with the name trimmed", async () => {
+    t.platform.http.handler = async () => reply(201, { id: 9, name: "Sunrise Inn" });
+    const c = new AddWorkspaceController(props);
+    c.name.value = "  Sunrise Inn ";
+    await Promise.all([c._submit(), c._submit()]);
+    const sent = t.requestsTo("/worker/api/auth/3/workspaces");
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(String(sent[0].body))).toEqual({ name: "Sunrise Inn" });
+    expect(sent[0].headers["X-User-Id"]).toBe("7");
+    expect(currentSnackBar()).toBe("Hotel created ✅");
+  });
+
+  it("keeps the screen with what was typed when creation fails, and says why", async () => {
+    t.platform.http.handler = async () => reply(409, { message: "A hotel with this name exists" });
+    const c = new AddWorkspaceController(props);
+    c.name.value = "Sunrise Inn";
+    await c._submit();
+    expect(currentSnackBar()).toBe("Exception: A hotel with this name exists");
+    expect(c.busy.value).toBe(false);
+    expect(c.name.value).toBe("Sunrise Inn");
+  });
+
+  it("sends nothing for a name that fails validation", async () => {
+    const c = new AddWorkspaceController(props);
+    c.name.value = "   ";
+    await c._submit();
+    expect(c.nameError.value).toBe("Hotel name is required");
+    expect(t.platform.http.requests).toHaveLength(0);
+  });
+});

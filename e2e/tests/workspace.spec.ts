@@ -1,0 +1,65 @@
+import { createWorkspace, registerVerifiedOwner } from "../support/api";
+import { expect, test } from "../support/fixtures";
+import { finishIntroduction, signInAsOwner, uniqueEmail } from "./screens_support";
+
+const PASSWORD = "Sunrise#2024";
+
+test("hotel selection lists the owner's hotels; adding checks the name and sends one request", async ({
+  page,
+  server,
+}) => {
+  const email = uniqueEmail("hotels");
+  const owner = await registerVerifiedOwner(server, email, PASSWORD);
+  await createWorkspace(server, owner, "Lakeside Lodge");
+  await createWorkspace(server, owner, "Savanna Grill");
+
+  await finishIntroduction(page);
+  await signInAsOwner(page, email, PASSWORD);
+  const cards = page.getByRole("listitem");
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toContainText("Lakeside Lodge");
+  await expect(cards.nth(0)).toContainText("owner");
+  await expect(cards.nth(1)).toContainText("Savanna Grill");
+
+  await page.getByRole("button", { name: "Add a hotel" }).click();
+  await expect(page.getByRole("heading", { name: "Hotel Details" })).toBeVisible();
+  const add = page.getByRole("button", { name: "Add Hotel", exact: true });
+  const name = page.getByLabel("Hotel Name");
+
+  let creations = 0;
+  page.on("request", (request) => {
+    if (request.method() === "POST" && request.url().endsWith(`/auth/${owner.accountId}/workspaces`))
+      creations++;
+  });
+
+  await name.fill("   ");
+  await add.click();
+  await expect(page.getByText("Hotel name is required")).toBeVisible();
+  await name.fill(" " + "x".repeat(99) + " ");
+  await add.click();
+  await expect(page.getByText("Maximum 100 characters")).toBeVisible();
+  expect(creations).toBe(0);
+
+  // Back returns to the unchanged selection screen.
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(cards).toHaveCount(2);
+  await page.getByRole("button", { name: "Add a hotel" }).click();
+
+  await name.fill("x".repeat(100));
+  await add.dblclick();
+  await expect(page.getByText("Hotel created ✅")).toBeVisible();
+  await expect(cards).toHaveCount(3);
+  expect(creations).toBe(1);
+
+  // The fresh selection screen is the only one: nothing to go back to.
+  await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+
+  await cards.filter({ hasText: "Savanna Grill" }).getByRole("button").click();
+  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Logout" })).toBeVisible();
+
+  // A reload opens the owner's home straight away, as start-up chooses for the stored owner session.
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Login to your account" })).toBeHidden();
+});
