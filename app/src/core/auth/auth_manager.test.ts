@@ -149,6 +149,16 @@ describe("getValidAccessToken and refresh", () => {
     expect(t.requestsTo("/worker/api/auth/refresh")).toHaveLength(2);
   });
 
+  it("waits for another tab's refresh and uses the pair it stored instead of spending the old token", async () => {
+    storeSession(t.platform, { access_token: tokenExpiringIn(30), refresh_token: "r0", role: "waiter" });
+    const fromOtherTab = tokenExpiringIn(900);
+    t.platform.tabLock.beforeWork = async () =>
+      storeSession(t.platform, { access_token: fromOtherTab, refresh_token: "r1" });
+    expect(await AuthManager.getValidAccessToken()).toBe(fromOtherTab);
+    expect(t.platform.tabLock.taken).toEqual(["corvale-token-refresh"]);
+    expect(t.requestsTo("/worker/api/auth/refresh")).toHaveLength(0);
+  });
+
   it("sends the old bearer and the refresh token, and stores workspace 1 afterwards (also for an owner)", async () => {
     const old = tokenExpiringIn(30, { role: "owner" });
     storeSession(t.platform, { access_token: old, refresh_token: "r0", role: "owner", workspace_id: "9" });

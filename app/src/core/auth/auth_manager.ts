@@ -5,6 +5,7 @@ import type { JsonObject } from "../models/json";
 import { textForm } from "../models/json";
 import { AuthResponse, User } from "../models/login";
 import { expiryOf, nowSeconds, parseJwtPayload } from "./jwt";
+import { tabLock } from "../platform/tab_lock";
 
 /** A token with at least this much lifetime left is sent as it is. */
 export const FRESHNESS_MARGIN_S = 120;
@@ -147,11 +148,30 @@ export class AuthManager {
 
   private static async _refreshOnce(): Promise<boolean> {
     try {
+      // Another tab of the app may be refreshing the same session. The server ends a session whose refresh
+      // token is presented twice, so tabs take turns, and a tab that finds the token already rotated while it
+      // waited uses the new pair instead of sending the old one.
+      const seen = await AuthApi.getRefreshToken();
+      return await tabLock
+        .get()
+        .exclusive("corvale-token-refresh", () => AuthManager._refreshHoldingLock(seen));
+    } catch (error) {
+      log("❌ Refresh failed: " + errorText(error));
+      return false;
+    }
+  }
+
+  private static async _refreshHoldingLock(seen: string | undefined): Promise<boolean> {
+    try {
       const role = await AuthManager.getRole();
       const refreshToken = await AuthApi.getRefreshToken();
       if (refreshToken === undefined) {
         log("❌ Refresh failed: no refresh token available");
         return false;
+      }
+      if (seen !== undefined && refreshToken !== seen) {
+        void AuthManager.startTokenAutoRefresh();
+        return true;
       }
       log("🔄 Refreshing token for role: " + (role ?? "null"));
       const response =

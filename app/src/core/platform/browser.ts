@@ -9,6 +9,7 @@ import { boxStore, IndexedDbBoxStore } from "./box_store";
 import { IndexedDbSecureStore, secureStore } from "./secure_store";
 import { sound, WebAudioSound } from "./sound";
 import { BrowserWebSocketConnector, webSocketConnector } from "./websocket";
+import { BrowserTabLock, tabLock } from "./tab_lock";
 
 /** Installs the browser implementation of every platform facility (the printer installs its own). */
 export function installBrowserPlatform(): void {
@@ -24,4 +25,5 @@ export function installBrowserPlatform(): void {
   sound.install(new WebAudioSound());
   haptics.install(new BrowserHaptics());
   lifecycle.install(new BrowserLifecycle());
+  tabLock.install(new BrowserTabLock());
 }

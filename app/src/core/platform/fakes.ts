@@ -8,6 +8,7 @@ import { FakeLifecycle, lifecycle } from "./lifecycle";
 import { MemoryPreferences, preferences } from "./preferences";
 import { MemorySecureStore, secureStore } from "./secure_store";
 import { FakeSound, sound } from "./sound";
+import { FakeTabLock, tabLock } from "./tab_lock";
 import { FakeWebSocketConnector, webSocketConnector } from "./websocket";
 
 export interface FakePlatform {
@@ -23,6 +24,7 @@ export interface FakePlatform {
   sound: FakeSound;
   haptics: FakeHaptics;
   lifecycle: FakeLifecycle;
+  tabLock: FakeTabLock;
 }
 
 /** Installs a fresh in-memory fake of every platform facility (for tests) and returns them. */
@@ -40,6 +42,7 @@ export function installFakePlatform(): FakePlatform {
     sound: new FakeSound(),
     haptics: new FakeHaptics(),
     lifecycle: new FakeLifecycle(),
+    tabLock: new FakeTabLock(),
   };
   preferences.install(fakes.preferences);
   secureStore.install(fakes.secureStore);
@@ -53,5 +56,6 @@ export function installFakePlatform(): FakePlatform {
   sound.install(fakes.sound);
   haptics.install(fakes.haptics);
   lifecycle.install(fakes.lifecycle);
+  tabLock.install(fakes.tabLock);
   return fakes;
 }
