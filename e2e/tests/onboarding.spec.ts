@@ -36,9 +36,14 @@ test("the introduction: Get Started waits for the box, which every slide change 
   await terms.check();
   await expect(getStarted).toBeEnabled();
 
+  const title = page.getByRole("heading", { name: "Fast & Secure" });
+  await title.evaluate((element) => element.setAttribute("data-seen", "yes"));
   await swipe(page, "right");
   await expect(page.getByRole("heading", { name: "Track Payments" })).toBeVisible();
   await page.getByRole("button", { name: "Next" }).click();
+  // Arriving again plays the entrance again: a fresh title element running the rise animation.
+  await expect(title).not.toHaveAttribute("data-seen", "yes");
+  await expect(title).toHaveCSS("animation-name", "onboarding-rise");
   await expect(terms).not.toBeChecked();
   await expect(getStarted).toBeDisabled();
 

@@ -15,14 +15,14 @@ export interface CodeEdit {
  * the focus.
  */
 export function applyCodeEdit(boxes: readonly string[], index: number, text: string): CodeEdit {
-  if (text.length >= 2) return pasteCode(text);
+  if (text.length >= 2) return handleOtpPaste(text);
   const next = [...boxes];
   next[index] = text;
   if (text.length === 1) return { boxes: next, focus: index < CODE_LENGTH - 1 ? index + 1 : undefined };
   return { boxes: next, focus: index > 0 ? index - 1 : undefined };
 }
 
-function pasteCode(text: string): CodeEdit {
+function handleOtpPaste(text: string): CodeEdit {
   const boxes = Array.from({ length: CODE_LENGTH }, (_, i) => text.charAt(i));
   return { boxes, focus: CODE_LENGTH - 1 };
 }
