@@ -6,7 +6,7 @@ import { SignUpPage } from "./sign_up_page";
 import { AuthScaffold } from "./widgets/auth_scaffold";
 import { AuthToggle } from "./widgets/auth_toggle";
 import { CustomButton, TextLink } from "./widgets/custom_button";
-import { CustomTextField, VisibilityToggle } from "./widgets/custom_text_field";
+import { CustomTextField, SecretTextField } from "./widgets/custom_text_field";
 
 /** The sign-in screen, for owners (e-mail and password) and staff (username and PIN). */
 export function AuthPage() {
@@ -37,19 +37,13 @@ export function AuthPage() {
               onChange={(text) => (c.email.value = text)}
               error={c.emailError.value}
             />
-            <CustomTextField
+            <SecretTextField
               label="Enter your password"
               keyboard="password"
               autocomplete="current-password"
-              obscured={!c.passwordVisible.value}
               value={c.password.value}
               onChange={(text) => (c.password.value = text)}
-              trailing={
-                <VisibilityToggle
-                  visible={c.passwordVisible.value}
-                  onToggle={() => (c.passwordVisible.value = !c.passwordVisible.value)}
-                />
-              }
+              visible={c.passwordVisible}
             />
             {_buildLinks()}
           </>
@@ -62,19 +56,13 @@ export function AuthPage() {
               value={c.username.value}
               onChange={(text) => (c.username.value = text)}
             />
-            <CustomTextField
+            <SecretTextField
               label="Enter your PIN"
               keyboard="number"
               autocomplete="current-password"
-              obscured={!c.pinVisible.value}
               value={c.pin.value}
               onChange={(text) => (c.pin.value = text)}
-              trailing={
-                <VisibilityToggle
-                  visible={c.pinVisible.value}
-                  onToggle={() => (c.pinVisible.value = !c.pinVisible.value)}
-                />
-              }
+              visible={c.pinVisible}
             />
           </>
         )}

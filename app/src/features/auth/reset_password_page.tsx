@@ -8,7 +8,7 @@ import { ResetPasswordController } from "./reset_password_controller";
 import { AuthScaffold } from "./widgets/auth_scaffold";
 import { CodeBoxes } from "./widgets/code_boxes";
 import { CustomButton, TextLink } from "./widgets/custom_button";
-import { CustomTextField, VisibilityToggle } from "./widgets/custom_text_field";
+import { SecretTextField } from "./widgets/custom_text_field";
 import { StrengthIndicator } from "./widgets/strength_indicator";
 
 export function ResetPasswordPage() {
@@ -35,33 +35,21 @@ export function ResetPasswordPage() {
           focus={c.focus.value}
           onEdit={(index, text) => c._handleOtpEdit(index, text)}
         />
-        <CustomTextField
+        <SecretTextField
           label="New Password"
           keyboard="password"
           autocomplete="new-password"
-          obscured={!c.newVisible.value}
           value={c.password.value}
           onChange={(text) => c._updateStrength(text)}
-          trailing={
-            <VisibilityToggle
-              visible={c.newVisible.value}
-              onToggle={() => (c.newVisible.value = !c.newVisible.value)}
-            />
-          }
+          visible={c.newVisible}
         />
-        <CustomTextField
+        <SecretTextField
           label="Confirm Password"
           keyboard="password"
           autocomplete="new-password"
-          obscured={!c.confirmVisible.value}
           value={c.confirm.value}
           onChange={(text) => (c.confirm.value = text)}
-          trailing={
-            <VisibilityToggle
-              visible={c.confirmVisible.value}
-              onToggle={() => (c.confirmVisible.value = !c.confirmVisible.value)}
-            />
-          }
+          visible={c.confirmVisible}
         />
         <StrengthIndicator strength={c.strength.value} />
         {c.strength.value === PasswordStrength.weak && (

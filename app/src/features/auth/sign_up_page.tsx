@@ -8,7 +8,7 @@ import { SignUpController } from "./sign_up_controller";
 import { AuthScaffold } from "./widgets/auth_scaffold";
 import { CustomButton, TextLink } from "./widgets/custom_button";
 import { CustomCheckboxLinks } from "./widgets/custom_checkbox_links";
-import { CustomTextField, VisibilityToggle } from "./widgets/custom_text_field";
+import { CustomTextField, SecretTextField } from "./widgets/custom_text_field";
 import { StrengthIndicator } from "./widgets/strength_indicator";
 
 /** Owner registration with e-mail, password and confirmation; leads to the code entry. */
@@ -37,33 +37,21 @@ export function SignUpPage() {
           onChange={(text) => (c.email.value = text)}
           error={c.emailError.value}
         />
-        <CustomTextField
+        <SecretTextField
           label="Enter your password"
           keyboard="password"
           autocomplete="new-password"
-          obscured={!c.passwordVisible.value}
           value={c.password.value}
           onChange={(text) => c._updateStrength(text)}
-          trailing={
-            <VisibilityToggle
-              visible={c.passwordVisible.value}
-              onToggle={() => (c.passwordVisible.value = !c.passwordVisible.value)}
-            />
-          }
+          visible={c.passwordVisible}
         />
-        <CustomTextField
+        <SecretTextField
           label="Confirm password"
           keyboard="password"
           autocomplete="new-password"
-          obscured={!c.confirmVisible.value}
           value={c.confirm.value}
           onChange={(text) => (c.confirm.value = text)}
-          trailing={
-            <VisibilityToggle
-              visible={c.confirmVisible.value}
-              onToggle={() => (c.confirmVisible.value = !c.confirmVisible.value)}
-            />
-          }
+          visible={c.confirmVisible}
         />
         <StrengthIndicator strength={c.strength.value} />
         {c.strength.value === PasswordStrength.weak && (

@@ -1,3 +1,4 @@
+import type { Signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
 import { Icon } from "../../../core/widgets/icons";
@@ -76,5 +77,21 @@ export function VisibilityToggle(props: { visible: boolean; onToggle: () => void
     >
       <Icon name={props.visible ? "eye" : "eyeOff"} size={22} />
     </button>
+  );
+}
+
+/** A password or PIN field with the eye that shows or hides what was typed; `visible` is the screen's flag. */
+export function SecretTextField(
+  props: Omit<CustomTextFieldProps, "obscured" | "trailing"> & { visible: Signal<boolean> },
+) {
+  const { visible, ...field } = props;
+  return (
+    <CustomTextField
+      {...field}
+      obscured={!visible.value}
+      trailing={
+        <VisibilityToggle visible={visible.value} onToggle={() => (visible.value = !visible.value)} />
+      }
+    />
   );
 }
