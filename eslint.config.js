@@ -11,6 +11,11 @@ export default tseslint.config(
     },
   },
   {
+    // Plain Node scripts.
+    files: ["**/*.mjs"],
+    languageOptions: { globals: { process: "readonly", console: "readonly", URL: "readonly" } },
+  },
+  {
     // One-way imports: features may use core, core never reaches into features.
     files: ["app/src/core/**/*.{ts,tsx}"],
     rules: {

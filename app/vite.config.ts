@@ -24,7 +24,10 @@ export default defineConfig({
       },
       workbox: {
         // The API and feeds are never cached; only the app shell is.
-        navigateFallbackDenylist: [/^\/(auth|worker|billing|payment|food|dashboard|websocket|images)\//, /^\/generate_204/],
+        navigateFallbackDenylist: [
+          /^\/(auth|worker|billing|payment|food|dashboard|websocket|images)\//,
+          /^\/generate_204/,
+        ],
         globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
       },
     }),

@@ -16,7 +16,9 @@ function newestMtime(dir) {
 }
 
 const sources = ["app/src", "app/public", "app/index.html", "app/vite.config.ts"].map((p) => join(root, p));
-const newestSource = Math.max(...sources.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));
+const newestSource = Math.max(
+  ...sources.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)),
+);
 if (!existsSync(dist) || statSync(dist).mtimeMs < newestSource) {
   console.log("Building the client…");
   const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });

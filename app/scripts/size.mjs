@@ -1,7 +1,6 @@
 // Prints the gzip size of the JavaScript the first screen loads (the entry chunk of dist/index.html and
 // everything it imports statically) and of all JavaScript in dist/, beside their budgets. Exits non-zero when
 // either is over budget. Run after `vite build`.
-/* global console, process */
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";

@@ -60,7 +60,14 @@ export function latestCodeFor(dataDir: string, email: string): string {
     .map((name) => readFileSync(join(outbox, name), "utf8"))
     .filter((text) => text.toLowerCase().includes(`to: ${email.toLowerCase()}`));
   const last = messages.at(-1);
-  const code = last && /\b(\d{6})\b/.exec(last.split(/\r?\n\r?\n/).slice(1).join("\n"));
+  const code =
+    last &&
+    /\b(\d{6})\b/.exec(
+      last
+        .split(/\r?\n\r?\n/)
+        .slice(1)
+        .join("\n"),
+    );
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code[1];
 }

@@ -1,6 +1,15 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NavigatorRoot, canPop, pop, push, replace, resetNavigationForTests, resetTo, showDialog } from "./navigator";
+import {
+  NavigatorRoot,
+  canPop,
+  pop,
+  push,
+  replace,
+  resetNavigationForTests,
+  resetTo,
+  showDialog,
+} from "./navigator";
 
 const visibleText = () =>
   [...document.querySelectorAll<HTMLElement>(".nav-screen:not([hidden])")].map((el) => el.textContent);

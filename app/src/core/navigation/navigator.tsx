@@ -198,7 +198,12 @@ export function NavigatorRoot() {
         </ModalDialog>
       ))}
       {snack.value && (
-        <div key={snack.value.key} class={`snackbar snackbar-${snack.value.tone}`} role="status" aria-live="polite">
+        <div
+          key={snack.value.key}
+          class={`snackbar snackbar-${snack.value.tone}`}
+          role="status"
+          aria-live="polite"
+        >
           {snack.value.text}
         </div>
       )}
