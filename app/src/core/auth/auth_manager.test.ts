@@ -274,6 +274,24 @@ describe("automatic refresh timer", () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it("a store that fails behind the unawaited timer start or resume check only logs", async () => {
+    storeSession(t.platform, { access_token: tokenExpiringIn(300), refresh_token: "r0" });
+    const values = t.platform.secureStore.values;
+    let reads = 0;
+    // The session restore's three reads succeed; every later one (the timer's, the resume check's) fails.
+    vi.spyOn(t.platform.secureStore, "read").mockImplementation(async (key) => {
+      if (++reads > 3) throw new AppException("store broken");
+      return values.get(key);
+    });
+    await AuthManager.init();
+    AuthLifecycleObserver.register();
+    t.platform.lifecycle.emit("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.logs).toContain("❌ Auto refresh not armed: Exception: store broken");
+    expect(t.logs).toContain("❌ Token check on resume failed: Exception: store broken");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     [119, 1],
     [120, 0],

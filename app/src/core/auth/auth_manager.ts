@@ -191,11 +191,20 @@ export class AuthManager {
     }
   }
 
-  /** (Re)arms the one-shot timer that refreshes the token shortly before it expires. */
+  /**
+   * (Re)arms the one-shot timer that refreshes the token shortly before it expires. Callers do not wait for it,
+   * so it never fails: a store that cannot be read arms nothing, after a log line.
+   */
   static async startTokenAutoRefresh(): Promise<void> {
     clearTimeout(AuthManager._refreshTimer);
     AuthManager._refreshTimer = undefined;
-    const accessToken = await AuthApi.getAccessToken();
+    let accessToken: string | undefined;
+    try {
+      accessToken = await AuthApi.getAccessToken();
+    } catch (error) {
+      log("❌ Auto refresh not armed: " + errorText(error));
+      return;
+    }
     if (accessToken === undefined) return;
     const remaining = remainingSeconds(accessToken);
     const delayS = remaining > EARLY_REFRESH_LEAD_S ? remaining - EARLY_REFRESH_LEAD_S : MIN_TIMER_DELAY_S;
