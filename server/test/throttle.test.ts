@@ -39,6 +39,14 @@ describe("sign-in throttling", () => {
     expect((await pinTry(server, "4821")).status).toBe(200);
   });
 
+  it("counts tries sent at once before any is answered, so a burst cannot outrun the lock", async () => {
+    const { server } = await withStaff();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => pinTry(server, "0000")));
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    expect((await pinTry(server, "4821")).status).toBe(429);
+  });
+
   it("counts wrong tries in a row only: a good sign-in starts the count again", async () => {
     const { server } = await withStaff();
     await failTimes(4, () => pinTry(server, "0000"));

@@ -107,15 +107,12 @@ export class OwnerAuth {
   async login(email: string, password: string, clientAddress: string): Promise<AuthResponseJson> {
     const address = normalizeEmail(email);
     const subject = `password:${address}`;
-    this.deps.throttle.assertAllowed(subject, clientAddress);
+    const attempt = this.deps.throttle.begin(subject, clientAddress);
     const user = await this.deps.users.findOwnerByEmail(address);
     // Hash even for an unknown address, so the answer time does not tell which addresses exist.
     const matches = await verifySecret(password, user?.secret_hash ?? (await this.getDummyHash()));
-    if (!user || !matches) {
-      this.deps.throttle.recordFailure(subject, clientAddress);
-      throw unauthorized("Invalid email or password");
-    }
-    this.deps.throttle.recordSuccess(subject);
+    if (!user || !matches) throw unauthorized("Invalid email or password");
+    attempt.succeeded();
     if (user.email_verified !== 1) throw forbidden("Verify your email address before signing in");
     return this.deps.sessions.start(user);
   }
@@ -151,7 +148,7 @@ export class OwnerAuth {
     const secretHash = await hashSecret(password, this.deps.scryptLogN);
     await this.deps.users.update(user.id, { secret_hash: secretHash, email_verified: 1 });
     await this.deps.sessionsRepo.revokeAllForUser(user.id, this.deps.now());
-    this.deps.throttle.recordSuccess(`password:${address}`);
+    this.deps.throttle.clear(`password:${address}`);
     return { status: "success", message: "Password has been reset" };
   }
 
@@ -162,14 +159,11 @@ export class OwnerAuth {
     ip: string,
   ) {
     const subject = `code:${address}`;
-    this.deps.throttle.assertAllowed(subject, ip);
+    const attempt = this.deps.throttle.begin(subject, ip);
     const user = await this.deps.users.findOwnerByEmail(address);
     const result = user ? await this.deps.codes.check(user.id, purpose, code) : "wrong";
-    if (!user || result !== "ok") {
-      this.deps.throttle.recordFailure(subject, ip);
-      throw new ApiError(400, INVALID_CODE_TEXT);
-    }
-    this.deps.throttle.recordSuccess(subject);
+    if (!user || result !== "ok") throw new ApiError(400, INVALID_CODE_TEXT);
+    attempt.succeeded();
     return user;
   }
 

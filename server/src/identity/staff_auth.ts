@@ -21,15 +21,12 @@ export class StaffAuth {
 
   async login(username: string, pin: string, clientAddress: string): Promise<AuthResponseJson> {
     const subject = `pin:${usernameKey(username)}`;
-    this.deps.throttle.assertAllowed(subject, clientAddress);
+    const attempt = this.deps.throttle.begin(subject, clientAddress);
     const user = await this.deps.users.findStaffByUsername(username);
     this.dummyHash ??= hashSecret("0000", this.deps.scryptLogN);
     const matches = await verifySecret(pin.trim(), user?.secret_hash ?? (await this.dummyHash));
-    if (!user || !matches) {
-      this.deps.throttle.recordFailure(subject, clientAddress);
-      throw unauthorized("Invalid username or PIN");
-    }
-    this.deps.throttle.recordSuccess(subject);
+    if (!user || !matches) throw unauthorized("Invalid username or PIN");
+    attempt.succeeded();
     // Told only to someone who knows the PIN, so it reveals nothing to a guesser.
     const member = await this.deps.members.findByUserId(user.id);
     if (!member || member.access_granted !== 1) {

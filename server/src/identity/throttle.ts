@@ -26,8 +26,31 @@ export class SignInThrottle {
     private readonly now: Clock,
   ) {}
 
-  /** Refuses with 429 when the subject or the client address is locked. */
-  assertAllowed(subject: string, clientAddress: string): void {
+  /**
+   * Starts one try of a secret. Refuses with 429 when the subject or the client address is locked; otherwise
+   * counts the try as failed at once, so tries sent together are all counted before the first is answered
+   * (checking a secret takes a while, and a burst would otherwise pass the check before any failure was
+   * known). Call `succeeded` on the result when the secret was right: it takes the count back.
+   */
+  begin(subject: string, clientAddress: string): { succeeded(): void } {
+    this.assertAllowed(subject, clientAddress);
+    const at = this.recordFailure(subject, clientAddress);
+    return {
+      succeeded: () => {
+        this.clear(subject);
+        const failures = this.addresses.get(clientAddress);
+        const index = failures?.lastIndexOf(at) ?? -1;
+        if (index >= 0) failures!.splice(index, 1);
+      },
+    };
+  }
+
+  /** Forgets the subject's failures and lock, e.g. once its secret has been replaced. */
+  clear(subject: string): void {
+    this.subjects.delete(subject);
+  }
+
+  private assertAllowed(subject: string, clientAddress: string): void {
     const now = this.now();
     const lock = this.subjects.get(subject);
     if (lock && lock.lockedUntil > now) throw tooMany(lock.lockedUntil - now);
@@ -38,7 +61,8 @@ export class SignInThrottle {
     }
   }
 
-  recordFailure(subject: string, clientAddress: string): void {
+  /** Returns the time it recorded, so a try that turns out right can be taken back. */
+  private recordFailure(subject: string, clientAddress: string): number {
     const now = this.now();
     const lock = this.subjects.get(subject) ?? { failuresInARow: 0, locks: 0, lockedUntil: 0 };
     lock.failuresInARow += 1;
@@ -52,10 +76,7 @@ export class SignInThrottle {
     failures.push(now);
     this.addresses.set(clientAddress, failures);
     this.forgetOldEntries(now);
-  }
-
-  recordSuccess(subject: string): void {
-    this.subjects.delete(subject);
+    return now;
   }
 
   private recentAddressFailures(clientAddress: string, now: number): number[] {
