@@ -157,6 +157,33 @@ test.describe("secure store", () => {
     expect(sealed[0]).not.toBe(sealed[1]);
     expect(sealed[2]).toBe("same value");
   });
+
+  test("a database that failed to open is opened again on the next use", async ({ page }) => {
+    await openOrigin(page);
+    const outcome = await page.evaluate(async () => {
+      const { IndexedDbSecureStore } = (await import(
+        "/src/core/platform/secure_store.ts" as string
+      )) as SecureStoreModule;
+      const request = (open: () => IDBRequest) =>
+        new Promise<unknown>((resolve, reject) => {
+          const r = open();
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+      // A newer version already on the device makes the store's own open fail once.
+      const newer = (await request(() => indexedDB.open("secure_store_retry", 5))) as IDBDatabase;
+      newer.close();
+      const store = new IndexedDbSecureStore("secure_store_retry");
+      const first = await store.write("k", "v").then(
+        () => "written",
+        (error: DOMException) => error.name,
+      );
+      await request(() => indexedDB.deleteDatabase("secure_store_retry"));
+      await store.write("k", "v");
+      return [first, await store.read("k")];
+    });
+    expect(outcome).toEqual(["VersionError", "v"]);
+  });
 });
 
 test("box store keeps each box across a reload", async ({ page }) => {

@@ -30,12 +30,17 @@ export class IndexedDbSecureStore implements SecureStore {
 
   constructor(private readonly dbName: string = DB_NAME) {}
 
+  /** A failed open, or a connection the browser ended, is not kept: the next use opens the database again. */
   private database(): Promise<IDBPDatabase> {
     this.db ??= openDB(this.dbName, 1, {
       upgrade(db) {
         db.createObjectStore(KEYS);
         db.createObjectStore(VALUES);
       },
+      terminated: () => (this.db = undefined),
+    }).catch((error: unknown) => {
+      this.db = undefined;
+      throw error;
     });
     return this.db;
   }
