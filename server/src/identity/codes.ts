@@ -26,18 +26,17 @@ export class OneTimeCodes {
     return code;
   }
 
-  /** Spends the code when it matches; a wrong code counts against the live code's remaining tries. */
+  /** Spends the code when it matches; every try, right or wrong, uses one of the code's tries. */
   async check(userId: number, purpose: CodePurpose, code: string): Promise<CodeCheck> {
     const now = this.now();
     const live = await this.repo.findLive(userId, purpose, now);
-    if (!live) return "wrong";
+    if (!live || !(await this.repo.claimTry(live.id, this.maxAttempts))) return "wrong";
     const expected = Buffer.from(live.code_hash, "hex");
     const actual = Buffer.from(this.hash(userId, purpose, code.trim()), "hex");
     if (timingSafeEqual(expected, actual)) {
       return (await this.repo.spend(live.id, now)) ? "ok" : "wrong";
     }
-    const attempts = live.attempts + 1;
-    await this.repo.recordWrongTry(live.id, attempts, attempts >= this.maxAttempts, now);
+    await this.repo.voidWhenExhausted(live.id, this.maxAttempts, now);
     return "wrong";
   }
 

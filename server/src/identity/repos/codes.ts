@@ -48,11 +48,30 @@ export class CodesRepo {
       .executeTakeFirst();
   }
 
-  async recordWrongTry(id: number, attempts: number, spend: boolean, now: number, trx: Executor = this.db) {
+  /**
+   * Takes one of the code's tries, in the database itself, before the code is compared: tries checked at
+   * the same time cannot overwrite each other's count, and none is compared once the code has had
+   * `maxAttempts`. False when no try is left (or the code was spent meanwhile).
+   */
+  async claimTry(id: number, maxAttempts: number, trx: Executor = this.db): Promise<boolean> {
+    const result = await trx
+      .updateTable("codes")
+      .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+      .where("id", "=", id)
+      .where("spent_at", "is", null)
+      .where("attempts", "<", maxAttempts)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** After a wrong try: voids the code once it has used up its tries. */
+  async voidWhenExhausted(id: number, maxAttempts: number, now: number, trx: Executor = this.db) {
     await trx
       .updateTable("codes")
-      .set({ attempts, spent_at: spend ? now : null })
+      .set({ spent_at: now })
       .where("id", "=", id)
+      .where("spent_at", "is", null)
+      .where("attempts", ">=", maxAttempts)
       .execute();
   }
 
