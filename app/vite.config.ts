@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [
     preact(),
     VitePWA({
-      registerType: "autoUpdate",
+      registerType: "prompt",
       includeAssets: ["icon.svg", "assets/*.png"],
       manifest: {
         name: "Corvale App",

@@ -5,6 +5,7 @@ import { AuthLifecycleObserver } from "./core/auth/auth_lifecycle_observer";
 import { AuthManager } from "./core/auth/auth_manager";
 import { errorText } from "./core/errors";
 import { log } from "./core/log";
+import { showSnackBar } from "./core/navigation/navigator";
 import { InternetStatus } from "./core/network/internet_status";
 import { installBrowserPlatform } from "./core/platform/browser";
 import { preferences } from "./core/platform/preferences";
@@ -33,4 +34,9 @@ async function start(): Promise<void> {
 }
 
 void start();
-registerSW({ immediate: true });
+// A new version never reloads an open app (a payment may be in progress): it takes over when the app next starts.
+registerSW({
+  immediate: true,
+  onNeedRefresh: () =>
+    showSnackBar("An update is ready. It opens the next time the app starts.", { ms: 6000 }),
+});
