@@ -219,11 +219,11 @@ describe("automatic refresh timer", () => {
     t.platform.http.requests.filter((r) => r.url.endsWith("/auth/refresh")).length;
 
   it.each([
-    ["300 s left", tokenExpiringIn(300), 290],
-    ["10 s left", tokenExpiringIn(10), 1],
-    ["an expired token", tokenExpiringIn(-60), 1],
-    ["no exp", makeJwt({ user_id: 1 }), 1],
-  ])("with %s fires after %i s", async (_name, token, delayS) => {
+    ["300 s left", 290, tokenExpiringIn(300)],
+    ["10 s left", 1, tokenExpiringIn(10)],
+    ["an expired token", 1, tokenExpiringIn(-60)],
+    ["no exp", 1, makeJwt({ user_id: 1 })],
+  ])("with %s fires after %i s", async (_name, delayS, token) => {
     storeSession(t.platform, { access_token: token, refresh_token: "r0" });
     answerRefreshes(300);
     await AuthManager.startTokenAutoRefresh();
