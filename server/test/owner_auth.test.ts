@@ -168,7 +168,7 @@ describe("e-mail verification and sign-in", () => {
 });
 
 describe("password reset", () => {
-  it("answers the same for known and unknown addresses and mails a code only to the known one", async () => {
+  it("answers the same for known and unknown addresses and mails a code only to the known one, once a minute", async () => {
     const server = await startServer();
     const owner = await signedInOwner(server);
     const known = await server.post(FORGOT, { email: owner.email });
@@ -177,13 +177,24 @@ describe("password reset", () => {
     expect(unknown.status).toBe(200);
     expect(known.text).toBe(unknown.text);
     expect(known.text.replaceAll('"', "").length).toBeGreaterThan(0);
-    const mails = readdirSync(join(server.dataDir, "outbox")).map((name) =>
-      readFileSync(join(server.dataDir, "outbox", name), "utf8"),
-    );
-    expect(mails.filter((mail) => mail.includes("To: stranger@hotel.test"))).toHaveLength(0);
-    expect(
-      mails.filter((mail) => mail.includes(`To: ${owner.email}`) && mail.includes("reset")),
-    ).toHaveLength(1);
+    const mails = () =>
+      readdirSync(join(server.dataDir, "outbox")).map((name) =>
+        readFileSync(join(server.dataDir, "outbox", name), "utf8"),
+      );
+    const resetMails = () =>
+      mails().filter((mail) => mail.includes(`To: ${owner.email}`) && mail.includes("reset"));
+    expect(mails().filter((mail) => mail.includes("To: stranger@hotel.test"))).toHaveLength(0);
+    expect(resetMails()).toHaveLength(1);
+    const code = latestCode(server.dataDir, owner.email);
+
+    // A repeat within the minute answers alike, mails nothing and leaves the mailed code working.
+    server.advance(MINUTE - 1);
+    expect((await server.post(FORGOT, { email: owner.email })).text).toBe(known.text);
+    expect(resetMails()).toHaveLength(1);
+    expect(latestCode(server.dataDir, owner.email)).toBe(code);
+    server.advance(1);
+    await server.post(FORGOT, { email: owner.email });
+    expect(resetMails()).toHaveLength(2);
   });
 
   it("sets the new password with the code, ends the old sessions, and refuses bad input", async () => {

@@ -26,6 +26,12 @@ export class OneTimeCodes {
     return code;
   }
 
+  /** True when a code of this purpose was issued to the user less than `ms` ago. */
+  async issuedWithin(userId: number, purpose: CodePurpose, ms: number): Promise<boolean> {
+    const createdAt = await this.repo.newestCreatedAt(userId, purpose);
+    return createdAt !== undefined && this.now() - createdAt < ms;
+  }
+
   /** Spends the code when it matches; every try, right or wrong, uses one of the code's tries. */
   async check(userId: number, purpose: CodePurpose, code: string): Promise<CodeCheck> {
     const now = this.now();

@@ -15,6 +15,8 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const RESET_REQUESTED_TEXT =
   "If an account exists for this address, a reset code has been sent to it.";
 export const INVALID_CODE_TEXT = "Invalid or expired code";
+/** At most one reset mail per address in this time. */
+export const RESET_MAIL_INTERVAL_MS = 60_000;
 
 export type RegisterAnswer =
   { status: "success"; email: string; user_id: number } | { status: "error"; message: string };
@@ -121,7 +123,11 @@ export class OwnerAuth {
   async forgotPassword(email: string): Promise<string> {
     const address = normalizeEmail(email);
     const user = isPlausibleEmail(address) ? await this.deps.users.findOwnerByEmail(address) : undefined;
-    if (user) {
+    // Repeated requests, whoever sends them, must neither flood the owner's inbox nor keep replacing the
+    // code the owner is about to type.
+    const mailedJustNow =
+      user && (await this.deps.codes.issuedWithin(user.id, "reset-password", RESET_MAIL_INTERVAL_MS));
+    if (user && !mailedJustNow) {
       // Delivery is not awaited: a slow mail server would otherwise tell, by the answer's delay, which
       // addresses exist. (The outbox writes its file before `send` returns.)
       const message = await this.codeMail(user.id, address, "reset-password");

@@ -48,6 +48,19 @@ export class CodesRepo {
       .executeTakeFirst();
   }
 
+  /** When the newest code of this purpose was made for the user, spent or not; undefined when none was. */
+  async newestCreatedAt(userId: number, purpose: CodePurpose, trx: Executor = this.db) {
+    const row = await trx
+      .selectFrom("codes")
+      .select("created_at")
+      .where("user_id", "=", userId)
+      .where("purpose", "=", purpose)
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
+    return row?.created_at;
+  }
+
   /**
    * Takes one of the code's tries, in the database itself, before the code is compared: tries checked at
    * the same time cannot overwrite each other's count, and none is compared once the code has had
