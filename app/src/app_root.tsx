@@ -79,3 +79,20 @@ export function MyApp() {
     </div>
   );
 }
+
+/**
+ * Shown instead of the app on a plain-http address other than this device: the browser then withholds the
+ * encryption the session store needs, the service worker and USB printing, so nothing would work reliably.
+ */
+export function InsecureOriginNotice(props: { origin: string }) {
+  return (
+    <main class="insecure-origin">
+      <h1>A secure connection is needed</h1>
+      <p>
+        This app was opened at <strong>{props.origin}</strong>, which is not secure. The browser allows
+        sign-in storage, offline use and USB printing only on secure addresses.
+      </p>
+      <p>Open it at its https:// address, or ask whoever set up the server to turn on HTTPS.</p>
+    </main>
+  );
+}

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { registerSW } from "virtual:pwa-register";
-import { MyApp, readStartupSession, showFirstScreen } from "./app_root";
+import { InsecureOriginNotice, MyApp, readStartupSession, showFirstScreen } from "./app_root";
 import { AuthLifecycleObserver } from "./core/auth/auth_lifecycle_observer";
 import { AuthManager } from "./core/auth/auth_manager";
 import { errorText } from "./core/errors";
@@ -16,6 +16,10 @@ import "./features/app_theme";
 
 /** Start-up: each step finishes before the next begins. */
 async function start(): Promise<void> {
+  if (!window.isSecureContext) {
+    render(<InsecureOriginNotice origin={location.origin} />, document.getElementById("app")!);
+    return;
+  }
   installBrowserPlatform();
   printerAccess.install(new WebUsbPrinterAccess());
   try {
