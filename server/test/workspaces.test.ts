@@ -188,30 +188,48 @@ describe("access across accounts", () => {
     ).toBe(200);
   });
 
-  it("refuses a staff token on every workspace and staff operation", async () => {
+  it("refuses staff tokens on every workspace and staff operation, but for members given the owner role", async () => {
     const server = await startServer();
     const owner = await signedInOwner(server);
     const workspaceId = await createWorkspace(server, owner);
-    // A member whose role is "owner" is still staff: the role does not make them the account's owner.
+    await addMember(server, owner, workspaceId, { username: "cook", pin: "1234", role_name: "kitchen" });
     await addMember(server, owner, workspaceId, { username: "boss", pin: "1234", role_name: "owner" });
-    const staff = await server.post("/worker/api/auth/login", { username: "boss", pin: "1234" });
-    const token = staff.json.access_token;
+    const signIn = async (username: string) =>
+      (await server.post("/worker/api/auth/login", { username, pin: "1234" })).json;
+    const cook = await signIn("cook");
+    const boss = await signIn("boss");
     const base = `/worker/api/auth/${owner.accountId}`;
-    for (const [method, path, body] of [
-      ["GET", `${base}/workspaces/${owner.userId}`],
-      ["GET", `${base}/workspace/${workspaceId}${APP}`],
-      ["POST", `${base}/workspaces`, { name: "New" }],
-      ["GET", `${base}/workspace/${workspaceId}/members${APP}`],
+    const operations = (userId: number) =>
       [
-        "POST",
-        `${base}/workspace/${workspaceId}/member${APP}`,
-        { name: "x", username: "y", pin: "1234", role_name: "waiter" },
-      ],
-    ] as const) {
-      const answer = await server.request(method, path, { body, token });
+        ["GET", `${base}/workspaces/${userId}`],
+        ["GET", `${base}/workspace/${workspaceId}${APP}`],
+        ["POST", `${base}/workspaces`, { name: "New" }],
+        ["GET", `${base}/workspace/${workspaceId}/members${APP}`],
+        [
+          "POST",
+          `${base}/workspace/${workspaceId}/member${APP}`,
+          { name: "x", username: `y${userId}`, pin: "1234", role_name: "waiter" },
+        ],
+      ] as const;
+    for (const [method, path, body] of operations(cook.user.id)) {
+      const answer = await server.request(method, path, { body, token: cook.access_token });
       expect(answer.status, `${method} ${path}`).toBe(403);
       expect(answer.json.message).toBe("Only the owner can manage workspaces and staff");
     }
+    for (const [method, path, body] of operations(boss.user.id)) {
+      const answer = await server.request(method, path, { body, token: boss.access_token });
+      expect(answer.status, `${method} ${path}`).toBeLessThan(300);
+    }
+
+    // Taking the owner role away ends that member's sessions, so the old refresh token cannot renew it.
+    const demoted = await server.request("PUT", `${base}/member/${boss.user.id}${APP}`, {
+      body: { role_name: "waiter", access_granted: true },
+      token: owner.accessToken,
+    });
+    expect(demoted.status).toBe(200);
+    expect(
+      (await server.post("/worker/api/auth/refresh", { refresh_token: boss.refresh_token })).status,
+    ).toBe(401);
   });
 
   it("refuses an X-Workspace-ID that differs from the path", async () => {

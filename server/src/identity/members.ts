@@ -134,6 +134,9 @@ export class MemberRules {
     const roleId = changes.role_name ? await this.roleId(changes.role_name) : undefined;
     const secretHash = pin !== undefined ? await hashSecret(pin, this.deps.scryptLogN) : undefined;
     const withdrawn = changes.access_granted === false && member.access_granted === 1;
+    // The role is in the member's tokens and decides what they may do, so a new role needs a new sign-in.
+    const roleChanged =
+      changes.role_name !== undefined && changes.role_name !== "" && changes.role_name !== member.role_name;
 
     await this.deps.db.transaction().execute(async (trx) => {
       await this.deps.users.update(
@@ -149,7 +152,8 @@ export class MemberRules {
         },
         trx,
       );
-      if (withdrawn || secretHash) await this.deps.sessions.revokeAllForUser(userId, this.deps.now(), trx);
+      if (withdrawn || secretHash || roleChanged)
+        await this.deps.sessions.revokeAllForUser(userId, this.deps.now(), trx);
     });
     return memberJson((await this.deps.members.findByUserId(userId))!);
   }
