@@ -12,6 +12,8 @@ export class FakePrinterAccess implements PrinterAccess {
   discoveries = 0;
   /** When false, discovery resolves without publishing a list (a failed discovery). */
   discoveryPublishes = true;
+  /** When set, discovery fails with it (the browser refused to list USB devices). */
+  discoveryError: Error | undefined;
   connectError: Error | undefined;
   sendError: Error | undefined;
   permissionGranted = true;
@@ -41,6 +43,7 @@ export class FakePrinterAccess implements PrinterAccess {
 
   async discover(): Promise<void> {
     this.discoveries++;
+    if (this.discoveryError) throw this.discoveryError;
     if (this.discoveryPublishes) this.devices.publish(this.list());
   }
 

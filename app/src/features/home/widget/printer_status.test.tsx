@@ -73,4 +73,22 @@ describe("PrinterStatus", () => {
     expect(captions.map((c) => c?.split(" · ")[0])).toEqual(["Virtual printer", "POS-80"]);
     expect(screen.getAllByText("TOTAL: KES 0.00", { exact: false })).toHaveLength(2);
   });
+
+  it("a tap whose scan fails is logged, not left as an unhandled failure", async () => {
+    const logged = vi.spyOn(console, "log").mockImplementation(() => {});
+    fireEvent.click(screen.getByText("Back"));
+    await advance(0);
+    fireEvent.click(screen.getByLabelText("Printer options"));
+    fireEvent.click(screen.getByRole("switch"));
+    fireEvent.click(screen.getByText("Close"));
+    access.detach(access.list()[0].address);
+    await advance(10_000);
+    expect(screen.getByText("Printer: Plug in OTG")).toBeTruthy();
+
+    access.discoveryError = new Error("USB listing refused");
+    fireEvent.click(screen.getByText("Printer: Plug in OTG"));
+    await advance(1000);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining("USB listing refused"));
+    logged.mockRestore();
+  });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { errorText } from "../../../core/errors";
+import { log } from "../../../core/log";
 import { push, showDialog, showSnackBar } from "../../../core/navigation/navigator";
 import { PaperRollScreen } from "../../../core/printer/paper_roll_screen";
 import { isVirtualPrinterOn, setVirtualPrinterOn } from "../../../core/printer/virtual_printer";
@@ -22,7 +23,10 @@ export function PrinterStatus() {
   );
 
   const refresh = () => {
-    void PrinterManager.instance.printInvoice("", "", [], 0);
+    // Not awaited: a scan that fails raises here, and nobody else would hear of it.
+    PrinterManager.instance
+      .printInvoice("", "", [], 0)
+      .catch((error) => log("❌ Printer refresh failed: " + errorText(error)));
     showSnackBar("Refreshing printer connection...", { ms: 1000 });
   };
 
