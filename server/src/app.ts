@@ -1,3 +1,5 @@
+import http from "node:http";
+import https from "node:https";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { join } from "node:path";
@@ -37,6 +39,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
+    ...(settings.tls && {
+      // Fastify's types tie HTTPS to another server type; the routes do not care which one carries them.
+      serverFactory: (handler: http.RequestListener) =>
+        https.createServer(settings.tls!, handler) as unknown as http.Server,
+    }),
   });
   const mailer = options.mailer ?? createMailer(settings, now);
   const identity = createIdentity(db, settings, mailer, now, (error) =>

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  console.log(`Corvale is running at http://${host}:${port}`);
+  console.log(`Corvale is running at ${settings.tls ? "https" : "http"}://${host}:${port}`);
   if (demoFile) console.log(`Demo sign-ins were written to ${demoFile}`);
 }
 

@@ -34,6 +34,11 @@ export interface Settings {
   clientDir: string;
   throttle: ThrottleSettings;
   logLevel: string;
+  /**
+   * Serve over HTTPS with this key and certificate. Phones reach the server over the network, and browsers keep
+   * the session store, the offline app and USB printing to secure origins (https, or localhost itself).
+   */
+  tls?: { key: Buffer; cert: Buffer };
 }
 
 type Env = Record<string, string | undefined>;
@@ -80,6 +85,19 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push("JWT_SECRET must be at least 32 characters");
   }
 
+  let tls: Settings["tls"];
+  const keyFile = env.TLS_KEY_FILE;
+  const certFile = env.TLS_CERT_FILE;
+  if (Boolean(keyFile) !== Boolean(certFile)) {
+    problems.push("TLS_KEY_FILE and TLS_CERT_FILE go together");
+  } else if (keyFile && certFile) {
+    try {
+      tls = { key: readFileSync(resolve(cwd, keyFile)), cert: readFileSync(resolve(cwd, certFile)) };
+    } catch (error) {
+      problems.push(`TLS_KEY_FILE or TLS_CERT_FILE cannot be read: ${(error as Error).message}`);
+    }
+  }
+
   const settings = {
     port: int("PORT", 8080, 0, 65535),
     host: env.HOST || "127.0.0.1",
@@ -103,6 +121,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       addressWindowSeconds: int("THROTTLE_ADDRESS_WINDOW_S", 600, 1, 86_400),
     },
     logLevel: env.LOG_LEVEL || "info",
+    ...(tls && { tls }),
   };
   if (problems.length > 0) throw new Error(`Invalid settings:\n- ${problems.join("\n- ")}`);
 

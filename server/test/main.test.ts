@@ -1,6 +1,7 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { request } from "node:https";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 
@@ -19,7 +20,7 @@ function startMain(env: Record<string, string>) {
   const started = new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Corvale is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      const match = /Corvale is running at (https?:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (match) setTimeout(() => resolve(match[1]!), 200);
     };
     child.stdout.on("data", onData);
@@ -70,5 +71,57 @@ describe("the server process", () => {
     expect(server.output()).not.toContain("demo-credentials");
     server.stop();
     expect(await server.stopped).toBe(0);
+  }, 60_000);
+
+  it("serves HTTPS with the key and certificate it is given", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "corvale-main-"));
+    folders.push(dataDir);
+    const key = join(dataDir, "key.pem");
+    const cert = join(dataDir, "cert.pem");
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        "/CN=127.0.0.1",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+      ],
+      { stdio: "ignore" },
+    );
+    const server = startMain({
+      DATA_DIR: dataDir,
+      SEED_DEMO: "false",
+      TLS_KEY_FILE: key,
+      TLS_CERT_FILE: cert,
+    });
+    const baseURL = await server.started;
+    expect(baseURL).toMatch(/^https:/);
+
+    const status = await new Promise<number | undefined>((resolve, reject) =>
+      request(baseURL + "/generate_204", { ca: readFileSync(cert) }, (answer) => resolve(answer.statusCode))
+        .on("error", reject)
+        .end(),
+    );
+    expect(status).toBe(204);
+    server.stop();
+    expect(await server.stopped).toBe(0);
+  }, 60_000);
+
+  it("refuses a key without its certificate", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "corvale-main-"));
+    folders.push(dataDir);
+    const server = startMain({ DATA_DIR: dataDir, TLS_KEY_FILE: "key.pem" });
+    await expect(server.started).rejects.toThrow("TLS_KEY_FILE and TLS_CERT_FILE go together");
   }, 60_000);
 });
