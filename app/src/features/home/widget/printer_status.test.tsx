@@ -53,6 +53,14 @@ describe("PrinterStatus", () => {
     ]);
   });
 
+  it("shown again later, starts from the printers last learned instead of waiting for the next scan", async () => {
+    resetTo(() => <p>elsewhere</p>);
+    await advance(0);
+    resetTo(() => <PrinterStatus />);
+    await advance(0);
+    expect(screen.getByText("Printer: Ready")).toBeTruthy();
+  });
+
   it("from its menu switches on the virtual printer and shows what was printed", async () => {
     fireEvent.click(screen.getByLabelText("Printer options"));
     expect(screen.getByText("POS-80 (connected)")).toBeTruthy();

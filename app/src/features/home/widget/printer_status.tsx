@@ -2,6 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { errorText } from "../../../core/errors";
 import { log } from "../../../core/log";
 import { push, showDialog, showSnackBar } from "../../../core/navigation/navigator";
+import type { PrinterDescriptor } from "../../../core/platform/printer_access";
 import { PaperRollScreen } from "../../../core/printer/paper_roll_screen";
 import { isVirtualPrinterOn, setVirtualPrinterOn } from "../../../core/printer/virtual_printer";
 import { PrinterManager } from "../../printer_manager";
@@ -14,13 +15,13 @@ import "./printer_status.css";
  */
 export function PrinterStatus() {
   const [ready, setReady] = useState(false);
-  useEffect(
-    () =>
-      PrinterManager.instance.devicesStream.subscribe((list) =>
-        setReady(list.length > 0 && list[0].isConnected),
-      ),
-    [],
-  );
+  useEffect(() => {
+    const manager = PrinterManager.instance;
+    // The feed replays nothing: a control shown again (after a sign-out, say) starts from the printers the
+    // manager last learned, so a connected printer does not read "Plug in OTG" until the next scan.
+    setReady(isReady(manager.printers));
+    return manager.devicesStream.subscribe((list) => setReady(isReady(list)));
+  }, []);
 
   const refresh = () => {
     // Not awaited: a scan that fails raises here, and nobody else would hear of it.
@@ -56,6 +57,8 @@ export function PrinterStatus() {
     </div>
   );
 }
+
+const isReady = (list: readonly PrinterDescriptor[]) => list.length > 0 && list[0].isConnected;
 
 function PrinterMenu({ close }: { close: (result?: unknown) => void }) {
   const manager = PrinterManager.instance;
