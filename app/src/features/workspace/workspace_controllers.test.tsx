@@ -28,9 +28,17 @@ describe("hotel selection and creation", () => {
   ])("shows %s", async (_what, answer, state) => {
     t.platform.http.handler = async () => answer;
     const c = new WorkspaceSelectController(props);
+    c.start();
     await vi.waitFor(() => expect(c._future.value.kind).not.toBe("loading"));
     expect(c._future.value).toEqual(state);
     expect(t.requestsTo("/worker/api/auth/3/workspaces/7")).toHaveLength(1);
+  });
+
+  it("asks for nothing when the screen closes before it is shown", async () => {
+    const c = new WorkspaceSelectController(props);
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(t.platform.http.requests).toHaveLength(0);
   });
 
   it("creates once for two quick presses, with the name trimmed", async () => {

@@ -26,6 +26,9 @@ export class WorkspaceSelectController extends ScreenController {
 
   constructor(private readonly props: WorkspacePageProps) {
     super();
+  }
+
+  start(): void {
     void this._loadWorkspaces();
   }
 
