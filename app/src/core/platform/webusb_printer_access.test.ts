@@ -158,6 +158,17 @@ describe("WebUsbPrinterAccess", () => {
     await expect(access.send(lists[0][0], new Uint8Array(10))).rejects.toThrow(/not connected/);
   });
 
+  it("fails an opening whose interface claim never answers, so a print job cannot hang on it", async () => {
+    const device = new FakeDevice("POS-80");
+    const { access, lists } = await setUp([device]);
+    vi.useFakeTimers();
+    device.claimInterface = () => new Promise(() => {});
+    const failed = expect(access.connect(lists[0][0])).rejects.toThrow(/took longer than 1 s/);
+    await vi.advanceTimersByTimeAsync(1000);
+    await failed;
+    expect(device.opened).toBe(false);
+  });
+
   it("fails a job whose printer is unplugged mid-way and drops it from the list", async () => {
     const device = new FakeDevice("POS-80");
     const { usb, access, lists } = await setUp([device]);

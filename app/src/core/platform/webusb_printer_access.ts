@@ -5,7 +5,7 @@ import type { Usb, UsbConnectionEvent, UsbDevice, UsbEndpoint } from "./webusb_t
 const PRINTER_CLASS = 7;
 
 export interface WebUsbOptions {
-  /** How long one transfer (or opening the device) may take before the printer counts as gone. */
+  /** How long one transfer (or one step of opening the device) may take before the printer counts as gone. */
   timeoutMs?: number;
 }
 
@@ -130,13 +130,15 @@ export class WebUsbPrinterAccess implements PrinterAccess {
 
   private async open(device: UsbDevice): Promise<boolean> {
     try {
-      if (!device.opened) await withTimeout(device.open(), this.timeoutMs, "opening the printer");
-      if (!device.configuration) await device.selectConfiguration(1);
+      // Every step is bounded: a job waits on this opening while it holds the one print slot.
+      const step = <T>(work: Promise<T>) => withTimeout(work, this.timeoutMs, "opening the printer");
+      if (!device.opened) await step(device.open());
+      if (!device.configuration) await step(device.selectConfiguration(1));
       const target = printerInterface(device);
       if (!target) throw new Error("the device has no printer interface with a bulk OUT endpoint");
-      await device.claimInterface(target.interfaceNumber);
+      await step(device.claimInterface(target.interfaceNumber));
       if (target.alternateSetting !== 0) {
-        await device.selectAlternateInterface(target.interfaceNumber, target.alternateSetting);
+        await step(device.selectAlternateInterface(target.interfaceNumber, target.alternateSetting));
       }
       this.sessions.set(device, { interfaceNumber: target.interfaceNumber, endpoint: target.endpoint });
     } catch (error) {
