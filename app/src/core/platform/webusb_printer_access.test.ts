@@ -169,6 +169,18 @@ describe("WebUsbPrinterAccess", () => {
     expect(device.opened).toBe(false);
   });
 
+  it("gives up on a wedged printer that does not even close", async () => {
+    const device = new FakeDevice("POS-80");
+    const { access, lists } = await setUp([device]);
+    await access.connect(lists[0][0]);
+    vi.useFakeTimers();
+    device.transfer = () => new Promise(() => {});
+    device.close = () => new Promise(() => {});
+    const failed = expect(access.send(lists[0][0], new Uint8Array(10))).rejects.toThrow(/took longer/);
+    await vi.advanceTimersByTimeAsync(2000);
+    await failed;
+  });
+
   it("fails a job whose printer is unplugged mid-way and drops it from the list", async () => {
     const device = new FakeDevice("POS-80");
     const { usb, access, lists } = await setUp([device]);

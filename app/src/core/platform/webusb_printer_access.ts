@@ -152,7 +152,9 @@ export class WebUsbPrinterAccess implements PrinterAccess {
   /** Forgets a connection that failed; closing also cancels a transfer that is still pending. */
   private async drop(device: UsbDevice) {
     const hadSession = this.sessions.delete(device);
-    if (device.opened) await device.close().catch(() => undefined);
+    if (device.opened) {
+      await withTimeout(device.close(), this.timeoutMs, "closing the printer").catch(() => undefined);
+    }
     if (hadSession) this.discoverQuietly();
   }
 
