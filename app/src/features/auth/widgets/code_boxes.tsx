@@ -29,7 +29,7 @@ export function CodeBoxes(props: {
           }}
           class="code-box"
           type="text"
-          inputMode="numeric"
+          inputMode="text"
           autoComplete={index === 0 ? "one-time-code" : "off"}
           aria-label={`Code character ${index + 1} of ${CODE_LENGTH}`}
           value={props.boxes[index]}
