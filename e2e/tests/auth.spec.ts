@@ -113,6 +113,7 @@ test("a wrong code empties the boxes; a pasted code fills them from the first an
   await expect(page.getByRole("heading", { name: "Verify Your Email" })).toBeVisible();
   const code = latestCodeFor(server.dataDir, email);
 
+  await expect(page.getByLabel("Code character 1 of 6")).toHaveAttribute("inputmode", "text");
   const wrong = code === "000000" ? "111111" : "000000";
   await typeCode(page, wrong);
   await expect(page.getByText(/^Verification failed: Exception: Verification failed: /)).toBeVisible();
@@ -205,8 +206,22 @@ test("a forgotten password: the mailed code and a new password sign the owner in
   await page.getByLabel("New Password").fill("newsunrise");
   await page.getByLabel("Confirm Password").fill("newsunrise");
   await expect(reset).toBeDisabled();
+
+  // A wrong code fails, keeps what was typed and shakes the whole screen, picture included.
+  const code = latestCodeFor(server.dataDir, email);
+  const picture = page.locator("img.auth-picture");
+  const pictureLeft = async () => (await picture.boundingBox())!.x;
+  const leftBefore = await pictureLeft();
+  await typeCode(page, code === "000000" ? "111111" : "000000");
+  await reset.click();
+  await expect(page.getByText("Reset failed: Exception: Auto login failed after reset")).toBeVisible();
+  await expect.poll(pictureLeft).toBeCloseTo(leftBefore + 12, 0);
+  await expect(page.getByLabel("New Password")).toHaveValue("newsunrise");
+
   // The button waits for the sixth character of the code, and nothing is sent by itself.
-  await typeCode(page, latestCodeFor(server.dataDir, email));
+  await pasteInto(page, "Code character 1 of 6", "12");
+  await expect(reset).toBeDisabled();
+  await typeCode(page, code);
   await expect(reset).toBeEnabled();
   await page.getByLabel("Confirm Password").fill("newsunrisE");
   await expect(reset).toBeDisabled();

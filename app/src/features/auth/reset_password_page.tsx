@@ -13,13 +13,13 @@ import { StrengthIndicator } from "./widgets/strength_indicator";
 
 export function ResetPasswordPage() {
   const c = useController(() => new ResetPasswordController());
-  const form = useRef<HTMLFormElement>(null);
-  useShake(form, c.shakes.value, 12);
+  // The whole screen shakes, picture and "Back" included.
+  const column = useRef<HTMLDivElement>(null);
+  useShake(column, c.shakes.value, 12);
   const busy = c.busy.value;
   return (
-    <AuthScaffold pictureHeight={0.22}>
+    <AuthScaffold pictureHeight={0.22} columnRef={column}>
       <form
-        ref={form}
         class="auth-form"
         noValidate
         onSubmit={(event) => {

@@ -1,15 +1,20 @@
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, Ref } from "preact";
 import "./auth.css";
 
 /**
  * The look shared by the account screens: the green-to-white gradient, and a centred column at most 400 wide
  * that scrolls, topped by the picture at `pictureHeight` of the screen height.
  */
-export function AuthScaffold(props: { pictureHeight?: number; children: ComponentChildren }) {
+export function AuthScaffold(props: {
+  pictureHeight?: number;
+  /** The column with the picture and everything under it (the reset screen shakes all of it). */
+  columnRef?: Ref<HTMLDivElement>;
+  children: ComponentChildren;
+}) {
   const height = `${(props.pictureHeight ?? 0.25) * 100}dvh`;
   return (
     <main class="auth-screen">
-      <div class="auth-column">
+      <div class="auth-column" ref={props.columnRef}>
         <img
           class="auth-picture"
           src={import.meta.env.BASE_URL + "assets/onboarding1.png"}
