@@ -2,18 +2,19 @@ import { Icon } from "../../../core/widgets/icons";
 import { PasswordStrength } from "../password_strength";
 import "./auth.css";
 
+/** Deep shades of red, orange and green, so the 13 px message stays readable on its own 12 % tint. */
 const LOOK: Record<PasswordStrength, { colour: string; fraction: number; message: string }> = {
   weak: {
-    colour: "#d32f2f",
+    colour: "#b71c1c",
     fraction: 0.33,
     message: "Min 8 chars, uppercase, lowercase, number & special character.",
   },
   medium: {
-    colour: "#ef6c00",
+    colour: "#a84300",
     fraction: 0.66,
     message: "Add uppercase, lowercase, number, special character & 8+ chars.",
   },
-  strong: { colour: "#2e7d32", fraction: 1, message: "Strong password (meets all security rules)" },
+  strong: { colour: "#1b6e20", fraction: 1, message: "Strong password (meets all security rules)" },
 };
 
 /** The coloured panel under a new password: a shield, what the password still lacks, and a bar. */
