@@ -24,10 +24,13 @@ export function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
 }
 
-/** Types a code key by key into the six boxes, starting in the first. */
+/**
+ * Types a code key by key into the six boxes, starting in the first, with no pause between keys: each key must
+ * land in the next box however fast it follows the one before.
+ */
 export async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByLabel("Code character 1 of 6").click();
-  await page.keyboard.type(code, { delay: 30 });
+  await page.keyboard.type(code);
 }
 
 /** Pastes `text` into one box the way the browser does when the user pastes. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { CODE_LENGTH } from "./code_input";
 import "./auth.css";
 
@@ -15,7 +15,9 @@ export function CodeBoxes(props: {
 }) {
   const inputs = useRef<Array<HTMLInputElement | null>>([]);
 
-  useEffect(() => {
+  // Moved before the browser handles the next key (a layout effect runs in the same task as the render), so a
+  // fast typist's next character lands in the next box instead of replacing the one just typed.
+  useLayoutEffect(() => {
     if (props.focus.seq > 0) inputs.current[props.focus.index]?.focus();
   }, [props.focus.seq]);
 
