@@ -197,17 +197,33 @@ export function NavigatorRoot() {
           {dialog.build(dialog.close)}
         </ModalDialog>
       ))}
-      {snack.value && (
-        <div
-          key={snack.value.key}
-          class={`snackbar snackbar-${snack.value.tone}`}
-          role="status"
-          aria-live="polite"
-        >
-          {snack.value.text}
-        </div>
-      )}
+      {snack.value && <SnackBar key={snack.value.key} snack={snack.value} />}
     </>
+  );
+}
+
+/**
+ * The message is a popover so that it joins the browser's top layer above any open modal dialog (and its
+ * backdrop) instead of being dimmed behind it.
+ */
+function SnackBar(props: { snack: Snack }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (element && typeof element.showPopover === "function" && !element.matches(":popover-open")) {
+      element.showPopover();
+    }
+  }, []);
+  return (
+    <div
+      ref={ref}
+      popover="manual"
+      class={`snackbar snackbar-${props.snack.tone}`}
+      role="status"
+      aria-live="polite"
+    >
+      {props.snack.text}
+    </div>
   );
 }
 
