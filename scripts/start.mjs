@@ -25,6 +25,10 @@ if (!existsSync(dist) || statSync(dist).mtimeMs < newestSource) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn("npm", ["start", "-w", "server"], { cwd: root, stdio: "inherit" });
+// The server runs as our direct child (not behind npm or the tsx command), so stopping this script stops it.
+const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  cwd: join(root, "server"),
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));
