@@ -26,8 +26,9 @@ if (!existsSync(dist) || statSync(dist).mtimeMs < newestSource) {
 }
 
 // The server runs as our direct child (not behind npm or the tsx command), so stopping this script stops it.
-const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-  cwd: join(root, "server"),
+// It runs from the repository root, so the default data folder is ./data there.
+const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  cwd: root,
   stdio: "inherit",
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
