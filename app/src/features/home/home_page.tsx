@@ -1,9 +1,7 @@
 import { signal } from "@preact/signals";
-import { AuthApi } from "../../core/api/auth_api";
 import { AuthManager } from "../../core/auth/auth_manager";
-import { resetTo } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
-import { AuthPage } from "../auth/auth_page";
+import { signOut } from "../auth/sign_out";
 import { HomeAppBar } from "./widget/home_app_bar";
 import { PrinterStatus } from "./widget/printer_status";
 import "./home.css";
@@ -26,10 +24,8 @@ export class HomePageController extends ScreenController {
     }
   }
 
-  /** Forgets the token pair on this device and returns to the sign-in screen. */
-  async _logout(): Promise<void> {
-    await AuthApi.logout();
-    if (this.isOpen) resetTo(() => <AuthPage />);
+  _logout(): Promise<void> {
+    return signOut(this);
   }
 }
 

@@ -1,0 +1,21 @@
+import { AuthApi } from "../../core/api/auth_api";
+import { errorText } from "../../core/errors";
+import { log } from "../../core/log";
+import { resetTo, showSnackBar } from "../../core/navigation/navigator";
+import { AuthPage } from "./auth_page";
+
+/**
+ * Forgets the token pair on this device and, if the home is still open, returns to the sign-in screen. When the
+ * device store cannot forget the tokens the user is told so and stays where they are: leaving would only look
+ * like a sign-out, and the next start would open the home again.
+ */
+export async function signOut(home: { isOpen: boolean }): Promise<void> {
+  try {
+    await AuthApi.logout();
+  } catch (error) {
+    log("❌ Logout failed: " + errorText(error));
+    if (home.isOpen) showSnackBar("Sign-out failed: " + errorText(error), { tone: "error" });
+    return;
+  }
+  if (home.isOpen) resetTo(() => <AuthPage />);
+}
