@@ -122,8 +122,8 @@ export function headerValue(headers: Headers, name: string): string | undefined 
 export type FakeHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /**
- * Test transport: records every request and answers from the handler (by default 404). `reply` builds a
- * response from a status and a JSON value or text.
+ * Test transport: records every request and answers from the handler (by default 404), within the request's
+ * time limit like the browser transport. `reply` builds a response from a status and a JSON value or text.
  */
 export class FakeHttpTransport implements HttpTransport {
   readonly requests: HttpRequest[] = [];
@@ -131,7 +131,14 @@ export class FakeHttpTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push({ ...request, headers: { ...request.headers } });
-    return this.handler(request);
+    const answer = Promise.resolve(this.handler(request));
+    const limitMs = request.timeoutMs;
+    if (limitMs === undefined) return answer;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>(
+      (_, reject) => (timer = setTimeout(() => reject(new TimeoutException(limitMs)), limitMs)),
+    );
+    return Promise.race([answer, timeout]).finally(() => clearTimeout(timer));
   }
 
   static reply(status: number, body: unknown): HttpResponse {

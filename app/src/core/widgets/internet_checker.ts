@@ -6,19 +6,10 @@ export const PROBE_TIMEOUT_MS = 5000;
 /** Decides whether the Internet is reachable by fetching the probe URL, which answers 204 when it is. */
 export class InternetChecker {
   /** True only for a 204 within 5 s; any other status (a captive portal's 200), failure or time-out is false. */
-  static async hasInternet(): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<boolean>(
-      (resolve) => (timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS)),
-    );
-    const probe = new HttpClient()
+  static hasInternet(): Promise<boolean> {
+    return new HttpClient()
       .send({ method: "GET", url: connectivityProbeUrl, headers: {}, timeoutMs: PROBE_TIMEOUT_MS })
       .then((response) => response.status === 204)
       .catch(() => false);
-    try {
-      return await Promise.race([probe, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 }
