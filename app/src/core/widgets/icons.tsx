@@ -4,7 +4,8 @@
  */
 import type { JSX } from "preact";
 
-export type IconName = "eye" | "eyeOff" | "add" | "back" | "forward" | "logout" | "store" | "shield";
+export type IconName =
+  "eye" | "eyeOff" | "add" | "back" | "forward" | "logout" | "store" | "shield" | "usb" | "usbOff" | "more";
 
 const PATHS: Record<IconName, JSX.Element> = {
   eye: (
@@ -40,6 +41,30 @@ const PATHS: Record<IconName, JSX.Element> = {
     <>
       <path d="M12 3l8 3v6c0 4.5-3.4 8.3-8 9-4.6-.7-8-4.5-8-9V6z" />
       <path d="M8.5 12l2.5 2.5 4.5-5" />
+    </>
+  ),
+  usb: (
+    <>
+      <path d="M12 3v14M12 3l-2.5 3h5zM12 13l-4-2.5V8M12 15l4-2.5V9" />
+      <circle cx="12" cy="19" r="2" fill="currentColor" />
+      <rect x="6.8" y="6.5" width="2.4" height="2" fill="currentColor" stroke="none" />
+      <circle cx="16" cy="8" r="1.3" fill="currentColor" stroke="none" />
+    </>
+  ),
+  usbOff: (
+    <>
+      <path d="M12 3v14M12 3l-2.5 3h5zM12 13l-4-2.5V8M12 15l4-2.5V9" />
+      <circle cx="12" cy="19" r="2" fill="currentColor" />
+      <rect x="6.8" y="6.5" width="2.4" height="2" fill="currentColor" stroke="none" />
+      <circle cx="16" cy="8" r="1.3" fill="currentColor" stroke="none" />
+      <path d="M4 4l16 16" />
+    </>
+  ),
+  more: (
+    <>
+      <circle cx="12" cy="5" r="2" fill="currentColor" stroke="none" />
+      <circle cx="12" cy="12" r="2" fill="currentColor" stroke="none" />
+      <circle cx="12" cy="19" r="2" fill="currentColor" stroke="none" />
     </>
   ),
 };

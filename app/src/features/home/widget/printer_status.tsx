@@ -1,6 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { errorText } from "../../../core/errors";
 import { log } from "../../../core/log";
+import { Icon } from "../../../core/widgets/icons";
 import { push, showDialog, showSnackBar } from "../../../core/navigation/navigator";
 import type { PrinterDescriptor } from "../../../core/platform/printer_access";
 import { PaperRollScreen } from "../../../core/printer/paper_roll_screen";
@@ -38,7 +39,7 @@ export function PrinterStatus() {
         class={`printer-status-pill ${ready ? "printer-status-ready" : "printer-status-missing"}`}
         onClick={refresh}
       >
-        <UsbIcon crossed={!ready} />
+        <Icon name={ready ? "usb" : "usbOff"} size={16} />
         <span>{ready ? "Printer: Ready" : "Printer: Plug in OTG"}</span>
       </button>
       <button
@@ -48,11 +49,7 @@ export function PrinterStatus() {
         title="Printer options"
         onClick={() => void showDialog((close) => <PrinterMenu close={close} />)}
       >
-        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-          <circle cx="12" cy="5" r="2" />
-          <circle cx="12" cy="12" r="2" />
-          <circle cx="12" cy="19" r="2" />
-        </svg>
+        <Icon name="more" size={18} />
       </button>
     </div>
   );
@@ -126,29 +123,5 @@ function PrinterMenu({ close }: { close: (result?: unknown) => void }) {
         Close
       </button>
     </div>
-  );
-}
-
-function UsbIcon({ crossed }: { crossed: boolean }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="16"
-      height="16"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-    >
-      <path
-        d="M12 3v14M12 3l-2.5 3h5zM12 13l-4-2.5V8M12 15l4-2.5V9"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-      <circle cx="12" cy="19" r="2" fill="currentColor" />
-      <rect x="6.8" y="6.5" width="2.4" height="2" fill="currentColor" stroke="none" />
-      <circle cx="16" cy="8" r="1.3" fill="currentColor" stroke="none" />
-      {crossed && <path d="M4 4l16 16" stroke-linecap="round" />}
-    </svg>
   );
 }
