@@ -98,7 +98,7 @@ export class AuthManager {
       if (!accessToken) return undefined;
       const userId = await AuthManager.getUserId();
       const accountId = await AuthManager.getAccountId();
-      const workspaceId = parseDecimalInt(await AuthApi.readToken("workspace_id")) ?? 1;
+      const workspaceId = (await AuthManager.getWorkspaceId()) ?? 1;
       const role = (await AuthManager.getRole()) ?? "null";
       const name = (await AuthManager.getName()) ?? "—";
       if (userId === undefined || accountId === undefined) return undefined;
