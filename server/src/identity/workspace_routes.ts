@@ -7,6 +7,11 @@ import { WORKSPACE_TEXT_FIELDS, workspaceJson, type WorkspaceUpdate } from "./wo
 const id = { type: "integer", minimum: 0 } as const;
 const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
 const optionalText = { type: ["string", "null"], maxLength: 5000 } as const;
+/** Path parameters that are all ids. */
+const idParams = (...names: string[]) => ({
+  type: "object",
+  properties: Object.fromEntries(names.map((name) => [name, id])),
+});
 
 // The client adds "?app=<name>" to some paths; it names the calling app and changes nothing here.
 const appQuery = { type: "object", properties: { app: { type: "string" } } } as const;
@@ -19,7 +24,7 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
 
   app.get<{ Params: { accountId: number; userId: number } }>(
     "/auth/:accountId/workspaces/:userId",
-    { schema: { params: { type: "object", properties: { accountId: id, userId: id } } } },
+    { schema: { params: idParams("accountId", "userId") } },
     async (request) => {
       const caller = callerOf(request);
       return workspaces.list(caller, request.params.accountId, request.params.userId);
@@ -30,7 +35,7 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     "/auth/:accountId/workspace/:workspaceId",
     {
       schema: {
-        params: { type: "object", properties: { accountId: id, workspaceId: id } },
+        params: idParams("accountId", "workspaceId"),
         querystring: appQuery,
       },
     },
@@ -46,7 +51,7 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     "/auth/:accountId/workspaces",
     {
       schema: {
-        params: { type: "object", properties: { accountId: id } },
+        params: idParams("accountId"),
         headers: { type: "object", properties: { "x-user-id": id } },
         body: { type: "object", required: ["name"], properties: { name: text(1000) } },
       },
@@ -67,7 +72,7 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     "/auth/:accountId/workspace/:workspaceId",
     {
       schema: {
-        params: { type: "object", properties: { accountId: id, workspaceId: id } },
+        params: idParams("accountId", "workspaceId"),
         body: {
           type: "object",
           required: ["name"],
@@ -90,7 +95,7 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     "/auth/:accountId/workspace/:workspaceId/members",
     {
       schema: {
-        params: { type: "object", properties: { accountId: id, workspaceId: id } },
+        params: idParams("accountId", "workspaceId"),
         headers: { type: "object", properties: { "x-workspace-id": id } },
         querystring: appQuery,
       },
@@ -106,7 +111,7 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     "/auth/:accountId/workspace/:workspaceId/member",
     {
       schema: {
-        params: { type: "object", properties: { accountId: id, workspaceId: id } },
+        params: idParams("accountId", "workspaceId"),
         querystring: appQuery,
         body: {
           type: "object",
@@ -132,7 +137,7 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     "/auth/:accountId/member/:userId",
     {
       schema: {
-        params: { type: "object", properties: { accountId: id, userId: id } },
+        params: idParams("accountId", "userId"),
         querystring: appQuery,
         body: {
           type: "object",
