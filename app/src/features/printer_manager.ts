@@ -1,6 +1,7 @@
 import { errorText } from "../core/errors";
 import { log } from "../core/log";
-import { Broadcast, printerAccess, type PrinterDescriptor } from "../core/platform/printer_access";
+import { Broadcast } from "../core/platform/broadcast";
+import { printerAccess, type PrinterDescriptor } from "../core/platform/printer_access";
 import type { ReceiptLine } from "../core/printer/receipt";
 import { UsbPrinterService } from "../core/printer/usb_printer_service";
 import { PrinterRouter } from "../core/printer/virtual_printer";

@@ -1,3 +1,4 @@
+import { Broadcast } from "./broadcast";
 import { platformSlot } from "./slot";
 
 /** Tells when the device's network connectivity changes; what changed is not reported. */
@@ -27,21 +28,19 @@ export class BrowserConnectivityMonitor implements ConnectivityMonitor {
 }
 
 export class FakeConnectivityMonitor implements ConnectivityMonitor {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Broadcast<void>();
 
   onChange(listener: () => void): () => void {
-    const own = () => listener(); // a listener subscribed twice counts twice
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
+    return this.changes.subscribe(listener);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.changes.listenerCount;
   }
 
   /** Simulates one connectivity change. */
   change(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.publish();
   }
 }
 

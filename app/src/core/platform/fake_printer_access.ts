@@ -1,4 +1,5 @@
-import { Broadcast, type PrinterAccess, type PrinterDescriptor } from "./printer_access";
+import { Broadcast } from "./broadcast";
+import type { PrinterAccess, PrinterDescriptor } from "./printer_access";
 
 /**
  * Printers in memory for tests: attach and detach them, make the next discovery silent or an operation fail,

@@ -1,3 +1,4 @@
+import { Broadcast } from "./broadcast";
 import { platformSlot } from "./slot";
 
 /** Application lifecycle states the app reacts to: "resumed" when the page is visible again. */
@@ -18,15 +19,14 @@ export class BrowserLifecycle implements AppLifecycle {
 }
 
 export class FakeLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  private readonly states = new Broadcast<LifecycleState>();
 
   onStateChange(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.states.subscribe(listener);
   }
 
   emit(state: LifecycleState): void {
-    for (const listener of [...this.listeners]) listener(state);
+    this.states.publish(state);
   }
 }
 

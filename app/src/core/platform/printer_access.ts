@@ -1,3 +1,4 @@
+import type { Broadcast } from "./broadcast";
 import { platformSlot } from "./slot";
 
 /** A receipt printer as the access layer reports it. Treat it as a snapshot: a later list may differ. */
@@ -9,22 +10,6 @@ export interface PrinterDescriptor {
   readonly productId: number;
   readonly connectionKind: "usb" | "virtual";
   readonly isConnected: boolean;
-}
-
-export type Unsubscribe = () => void;
-
-/** A broadcast of values to whoever listens now: no replay, no initial value. */
-export class Broadcast<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  subscribe(listener: (value: T) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  publish(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
 }
 
 /**

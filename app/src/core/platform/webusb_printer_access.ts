@@ -1,4 +1,5 @@
-import { Broadcast, type PrinterAccess, type PrinterDescriptor } from "./printer_access";
+import { Broadcast } from "./broadcast";
+import type { PrinterAccess, PrinterDescriptor } from "./printer_access";
 import type { Usb, UsbConnectionEvent, UsbDevice, UsbEndpoint } from "./webusb_types";
 
 /** USB device and interface class of printers. */

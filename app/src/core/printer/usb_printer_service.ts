@@ -1,6 +1,7 @@
 import { errorText } from "../errors";
 import { log } from "../log";
-import type { Broadcast, PrinterAccess, PrinterDescriptor } from "../platform/printer_access";
+import type { Broadcast } from "../platform/broadcast";
+import type { PrinterAccess, PrinterDescriptor } from "../platform/printer_access";
 import { buildReceipt, type ReceiptLine } from "./receipt";
 
 /** A printer that was just opened takes a moment before it accepts data. */

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
-import { Broadcast, type PrinterAccess, type PrinterDescriptor } from "../platform/printer_access";
+import { Broadcast } from "../platform/broadcast";
+import type { PrinterAccess, PrinterDescriptor } from "../platform/printer_access";
 import { preferences } from "../platform/preferences";
 
 /** The device setting that swaps USB printing for the on-screen paper roll. */
