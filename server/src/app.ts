@@ -12,6 +12,7 @@ import { InvoicesRepo } from "./billing/invoices_repo";
 import { InvoiceService } from "./billing/invoices";
 import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
+import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
 import { ApiError } from "./http/errors";
 import { loggerOptions, logRequests } from "./http/logging";
@@ -76,6 +77,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   app.setNotFoundHandler(notFoundHandler(settings.clientDir));
   if (settings.corsOrigins.length > 0) app.addHook("onRequest", corsHook(settings.corsOrigins));
+  app.addHook("onSend", compressAnswer);
 
   await app.register(fastifyWebsocket, {
     options: { handleProtocols: (protocols) => selectFeedProtocol(protocols), maxPayload: 64 * 1024 },
