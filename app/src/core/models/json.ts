@@ -124,18 +124,3 @@ export function textForm(value: unknown): string {
   if (typeof value === "object") return JSON.stringify(value);
   return String(value);
 }
-
-/** A required integer field: absent, null or any other type fails. */
-export function requireInt(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (typeof value !== "number" || !Number.isInteger(value))
-    throw new AppException(`"${key}" is missing or not an integer`);
-  return value;
-}
-
-/** A required text field: absent, null or any other type fails. */
-export function requireText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== "string") throw new AppException(`"${key}" is missing or not text`);
-  return value;
-}
