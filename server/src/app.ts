@@ -6,6 +6,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Writable } from "node:stream";
 import { systemClock, type Clock } from "./clock";
+import { dashboardRoutes } from "./dashboard/routes";
+import { SummaryRepo } from "./dashboard/summary_repo";
 import { openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
 import { billingRoutes } from "./billing/routes";
@@ -41,6 +43,8 @@ export interface AppOptions {
   /** Where the request log goes (stdout by default); tests read it. */
   logStream?: Writable;
   heartbeatMs?: number;
+  /** Dashboard changes within this many milliseconds go out as one summary (1000 by default). */
+  dashboardCoalesceMs?: number;
   /** The mobile-money gateway; the simulator when absent. */
   gateway?: PaymentGateway;
 }
@@ -139,6 +143,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     food,
     bus,
     heartbeatMs: options.heartbeatMs ?? 30_000,
+  });
+  await app.register(dashboardRoutes, {
+    prefix: "/dashboard/api/v1",
+    tokens: identity.tokens,
+    bus,
+    repo: new SummaryRepo(db),
+    heartbeatMs: options.heartbeatMs ?? 30_000,
+    coalesceMs: options.dashboardCoalesceMs ?? 1000,
   });
   await app.register(clientRoutes, {
     clientDir: settings.clientDir,
