@@ -46,7 +46,7 @@ afterEach(async () => {
  */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { heartbeatMs?: number; gateway?: PaymentGateway } = {},
+  options: { heartbeatMs?: number; gateway?: PaymentGateway; dashboardCoalesceMs?: number } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvale-server-test-"));
   const settings = loadSettings({
