@@ -14,8 +14,8 @@ function withoutTrailingSlash(url: string): string {
 export const backendHost: string = withoutTrailingSlash(env.VITE_BACKEND_HOST || origin);
 
 /**
- * Base URL of the pictures of menu items. The server names a picture by its path on this origin
- * ("/images/<file>"), so the default is the origin itself.
+ * Base URL of the pictures of menu items. A picture's path is appended to it as it stands; the reference
+ * server hands out paths like "/images/<name>.jpg", so its own origin is the base.
  */
 export const imageHost: string = withoutTrailingSlash(env.VITE_IMAGE_HOST || origin);
 
