@@ -19,9 +19,10 @@ import { PictureStore } from "./food/pictures";
 import { foodRoutes } from "./food/routes";
 import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
+import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
 import { ApiError } from "./http/errors";
-import { loggerOptions } from "./http/logging";
+import { loggerOptions, logRequests } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
 import { workspaceRoutes } from "./identity/workspace_routes";
@@ -66,6 +67,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const db = options.db ?? (await openDatabase(settings.dataDir));
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     ...(settings.tls && {
       // Fastify's types tie HTTPS to another server type; the routes do not care which one carries them.
@@ -77,6 +79,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const identity = createIdentity(db, settings, mailer, now, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
+  logRequests(app);
   const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
   const invoicesRepo = new InvoicesRepo(db);
   const invoices = new InvoiceService(db, invoicesRepo, bus, now);
@@ -123,6 +126,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   app.setNotFoundHandler(notFoundHandler(settings.clientDir));
   if (settings.corsOrigins.length > 0) app.addHook("onRequest", corsHook(settings.corsOrigins));
+  app.addHook("onSend", compressAnswer);
 
   await app.register(fastifyWebsocket, {
     options: { handleProtocols: (protocols) => selectFeedProtocol(protocols), maxPayload: 64 * 1024 },
