@@ -193,3 +193,37 @@ export const TINY_PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGN4VqGBFTEMLQkASIJhgeSB83sAAAAASUVORK5CYII=",
   "base64",
 );
+
+/** An unpaid order for a table, taken by `waiter` as the order screen sends it; returns its id. */
+export async function createInvoice(
+  server: ServerRef,
+  waiter: StaffMember,
+  lines: ReadonlyArray<{ description: string; quantity: number; unitPrice: number }>,
+  tableNumber = 5,
+): Promise<number> {
+  const answer = await call(
+    server,
+    "POST",
+    "/billing/api/v1/invoices/generate",
+    {
+      customer_id: waiter.userId,
+      account_id: waiter.accountId,
+      items: lines.map((line) => ({
+        id: 0,
+        invoice_id: 0,
+        description: line.description,
+        quantity: line.quantity,
+        unit_price: line.unitPrice,
+        total: line.unitPrice * line.quantity,
+        image_url: null,
+      })),
+      due_date: new Date().toISOString().slice(0, 10),
+      others: JSON.stringify({ table_number: tableNumber, source: "restaurant_order" }),
+      client_time: new Date().toISOString().slice(0, 23),
+      client_timezone: "+03:00",
+    },
+    { authorization: `Bearer ${waiter.accessToken}` },
+  );
+  expectStatus(answer, 201, "generate invoice");
+  return (answer.json as { id: number }).id;
+}
