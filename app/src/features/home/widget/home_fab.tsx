@@ -40,7 +40,7 @@ export function HomeFAB(props: { scrollController: ScrollController }) {
         tabIndex={visible ? 0 : -1}
         onClick={openOrder}
       >
-        <Icon name="restaurant" size={28} />
+        <Icon name="food" size={28} />
       </button>
     </div>
   );
