@@ -162,6 +162,16 @@ describe("DashboardChannel", () => {
     expect(t.logs).toContain("❌ No access token found");
   });
 
+  it("replacing its own connection on a second start is not a loss", async () => {
+    await started();
+    await started();
+    expect(sockets()).toHaveLength(2);
+    expect(sockets()[0].closedWith).toBeDefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets()).toHaveLength(2);
+    expect(t.logs).not.toContain("⚠️ WebSocket closed. Reconnecting...");
+  });
+
   it("after dispose closes the connection and never reconnects", async () => {
     const socket = await started();
     socket.serverClose(1006);
