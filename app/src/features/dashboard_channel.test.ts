@@ -172,6 +172,17 @@ describe("DashboardChannel", () => {
     expect(t.logs).not.toContain("⚠️ WebSocket closed. Reconnecting...");
   });
 
+  it("keeps reconnecting when the token is lost during an outage", async () => {
+    await started();
+    t.platform.secureStore.values.clear();
+    sockets()[0].serverClose(1006);
+    await vi.advanceTimersByTimeAsync(5_000 + 10_000);
+    expect(t.logs.filter((line) => line === "❌ No access token found")).toHaveLength(2);
+    storeSession(t.platform, { access_token: token, refresh_token: "r0" });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(sockets()).toHaveLength(2);
+  });
+
   it("after dispose closes the connection and never reconnects", async () => {
     const socket = await started();
     socket.serverClose(1006);

@@ -110,6 +110,9 @@ export class DashboardChannel {
       const token = await AuthManager.getValidAccessToken();
       if (!token) {
         log("❌ No access token found");
+        // Signed out: nothing to connect. But a token lost during an outage (its refresh failed) must not end
+        // the live updates that drive the lists and their printing, so a reconnect keeps trying.
+        if (this._reconnectAttempts > 0) this._scheduleReconnect();
         return;
       }
       if (this._disposed) throw new AppException("the dashboard has closed");
