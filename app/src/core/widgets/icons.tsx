@@ -16,6 +16,10 @@ export type IconName =
   | "usb"
   | "usbOff"
   | "more"
+  | "list"
+  | "payments"
+  | "home"
+  | "inventory"
   | "search"
   | "check"
   | "close"
@@ -82,6 +86,33 @@ const PATHS: Record<IconName, JSX.Element> = {
       <rect x="6.8" y="6.5" width="2.4" height="2" fill="currentColor" stroke="none" />
       <circle cx="16" cy="8" r="1.3" fill="currentColor" stroke="none" />
       <path d="M4 4l16 16" />
+    </>
+  ),
+  list: (
+    <>
+      <path d="M9 6h11M9 12h11M9 18h11" />
+      <circle cx="4.5" cy="6" r="1.2" fill="currentColor" stroke="none" />
+      <circle cx="4.5" cy="12" r="1.2" fill="currentColor" stroke="none" />
+      <circle cx="4.5" cy="18" r="1.2" fill="currentColor" stroke="none" />
+    </>
+  ),
+  payments: (
+    <>
+      <rect x="2" y="6" width="20" height="12" rx="2" />
+      <circle cx="12" cy="12" r="2.5" />
+      <path d="M6 9.5v5M18 9.5v5" />
+    </>
+  ),
+  home: (
+    <>
+      <path d="M3 11l9-7 9 7" />
+      <path d="M5 9.5V20h5v-6h4v6h5V9.5" />
+    </>
+  ),
+  inventory: (
+    <>
+      <path d="M3 7l9-4 9 4v10l-9 4-9-4z" />
+      <path d="M3 7l9 4 9-4M12 11v10" />
     </>
   ),
   more: (
