@@ -93,5 +93,12 @@ test.describe("receipt printing over USB", () => {
     await expect(receipt).toContainText("TOTAL: KES 0.00");
     await expect(receipt).toContainText("ITEM");
     await expect(page.getByText(/^Virtual printer ·/)).toBeVisible();
+
+    // What was printed is still on the roll after the app restarts.
+    await page.reload();
+    await page.getByRole("button", { name: "Printer options" }).click();
+    await page.getByRole("button", { name: "Printed receipts" }).click();
+    await expect(page.getByRole("figure")).toHaveCount(1);
+    await expect(page.getByRole("figure", { name: "Receipt 1" })).toContainText("TOTAL: KES 0.00");
   });
 });
