@@ -1,6 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { authenticateEveryRequest, callerOf } from "../http/authenticate";
-import { clientTime, clientTimezone, id, pageQuery, positiveId } from "../http/schemas";
+import {
+  clientTime,
+  clientTimezone,
+  id,
+  pageQuery,
+  pageResponse,
+  paymentResponse,
+  positiveId,
+} from "../http/schemas";
 import type { AccessTokens } from "../identity/tokens";
 import type { PaymentRequest, PaymentService, PushRequestBody } from "./payments";
 
@@ -44,7 +52,19 @@ export async function paymentRoutes(
 
   app.get<{ Querystring: { page: number; limit: number } }>(
     "/payments",
-    { schema: { querystring: { type: "object", properties: pageQuery } } },
+    {
+      schema: {
+        querystring: { type: "object", properties: pageQuery },
+        response: {
+          200: pageResponse(paymentResponse, {
+            page: { type: "integer" },
+            limit: { type: "integer" },
+            total: { type: "integer" },
+            scope: { type: "string" },
+          }),
+        },
+      },
+    },
     async (request) => payments.list(callerOf(request), request.query),
   );
 }
