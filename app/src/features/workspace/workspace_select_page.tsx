@@ -1,5 +1,7 @@
 import { signal } from "@preact/signals";
 import { WorkspaceService } from "../../core/api/workspace_api";
+import { HotelChoice } from "../../core/auth/hotel_choice";
+import { log } from "../../core/log";
 import type { Workspace } from "../../core/models/workspace";
 import { canPop, pop, push, replace } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
@@ -46,8 +48,9 @@ export class WorkspaceSelectController extends ScreenController {
     void push(() => <AddWorkspacePage userId={userId} accountId={accountId} accessToken={accessToken} />);
   }
 
-  /** The chosen hotel lives only in the home that opens; nothing is written to the session. */
+  /** The chosen hotel lives in the home that opens; the session only notes that one was chosen. */
   _choose(workspace: Workspace): void {
+    HotelChoice.markChosen(workspace.id).catch(() => log("❌ Could not note the chosen hotel"));
     replace(() => <HomeOwnerPage workspaceId={workspace.id} />);
   }
 }
