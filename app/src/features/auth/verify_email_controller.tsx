@@ -24,9 +24,10 @@ export class VerifyEmailController extends ScreenController {
   readonly resending = signal(false);
   /** Seconds until "Resend code" may be pressed; a code was mailed just before this screen opened. */
   readonly resendWait = signal(RESEND_WAIT_S);
+  private resendAt = 0;
 
   start(): void {
-    this.countDown();
+    this.waitForResend();
   }
 
   get _otpCode(): string {
@@ -71,8 +72,7 @@ export class VerifyEmailController extends ScreenController {
       if (!this.isOpen) return;
       if (outcome.ok) {
         showSnackBar(outcome.value, { ms: 6000, tone: "success" });
-        this.resendWait.value = RESEND_WAIT_S;
-        this.countDown();
+        this.waitForResend();
       } else {
         showSnackBar(authFailureText(outcome.failure), { ms: 6000, tone: "error" });
       }
@@ -106,12 +106,15 @@ export class VerifyEmailController extends ScreenController {
     if (this.isOpen) openWorkspaceSelection(session);
   }
 
-  private countDown(): void {
-    if (this.resendWait.value <= 0) return;
-    this.setTimer(() => {
-      this.resendWait.value = Math.max(0, this.resendWait.value - 1);
-      this.countDown();
-    }, 1000);
+  private waitForResend(): void {
+    this.resendAt = Date.now() + RESEND_WAIT_S * 1000;
+    this.tick();
+  }
+
+  /** Counted from the clock, not from the ticks: a phone may hold back the timers of a tab in the background. */
+  private tick(): void {
+    this.resendWait.value = Math.max(0, Math.ceil((this.resendAt - Date.now()) / 1000));
+    if (this.resendWait.value > 0) this.setTimer(() => this.tick(), 1000);
   }
 
   private moveFocus(index: number): void {
