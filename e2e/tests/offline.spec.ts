@@ -67,4 +67,12 @@ test("after one online visit the app starts offline, on a reload and in a new ta
   await tab.goto(page.url());
   await expect(tab.getByRole("heading", { name: "Wanjiru" })).toBeVisible();
   await expect(tab.getByText("No connection")).toBeVisible();
+
+  // Signing out needs no server; signing in without one says so instead of "Invalid credentials".
+  await tab.getByRole("button", { name: "Logout" }).click();
+  await expect(tab.getByRole("heading", { name: "Worker Login" })).toBeVisible();
+  await tab.getByLabel("Enter your username").fill("wanjiru");
+  await tab.getByLabel("Enter your PIN").fill("5151");
+  await tab.getByRole("button", { name: "Login" }).click();
+  await expect(tab.getByText("No connection. Check the network and try again.")).toBeVisible();
 });
