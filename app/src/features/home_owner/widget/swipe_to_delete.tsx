@@ -27,9 +27,11 @@ export function SwipeToDelete(props: { onDelete: () => void; label: string; chil
 
   return (
     <div class="swipe-box" ref={box}>
-      <div class="swipe-background" aria-hidden="true">
-        <Icon name="delete" />
-      </div>
+      {offset !== 0 && (
+        <div class="swipe-background" aria-hidden="true">
+          <Icon name="delete" />
+        </div>
+      )}
       <div
         class={"swipe-front" + (dragging ? " is-dragging" : "")}
         style={{ transform: `translateX(${offset}px)` }}
