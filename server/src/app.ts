@@ -7,16 +7,21 @@ import type { Writable } from "node:stream";
 import { systemClock, type Clock } from "./clock";
 import { openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
+import { billingRoutes } from "./billing/routes";
+import { InvoicesRepo } from "./billing/invoices_repo";
+import { InvoiceService } from "./billing/invoices";
 import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
+import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
 import { ApiError } from "./http/errors";
-import { loggerOptions } from "./http/logging";
+import { loggerOptions, logRequests } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
 import { workspaceRoutes } from "./identity/workspace_routes";
 import { createMailer, type Mailer } from "./mail/mailer";
 import { selectFeedProtocol } from "./realtime/bearer";
+import { InProcessEventBus, type EventBus } from "./realtime/event_bus";
 import type { Settings } from "./settings";
 
 export interface AppOptions {
@@ -29,7 +34,7 @@ export interface AppOptions {
   heartbeatMs?: number;
 }
 
-export type App = FastifyInstance & { identity: Identity; db: Database };
+export type App = FastifyInstance & { identity: Identity; db: Database; bus: EventBus };
 
 /** Builds the whole server from its modules; nothing listens until the caller says so. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
@@ -38,6 +43,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const db = options.db ?? (await openDatabase(settings.dataDir));
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     ...(settings.tls && {
       // Fastify's types tie HTTPS to another server type; the routes do not care which one carries them.
@@ -49,7 +55,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const identity = createIdentity(db, settings, mailer, now, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
+  logRequests(app);
+  const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
+  const invoices = new InvoiceService(db, new InvoicesRepo(db), bus, now);
   app.decorate("identity", identity);
+  app.decorate("bus", bus);
   app.decorate("db", db);
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
@@ -67,6 +77,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   app.setNotFoundHandler(notFoundHandler(settings.clientDir));
   if (settings.corsOrigins.length > 0) app.addHook("onRequest", corsHook(settings.corsOrigins));
+  app.addHook("onSend", compressAnswer);
 
   await app.register(fastifyWebsocket, {
     options: { handleProtocols: (protocols) => selectFeedProtocol(protocols), maxPayload: 64 * 1024 },
@@ -74,6 +85,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(ownerAuthRoutes, { prefix: "/auth/api", identity });
   await app.register(staffAuthRoutes, { prefix: "/worker/api", identity });
   await app.register(workspaceRoutes, { prefix: "/worker/api", identity });
+  await app.register(billingRoutes, { prefix: "/billing/api/v1", tokens: identity.tokens, invoices });
   await app.register(stockFeedRoutes, {
     tokens: identity.tokens,
     heartbeatMs: options.heartbeatMs ?? 30_000,
