@@ -1,13 +1,14 @@
 import { pop } from "../../../core/navigation/navigator";
-import { plainAmount } from "../../../core/printer/receipt";
+import { doubleText } from "../../../core/models/json";
 import { Icon } from "../../../core/widgets/icons";
 import { TitleBar } from "../../../core/widgets/title_bar";
-import { dayMonthYear, referenceOf, type SampleOrder, type SampleOrderItem } from "./sample_orders";
+import type { Invoice, InvoiceItem } from "../../../core/models/invoice";
+import { dayMonthYear } from "./sample_orders";
 import "../home_owner.css";
 import "./order_details_page.css";
 
 /** One order, read-only. */
-export function OrderDetailsPage(props: { order: SampleOrder }) {
+export function OrderDetailsPage(props: { order: Invoice }) {
   const { order } = props;
   return (
     <div class="owner-page">
@@ -16,9 +17,9 @@ export function OrderDetailsPage(props: { order: SampleOrder }) {
         <section class="owner-card order-details-card">
           <dl class="order-rows">
             {_row("Invoice No", order.invoiceNo)}
-            {_row("Customer", referenceOf(order) ?? "N/A")}
-            {_row("Total", "KES " + plainAmount(order.totalAmount))}
-            {_row("Paid", "KES " + plainAmount(order.paidAmount))}
+            {_row("Customer", order.reference ?? "N/A")}
+            {_row("Total", "KES " + doubleText(order.totalAmount))}
+            {_row("Paid", "KES " + doubleText(order.paidAmount))}
             {_row("Status", order.status)}
             {_row("Issued", dayMonthYear(order.issuedAt))}
             {_row("Due", dayMonthYear(order.dueDate))}
@@ -45,7 +46,7 @@ function _row(label: string, value: string) {
   );
 }
 
-function _buildItem(item: SampleOrderItem, index: number) {
+function _buildItem(item: InvoiceItem, index: number) {
   return (
     <li key={index} class="owner-card order-item">
       {item.imageUrl ? (

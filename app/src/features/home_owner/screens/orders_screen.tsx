@@ -1,28 +1,22 @@
 import { computed, signal } from "@preact/signals";
 import { push, showSnackBar } from "../../../core/navigation/navigator";
 import { ScreenController, useController } from "../../../core/navigation/use_controller";
-import { plainAmount } from "../../../core/printer/receipt";
+import { doubleText } from "../../../core/models/json";
 import { Icon } from "../../../core/widgets/icons";
 import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
 import { SampleDataLabel } from "../widget/sample_data_label";
 import { SearchField } from "../widget/search_field";
 import { SwipeToDelete } from "../widget/swipe_to_delete";
+import type { Invoice } from "../../../core/models/invoice";
 import { OrderDetailsPage } from "./order_details_page";
-import {
-  filterOrders,
-  makeSampleOrders,
-  ORDER_FILTERS,
-  referenceOf,
-  type OrderFilter,
-  type SampleOrder,
-} from "./sample_orders";
+import { filterOrders, makeSampleOrders, ORDER_FILTERS, type OrderFilter } from "./sample_orders";
 import "./orders_screen.css";
 
 /** The orders tab: three sample orders, searched and filtered on the device. */
 export class OrdersController extends ScreenController {
   readonly search = signal("");
   readonly filter = signal<OrderFilter>("All");
-  readonly orders = signal<SampleOrder[]>([]);
+  readonly orders = signal<Invoice[]>([]);
   /** Recomputed whenever the search, the filter or the list changes. */
   readonly filtered = computed(() => filterOrders(this.orders.value, this.search.value, this.filter.value));
 
@@ -54,12 +48,12 @@ export class OrdersController extends ScreenController {
     );
   }
 
-  _deleteOrder(order: SampleOrder): void {
+  _deleteOrder(order: Invoice): void {
     this.orders.value = this.orders.value.filter((o) => o.id !== order.id);
     showSnackBar("Order deleted");
   }
 
-  _openDetails(order: SampleOrder): void {
+  _openDetails(order: Invoice): void {
     void push(() => <OrderDetailsPage order={order} />);
   }
 }
@@ -100,7 +94,7 @@ export function OrdersScreen(props: { hidden: boolean }) {
   );
 }
 
-function OrderCard(props: { order: SampleOrder; onOpen: () => void }) {
+function OrderCard(props: { order: Invoice; onOpen: () => void }) {
   const { order } = props;
   return (
     <button type="button" class="owner-card order-card" onClick={props.onOpen}>
@@ -110,7 +104,7 @@ function OrderCard(props: { order: SampleOrder; onOpen: () => void }) {
       <span class="order-card-text">
         <span class="order-card-title">Order #{order.invoiceNo}</span>
         <span class="order-card-subtitle">
-          {(referenceOf(order) ?? "Customer") + " • KES " + plainAmount(order.totalAmount)}
+          {(order.reference ?? "Customer") + " • KES " + doubleText(order.totalAmount)}
         </span>
       </span>
       <span class="status-badge order-status">{order.status}</span>

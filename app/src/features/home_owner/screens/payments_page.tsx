@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { errorText } from "../../../core/errors";
 import { log } from "../../../core/log";
 import { showSnackBar } from "../../../core/navigation/navigator";
+import type { Payment } from "../../../core/models/payment";
 import { ScreenController, useController } from "../../../core/navigation/use_controller";
 import { fileSaver } from "../../../core/platform/files";
 import { IconButton } from "../../../core/widgets/title_bar";
@@ -19,13 +20,12 @@ import {
   receiptFileName,
   receiptText,
   type PaymentFilter,
-  type SamplePayment,
 } from "./sample_payments";
 import "./payments_page.css";
 
 /** The payments tab: generated sample pages of ten, one second apart, searched and filtered on the device. */
 export class PaymentsController extends ScreenController {
-  readonly payments = signal<SamplePayment[]>([]);
+  readonly payments = signal<Payment[]>([]);
   readonly search = signal("");
   readonly filter = signal<PaymentFilter>("all");
   readonly busy = signal(false);
@@ -61,7 +61,7 @@ export class PaymentsController extends ScreenController {
    * Prints the payment's receipt on the counter printer. The receipt says it is sample data, and a printer that
    * is missing or busy is reported instead of being passed off as printed.
    */
-  async _printPayment(payment: SamplePayment): Promise<void> {
+  async _printPayment(payment: Payment): Promise<void> {
     log("Printing " + payment.paymentNo);
     showSnackBar("Printing " + payment.paymentNo + "...");
     const printed = await PrinterHelper.printDocument(
@@ -75,7 +75,7 @@ export class PaymentsController extends ScreenController {
   }
 
   /** Offers the receipt as a text file; a file that cannot be written shows nothing and saves nothing. */
-  async _downloadReceipt(payment: SamplePayment): Promise<void> {
+  async _downloadReceipt(payment: Payment): Promise<void> {
     try {
       const saved = await fileSaver.get().saveTextFile(receiptFileName(payment), receiptText(payment));
       if (this.isOpen) showSnackBar("Receipt saved: " + saved);
@@ -173,7 +173,7 @@ function _StatusChip(props: { status: string }) {
   );
 }
 
-function _PaymentCard(props: { payment: SamplePayment; onDownload: () => void; onPrint: () => void }) {
+function _PaymentCard(props: { payment: Payment; onDownload: () => void; onPrint: () => void }) {
   const { payment } = props;
   return (
     <article class="owner-card payment-card" aria-label={payment.paymentNo}>

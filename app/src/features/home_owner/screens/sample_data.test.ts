@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Payment } from "../../../core/models/payment";
 import { filterOrders, makeSampleOrders, type OrderFilter } from "./sample_orders";
 import {
   filterPayments,
@@ -90,12 +91,12 @@ describe("the receipt file", () => {
     [new Date(2024, 11, 31, 12, 0), "31 Dec 2024, 12:00 PM"],
     [new Date(2024, 5, 1, 9, 30), "01 Jun 2024, 09:30 AM"],
   ])("writes %s on the 12-hour clock as %s", (createdAt, shown) => {
-    const payment = { ...makePaymentsPage(1)[0], createdAt };
+    const payment = new Payment({ ...makePaymentsPage(1)[0], createdAt });
     expect(receiptText(payment).split("\n")[7]).toBe("Date       : " + shown);
   });
 
   it("writes a dash for a payment without a reference", () => {
-    const payment = { ...makePaymentsPage(1)[0], reference: undefined };
+    const payment = new Payment({ ...makePaymentsPage(1)[0], reference: undefined });
     expect(receiptText(payment).split("\n")[6]).toBe("Reference  : -");
   });
 });

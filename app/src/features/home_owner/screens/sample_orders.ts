@@ -1,37 +1,13 @@
-/**
- * The orders tab shows three fixed sample orders, made on the device: nothing here reaches the backend.
- * An order carries the invoice fields the tab shows.
- */
-export interface SampleOrderItem {
-  description: string;
-  quantity: number;
-  total: number;
-  imageUrl?: string;
-}
+import { Invoice } from "../../../core/models/invoice";
 
-export interface SampleOrder {
-  id: number;
-  invoiceNo: string;
-  customerId: number;
-  accountId: number;
-  status: string;
-  /** The JSON text that carries the customer's name as "reference". */
-  others: string;
-  totalAmount: number;
-  paidAmount: number;
-  overpayment: number;
-  issuedAt: Date;
-  dueDate: Date;
-  items: SampleOrderItem[];
-}
-
+/** The orders tab shows three fixed sample orders, made on the device: nothing here reaches the backend. */
 export const ORDER_FILTERS = ["All", "Pending", "Paid", "Completed"] as const;
 export type OrderFilter = (typeof ORDER_FILTERS)[number];
 
 const DAY_MS = 86_400_000;
 
 /** The three samples, with times taken from `now`. */
-export function makeSampleOrders(now: Date = new Date()): SampleOrder[] {
+export function makeSampleOrders(now: Date = new Date()): Invoice[] {
   const at = (days: number) => new Date(now.getTime() + days * DAY_MS);
   const order = (
     n: number,
@@ -39,21 +15,22 @@ export function makeSampleOrders(now: Date = new Date()): SampleOrder[] {
     reference: string,
     total: number,
     paid: number,
-    issuedDaysAgo: number,
-  ): SampleOrder => ({
-    id: 1000 + n,
-    invoiceNo: `INV-${1000 + n}`,
-    customerId: n,
-    accountId: 10,
-    status,
-    others: JSON.stringify({ reference }),
-    totalAmount: total,
-    paidAmount: paid,
-    overpayment: 0,
-    issuedAt: at(-issuedDaysAgo),
-    dueDate: at(7),
-    items: [],
-  });
+    daysAgo: number,
+  ) =>
+    new Invoice({
+      id: 1000 + n,
+      invoiceNo: `INV-${1000 + n}`,
+      customerId: n,
+      accountId: 10,
+      status,
+      others: JSON.stringify({ reference }),
+      totalAmount: total,
+      paidAmount: paid,
+      overpayment: 0,
+      issuedAt: at(-daysAgo),
+      dueDate: at(7),
+      items: [],
+    });
   return [
     order(1, "Pending", "Tumo Okiru", 2450, 0, 0),
     order(2, "Paid", "Nala Ombeti", 3800, 3800, 1),
@@ -61,26 +38,15 @@ export function makeSampleOrders(now: Date = new Date()): SampleOrder[] {
   ];
 }
 
-/** The customer's name carried in `others`, or undefined when it holds none. */
-export function referenceOf(order: SampleOrder): string | undefined {
-  try {
-    const others: unknown = JSON.parse(order.others);
-    const reference = (others as { reference?: unknown } | null)?.reference;
-    return typeof reference === "string" ? reference : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The orders whose reference, number or id contains the search (lower-cased, not trimmed) and whose status is
  * the filter exactly, in list order.
  */
-export function filterOrders(orders: SampleOrder[], search: string, filter: OrderFilter): SampleOrder[] {
+export function filterOrders(orders: readonly Invoice[], search: string, filter: OrderFilter): Invoice[] {
   const wanted = search.toLowerCase();
   return orders.filter((order) => {
     const matches =
-      (referenceOf(order) ?? "").toLowerCase().includes(wanted) ||
+      (order.reference ?? "").toLowerCase().includes(wanted) ||
       order.invoiceNo.toLowerCase().includes(wanted) ||
       String(order.id).includes(wanted);
     return matches && (filter === "All" || order.status === filter);

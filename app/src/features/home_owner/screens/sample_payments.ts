@@ -1,19 +1,8 @@
 import { format } from "date-fns";
-import { plainAmount } from "../../../core/printer/receipt";
+import { doubleText } from "../../../core/models/json";
+import { Payment } from "../../../core/models/payment";
 
-/**
- * The payments tab shows generated sample payments, ten a page, made on the device: nothing here reaches the
- * backend. A payment carries the fields of a payment record that the tab shows.
- */
-export interface SamplePayment {
-  id: number;
-  paymentNo: string;
-  amount: number;
-  status: string;
-  paymentMethod: string;
-  reference?: string;
-  createdAt: Date;
-}
+/** The payments tab shows generated sample payments, ten a page, made on the device: nothing reaches the backend. */
 
 export const PAYMENT_FILTERS = ["all", "paid", "pending", "failed"] as const;
 export type PaymentFilter = (typeof PAYMENT_FILTERS)[number];
@@ -22,18 +11,22 @@ export const PAGE_SIZE = 10;
 const DAY_MS = 86_400_000;
 
 /** Page `page` (from 1): ids continue across pages, dates run from `now` back nine days on every page. */
-export function makePaymentsPage(page: number, now: Date = new Date()): SamplePayment[] {
+export function makePaymentsPage(page: number, now: Date = new Date()): Payment[] {
   return Array.from({ length: PAGE_SIZE }, (_, i) => {
     const id = (page - 1) * PAGE_SIZE + i + 1;
-    return {
+    const createdAt = new Date(now.getTime() - i * DAY_MS);
+    return new Payment({
       id,
       paymentNo: `PAY-${id}`,
+      accountId: 0,
+      customerId: 0,
       amount: 1000 + id,
       status: id % 3 === 0 ? "failed" : id % 2 === 0 ? "paid" : "pending",
       paymentMethod: "M-Pesa",
       reference: `REF${id}`,
-      createdAt: new Date(now.getTime() - i * DAY_MS),
-    };
+      createdAt,
+      updatedAt: createdAt,
+    });
   });
 }
 
@@ -42,31 +35,31 @@ export function makePaymentsPage(page: number, now: Date = new Date()): SamplePa
  * whose status is the filter exactly, in list order.
  */
 export function filterPayments(
-  payments: SamplePayment[],
+  payments: readonly Payment[],
   search: string,
   filter: PaymentFilter,
-): SamplePayment[] {
+): Payment[] {
   const wanted = search.toLowerCase();
   return payments.filter((payment) => {
     const matches =
       payment.paymentNo.toLowerCase().includes(wanted) ||
-      plainAmount(payment.amount).includes(wanted) ||
+      doubleText(payment.amount).includes(wanted) ||
       payment.paymentMethod.toLowerCase().includes(wanted);
     return matches && (filter === "all" || payment.status === filter);
   });
 }
 
-export function receiptFileName(payment: SamplePayment): string {
+export function receiptFileName(payment: Payment): string {
   return `${payment.paymentNo}_receipt.txt`;
 }
 
 /** The receipt file: every colon in column 12, a 35-sign top rule and a 34-sign bottom one. */
-export function receiptText(payment: SamplePayment): string {
+export function receiptText(payment: Payment): string {
   const lines = [
     "========= PAYMENT RECEIPT =========",
     "",
     "Payment No : " + payment.paymentNo,
-    "Amount     : KES " + plainAmount(payment.amount),
+    "Amount     : KES " + doubleText(payment.amount),
     "Status     : " + payment.status,
     "Method     : " + payment.paymentMethod,
     "Reference  : " + (payment.reference ?? "-"),
