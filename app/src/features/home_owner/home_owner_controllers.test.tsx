@@ -10,9 +10,15 @@ import {
   tokenExpiringIn,
   type SessionTest,
 } from "../../core/testing/session_fixtures";
+import { FakePrinterAccess } from "../../core/platform/fake_printer_access";
+import { printerAccess } from "../../core/platform/printer_access";
+import { decodeReceipt } from "../../core/printer/receipt_decoder";
+import { paperRoll, setVirtualPrinterOn } from "../../core/printer/virtual_printer";
+import { PrinterManager } from "../printer_manager";
 import { HomeOwnerController } from "./home_owner_page";
 import { OrdersController } from "./screens/orders_screen";
 import { PaymentsController } from "./screens/payments_page";
+import { makePaymentsPage } from "./screens/sample_payments";
 import { parseUserId } from "./screens/settings_screen";
 import { WorkspaceInfoController } from "./screens/workspace_info";
 
@@ -111,9 +117,37 @@ describe("the sample tabs", () => {
     c.dispose();
   });
 
+  it("prints a payment as a receipt marked as sample data, and says so when nothing could print", async () => {
+    printerAccess.install(new FakePrinterAccess());
+    PrinterManager.isPrinting = false;
+    paperRoll.clear();
+    setVirtualPrinterOn(true);
+    const c = new PaymentsController();
+    const [first] = makePaymentsPage(1);
+    const printing = c._printPayment(first);
+    expect(currentSnackBar()).toBe("Printing PAY-1...");
+    await vi.advanceTimersByTimeAsync(1000);
+    await printing;
+    const lines = decodeReceipt(paperRoll.receipts.value[0].bytes).flatMap((e) =>
+      e.kind === "line" ? [e.text.trim()] : [],
+    );
+    expect(lines).toEqual(
+      expect.arrayContaining(["SAMPLE", "TOTAL: KES 1001.00", "SAMPLE DATA - NOT A REAL PAYMENT"]),
+    );
+    expect(t.logs).toContain("Printing PAY-1");
+
+    await vi.advanceTimersByTimeAsync(1000);
+    setVirtualPrinterOn(false);
+    let done = false;
+    void c._printPayment(first).then(() => (done = true));
+    while (!done) await vi.advanceTimersByTimeAsync(100);
+    expect(currentSnackBar()).toBe("Not printed: no printer ready for PAY-1");
+    expect(paperRoll.receipts.value).toHaveLength(1);
+  });
+
   it("saves the receipt through the files adapter and says where", async () => {
     const c = new PaymentsController();
-    const [first] = (await import("./screens/sample_payments")).makePaymentsPage(1);
+    const [first] = makePaymentsPage(1);
     await c._downloadReceipt(first);
     await c._downloadReceipt(first);
     expect(t.platform.files.saved.map((f) => f.fileName)).toEqual(["PAY-1_receipt.txt", "PAY-1_receipt.txt"]);
