@@ -8,6 +8,7 @@ import {
   tokenExpiringIn,
   type SessionTest,
 } from "../../core/testing/session_fixtures";
+import { Workspace } from "../../core/models/workspace";
 import { AddWorkspaceController } from "./add_workspace_page";
 import { WorkspaceSelectController } from "./workspace_select_page";
 
@@ -69,5 +70,11 @@ describe("hotel selection and creation", () => {
     await c._submit();
     expect(c.nameError.value).toBe("Hotel name is required");
     expect(t.platform.http.requests).toHaveLength(0);
+  });
+
+  it("remembers the chosen hotel in the session", async () => {
+    const c = new WorkspaceSelectController(props);
+    await c._choose(Workspace.fromJson({ id: 12, name: "Second House" }));
+    expect(t.platform.secureStore.values.get("workspace_id")).toBe("12");
   });
 });
