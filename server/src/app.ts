@@ -2,11 +2,19 @@ import http from "node:http";
 import https from "node:https";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Writable } from "node:stream";
 import { systemClock, type Clock } from "./clock";
 import { openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
+import { billingRoutes } from "./billing/routes";
+import { InvoicesRepo } from "./billing/invoices_repo";
+import { InvoiceService } from "./billing/invoices";
+import { FoodService } from "./food/food";
+import { FoodRepo } from "./food/food_repo";
+import { PictureStore } from "./food/pictures";
+import { foodRoutes } from "./food/routes";
 import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
 import { compressAnswer } from "./http/compression";
@@ -18,6 +26,7 @@ import { createIdentity, type Identity } from "./identity/index";
 import { workspaceRoutes } from "./identity/workspace_routes";
 import { createMailer, type Mailer } from "./mail/mailer";
 import { selectFeedProtocol } from "./realtime/bearer";
+import { InProcessEventBus, type EventBus } from "./realtime/event_bus";
 import type { Settings } from "./settings";
 
 export interface AppOptions {
@@ -30,7 +39,7 @@ export interface AppOptions {
   heartbeatMs?: number;
 }
 
-export type App = FastifyInstance & { identity: Identity; db: Database };
+export type App = FastifyInstance & { identity: Identity; db: Database; bus: EventBus };
 
 /** Builds the whole server from its modules; nothing listens until the caller says so. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
@@ -50,7 +59,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const identity = createIdentity(db, settings, mailer, now, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
+  const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
+  const invoices = new InvoiceService(db, new InvoicesRepo(db), bus, now);
+  const imagesDir = join(settings.dataDir, "images");
+  mkdirSync(imagesDir, { recursive: true });
+  const food = new FoodService(new FoodRepo(db), new PictureStore(imagesDir), bus, now);
   app.decorate("identity", identity);
+  app.decorate("bus", bus);
   app.decorate("db", db);
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
@@ -76,13 +91,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(ownerAuthRoutes, { prefix: "/auth/api", identity });
   await app.register(staffAuthRoutes, { prefix: "/worker/api", identity });
   await app.register(workspaceRoutes, { prefix: "/worker/api", identity });
+  await app.register(billingRoutes, { prefix: "/billing/api/v1", tokens: identity.tokens, invoices });
+  await app.register(foodRoutes, {
+    prefix: "/food/api",
+    tokens: identity.tokens,
+    food,
+    pictureMaxBytes: settings.pictureMaxBytes,
+  });
   await app.register(stockFeedRoutes, {
     tokens: identity.tokens,
+    food,
+    bus,
     heartbeatMs: options.heartbeatMs ?? 30_000,
   });
   await app.register(clientRoutes, {
     clientDir: settings.clientDir,
-    imagesDir: join(settings.dataDir, "images"),
+    imagesDir,
   });
 
   return app as unknown as App;

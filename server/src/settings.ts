@@ -34,6 +34,10 @@ export interface Settings {
   clientDir: string;
   throttle: ThrottleSettings;
   logLevel: string;
+  /** Largest menu picture accepted, in bytes. */
+  pictureMaxBytes: number;
+  /** The M-Pesa simulator completes a push this long after it was sent. */
+  mpesaSimDelayMs: number;
   /**
    * Serve over HTTPS with this key and certificate. Phones reach the server over the network, and browsers keep
    * the session store, the offline app and USB printing to secure origins (https, or localhost itself).
@@ -121,6 +125,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       addressWindowSeconds: int("THROTTLE_ADDRESS_WINDOW_S", 600, 1, 86_400),
     },
     logLevel: env.LOG_LEVEL || "info",
+    pictureMaxBytes: int("PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    mpesaSimDelayMs: int("MPESA_SIM_DELAY_MS", 5000, 0, 600_000),
     ...(tls && { tls }),
   };
   if (problems.length > 0) throw new Error(`Invalid settings:\n- ${problems.join("\n- ")}`);

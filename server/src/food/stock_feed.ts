@@ -1,21 +1,55 @@
 import type { FastifyInstance } from "fastify";
-import { unauthorized } from "../http/errors";
-import type { AccessTokens } from "../identity/tokens";
+import { ApiError, unauthorized } from "../http/errors";
+import type { AccessTokens, Caller } from "../identity/tokens";
 import { bearerTokenFrom } from "../realtime/bearer";
+import type { EventBus } from "../realtime/event_bus";
 import { Heartbeat } from "../realtime/heartbeat";
+import { WorkspaceSockets } from "../realtime/workspace_sockets";
+import type { FoodService } from "./food";
 
 export const STOCK_FEED_PATH = "/websocket/food/api/ws/stock";
 
+declare module "fastify" {
+  interface FastifyRequest {
+    feedCaller: Caller | null;
+  }
+}
+
+/** "type" first, then the other keys, as the client reads them. */
+export function stockStatus(foodId: number, remaining: number) {
+  return JSON.stringify({ type: "STOCK_STATUS", food_id: foodId, available: remaining > 0, remaining });
+}
+
+const errorMessage = (message: string) => JSON.stringify({ type: "ERROR", message });
+
+const isCount = (value: unknown, min: number): value is number =>
+  Number.isSafeInteger(value) && (value as number) >= min;
+
 /**
- * The live stock feed. For now it authenticates the handshake and answers pings; stock messages come later.
- * The handshake is refused with 401 before the upgrade when the token is missing or invalid.
+ * The live stock feed. The handshake is refused with 401 before the upgrade when the token is missing or
+ * invalid. Each connection asks for stock and reports sales; every stock change of the workspace, from here or
+ * over HTTP, is pushed to every connection of that workspace and no other.
  */
 export async function stockFeedRoutes(
   app: FastifyInstance,
-  { tokens, heartbeatMs }: { tokens: AccessTokens; heartbeatMs: number },
+  {
+    tokens,
+    heartbeatMs,
+    food,
+    bus,
+  }: { tokens: AccessTokens; heartbeatMs: number; food: FoodService; bus: EventBus },
 ) {
   const heartbeat = new Heartbeat(heartbeatMs);
-  app.addHook("onClose", async () => heartbeat.stop());
+  const sockets = new WorkspaceSockets();
+  const unsubscribe = bus.subscribe((event) => {
+    if (event.kind !== "stock") return;
+    sockets.broadcast(event.workspaceId, stockStatus(event.foodId, event.remaining ?? 0));
+  });
+  app.addHook("onClose", async () => {
+    heartbeat.stop();
+    unsubscribe();
+  });
+  app.decorateRequest("feedCaller", null);
 
   app.get(
     STOCK_FEED_PATH,
@@ -23,27 +57,64 @@ export async function stockFeedRoutes(
       websocket: true,
       preValidation: async (request) => {
         const token = bearerTokenFrom(request.headers);
-        if (!token || !(await tokens.verify(token))) throw unauthorized("Missing or invalid access token");
+        const caller = token ? await tokens.verify(token) : null;
+        if (!caller) throw unauthorized("Missing or invalid access token");
+        request.feedCaller = caller;
       },
     },
-    (socket) => {
+    (socket, request) => {
+      const caller = request.feedCaller!;
       heartbeat.watch(socket);
+      sockets.add(caller.workspaceId, socket);
       socket.on("message", (data, isBinary) => {
-        if (isBinary) return;
-        let message: unknown;
-        try {
-          message = JSON.parse(data.toString());
-        } catch {
-          return;
-        }
-        if (
-          typeof message === "object" &&
-          message !== null &&
-          (message as { type?: unknown }).type === "ping"
-        ) {
-          socket.send(JSON.stringify({ type: "pong" }));
-        }
+        const reply = (text: string) => socket.send(text);
+        handleMessage(food, caller, isBinary ? null : data.toString(), reply).catch((error: unknown) => {
+          if (error instanceof ApiError) return reply(errorMessage(error.message));
+          request.log.error({ err: error }, "stock feed message failed");
+          reply(errorMessage("The message could not be handled; try again"));
+        });
       });
     },
   );
+}
+
+/** One message of a connection. A bad message gets an ERROR answer; it never closes the feed. */
+async function handleMessage(
+  food: FoodService,
+  caller: Caller,
+  text: string | null,
+  reply: (text: string) => void,
+): Promise<void> {
+  let message: unknown;
+  try {
+    message = text === null ? null : JSON.parse(text);
+  } catch {
+    message = null;
+  }
+  if (typeof message !== "object" || message === null || Array.isArray(message)) {
+    return reply(errorMessage('Messages are JSON objects with a "type"'));
+  }
+  const { type, food_id: foodId, quantity_sold: sold } = message as Record<string, unknown>;
+  switch (type) {
+    case "PING":
+      return reply(JSON.stringify({ type: "PONG" }));
+    case "ping":
+      return reply(JSON.stringify({ type: "pong" }));
+    case "CHECK_STOCK": {
+      if (!isCount(foodId, 1)) return reply(errorMessage("CHECK_STOCK needs a food_id"));
+      const remaining = await food.stockOf(caller, foodId);
+      if (remaining === undefined) return reply(errorMessage(`Food item ${foodId} not found`));
+      return reply(stockStatus(foodId, remaining));
+    }
+    case "UPDATE_STOCK": {
+      if (!isCount(foodId, 1)) return reply(errorMessage("UPDATE_STOCK needs a food_id"));
+      if (!isCount(sold, 1)) return reply(errorMessage("quantity_sold must be a whole number from 1"));
+      // The new status reaches every connection of the workspace, this one included, through the bus.
+      const remaining = await food.sell(caller, foodId, sold);
+      if (remaining === undefined) return reply(errorMessage(`Food item ${foodId} not found`));
+      return;
+    }
+    default:
+      return reply(errorMessage(`Unknown message type ${JSON.stringify(type ?? null)}`));
+  }
 }

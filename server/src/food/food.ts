@@ -1,0 +1,137 @@
+import type { Clock } from "../clock";
+import { badRequest, forbidden, notFound } from "../http/errors";
+import { assertOwnAccountId, workspaceOf } from "../identity/access";
+import type { Caller } from "../identity/tokens";
+import { fromCents, toCents } from "../money";
+import type { EventBus } from "../realtime/event_bus";
+import type { FoodItemRow, FoodRepo } from "./food_repo";
+import { pictureKind, pictureUrl, type PictureStore } from "./pictures";
+
+/** Only these roles change the menu or the stock; everyone in the workspace reads them. */
+export const MENU_ROLES = new Set(["kitchen", "manager", "owner"]);
+
+export const MAX_STOCK = 1_000_000;
+
+export interface NewFoodItem {
+  fields: Record<string, string>;
+  picture?: Buffer;
+}
+
+export function foodJson(item: FoodItemRow) {
+  return {
+    id: item.id,
+    name: item.name,
+    price: fromCents(item.price_cents),
+    image_url: pictureUrl(item.image_file),
+    account_id: item.account_id,
+    workspace_id: item.workspace_id,
+    created_at: new Date(item.created_at).toISOString(),
+  };
+}
+
+function assertMenuRole(
+  caller: Caller,
+  message = "Only the kitchen, a manager or the owner can change the menu",
+) {
+  if (!MENU_ROLES.has(caller.role.toLowerCase())) throw forbidden(message);
+}
+
+/** An optional id field of the upload form, which must name the caller's own account, workspace or user. */
+function formId(fields: Record<string, string>, name: string): number | undefined {
+  const raw = fields[name]?.trim();
+  if (raw === undefined || raw === "") return undefined;
+  if (!/^\d{1,15}$/.test(raw)) throw badRequest(`${name} must be a whole number`);
+  return Number(raw);
+}
+
+/** The menu and the stock of a workspace. */
+export class FoodService {
+  constructor(
+    private readonly food: FoodRepo,
+    private readonly pictures: PictureStore,
+    private readonly bus: EventBus,
+    private readonly now: Clock,
+  ) {}
+
+  async list(caller: Caller) {
+    return (await this.food.list(workspaceOf(caller))).map(foodJson);
+  }
+
+  async add(caller: Caller, { fields, picture }: NewFoodItem) {
+    const workspaceId = workspaceOf(caller);
+    assertMenuRole(caller);
+    assertOwnAccountId(caller, formId(fields, "account_id"));
+    const formWorkspace = formId(fields, "workspace_id");
+    if (formWorkspace !== undefined && formWorkspace !== workspaceId) {
+      throw forbidden("This workspace does not belong to you");
+    }
+    const formUser = formId(fields, "user_id");
+    if (formUser !== undefined && formUser !== caller.userId)
+      throw forbidden("This user id does not belong to you");
+
+    const name = (fields.name ?? "").trim();
+    if (!name) throw badRequest("name is required");
+    if (name.length > 100) throw badRequest("name must be at most 100 characters");
+    const priceText = (fields.price ?? "").trim();
+    const priceCents = /^\d+(\.\d+)?$/.test(priceText) ? toCents(Number(priceText)) : null;
+    if (priceCents === null || priceCents <= 0)
+      throw badRequest("price must be an amount above 0 in whole cents");
+
+    let imageFile: string | null = null;
+    if (picture) {
+      const kind = pictureKind(picture);
+      if (!kind) throw badRequest("The picture must be a JPEG, PNG or WebP image");
+      imageFile = await this.pictures.save(picture, kind);
+    }
+    try {
+      const item = await this.food.insert({
+        workspace_id: workspaceId,
+        account_id: caller.accountId,
+        created_by: caller.userId,
+        name,
+        price_cents: priceCents,
+        image_file: imageFile,
+        stock: 0,
+        created_at: this.now(),
+      });
+      this.bus.publish({ kind: "stock", workspaceId, foodId: item.id, remaining: 0 });
+      return foodJson(item);
+    } catch (error) {
+      if (imageFile) await this.pictures.remove(imageFile);
+      throw error;
+    }
+  }
+
+  async delete(caller: Caller, id: number): Promise<void> {
+    const workspaceId = workspaceOf(caller);
+    assertMenuRole(caller);
+    const deleted = await this.food.delete(id, workspaceId);
+    if (!deleted) throw notFound("Food item not found");
+    if (deleted.image_file) await this.pictures.remove(deleted.image_file);
+    this.bus.publish({ kind: "stock", workspaceId, foodId: id, remaining: null });
+  }
+
+  /** Sets the stock to `quantity` (a count, not a change). */
+  async updateStock(caller: Caller, foodId: number, quantity: number) {
+    const workspaceId = workspaceOf(caller);
+    assertMenuRole(caller, "Only the kitchen, a manager or the owner can change the stock");
+    if (quantity < 0) throw badRequest("Stock cannot be negative");
+    const stock = await this.food.setStock(foodId, workspaceId, quantity);
+    if (stock === undefined) throw notFound("Food item not found");
+    this.bus.publish({ kind: "stock", workspaceId, foodId, remaining: stock });
+    return { food_id: foodId, quantity: stock };
+  }
+
+  /** The remaining stock, or undefined when the item is not in the caller's workspace. */
+  async stockOf(caller: Caller, foodId: number): Promise<number | undefined> {
+    return (await this.food.find(foodId, workspaceOf(caller)))?.stock;
+  }
+
+  /** Records a sale over the stock feed; undefined when the item is not in the caller's workspace. */
+  async sell(caller: Caller, foodId: number, sold: number): Promise<number | undefined> {
+    const workspaceId = workspaceOf(caller);
+    const stock = await this.food.sell(foodId, workspaceId, sold);
+    if (stock !== undefined) this.bus.publish({ kind: "stock", workspaceId, foodId, remaining: stock });
+    return stock;
+  }
+}

@@ -1,0 +1,68 @@
+import { sql, type Insertable, type Selectable } from "kysely";
+import type { Database, Executor, FoodItemsTable } from "../db/schema";
+
+export type FoodItemRow = Selectable<FoodItemsTable>;
+
+export class FoodRepo {
+  constructor(private readonly db: Database) {}
+
+  async insert(item: Insertable<FoodItemsTable>, trx: Executor = this.db): Promise<FoodItemRow> {
+    return trx.insertInto("food_items").values(item).returningAll().executeTakeFirstOrThrow();
+  }
+
+  /** The menu in the order the items were added. */
+  list(workspaceId: number, trx: Executor = this.db): Promise<FoodItemRow[]> {
+    return trx
+      .selectFrom("food_items")
+      .selectAll()
+      .where("workspace_id", "=", workspaceId)
+      .orderBy("id")
+      .execute();
+  }
+
+  /** Scoped by workspace: another workspace's item does not exist for the caller. */
+  find(id: number, workspaceId: number, trx: Executor = this.db): Promise<FoodItemRow | undefined> {
+    return trx
+      .selectFrom("food_items")
+      .selectAll()
+      .where("id", "=", id)
+      .where("workspace_id", "=", workspaceId)
+      .executeTakeFirst();
+  }
+
+  async delete(id: number, workspaceId: number, trx: Executor = this.db): Promise<FoodItemRow | undefined> {
+    return trx
+      .deleteFrom("food_items")
+      .where("id", "=", id)
+      .where("workspace_id", "=", workspaceId)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /** Sets the stock; undefined when the item is not in the workspace. */
+  async setStock(id: number, workspaceId: number, stock: number): Promise<number | undefined> {
+    const row = await this.db
+      .updateTable("food_items")
+      .set({ stock })
+      .where("id", "=", id)
+      .where("workspace_id", "=", workspaceId)
+      .returning("stock")
+      .executeTakeFirst();
+    return row?.stock;
+  }
+
+  /**
+   * Lowers the stock by `sold` in one statement that stops at 0, so two devices selling the last plate at
+   * once leave 0, never -1. Returns the new stock, or undefined when the item is not in the workspace.
+   */
+  async sell(id: number, workspaceId: number, sold: number): Promise<number | undefined> {
+    const row = await this.db
+      .updateTable("food_items")
+      .set({ stock: sql<number>`max(stock - ${sold}, 0)` })
+      .where("id", "=", id)
+      .where("workspace_id", "=", workspaceId)
+      .returning("stock")
+      .executeTakeFirst();
+    return row?.stock;
+  }
+}

@@ -1,0 +1,87 @@
+import fastifyMultipart from "@fastify/multipart";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { ApiError, badRequest } from "../http/errors";
+import { authenticateEveryRequest, callerOf } from "../http/authenticate";
+import { idParams, positiveId } from "../http/schemas";
+import type { AccessTokens } from "../identity/tokens";
+import { MAX_STOCK, type FoodService, type NewFoodItem } from "./food";
+
+const MAX_FIELDS = 20;
+
+/** Menu items and their stock, under "/food/api". */
+export async function foodRoutes(
+  app: FastifyInstance,
+  { tokens, food, pictureMaxBytes }: { tokens: AccessTokens; food: FoodService; pictureMaxBytes: number },
+) {
+  authenticateEveryRequest(app, tokens);
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: pictureMaxBytes,
+      files: 1,
+      fields: MAX_FIELDS,
+      fieldSize: 10_000,
+      parts: MAX_FIELDS + 1,
+    },
+  });
+
+  app.get("/food-items", async (request) => food.list(callerOf(request)));
+
+  app.post("/food-item", async (request, reply) => {
+    const caller = callerOf(request);
+    const upload = await readUpload(request, pictureMaxBytes);
+    return reply.code(201).send(await food.add(caller, upload));
+  });
+
+  app.delete<{ Params: { id: number } }>(
+    "/food-items/:id",
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      await food.delete(callerOf(request), request.params.id);
+      return reply.code(204).send();
+    },
+  );
+
+  app.patch<{ Body: { food_id: number; quantity: number } }>(
+    "/food-items/stock",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["food_id", "quantity"],
+          properties: { food_id: positiveId, quantity: { type: "integer", maximum: MAX_STOCK } },
+        },
+      },
+    },
+    async (request) => food.updateStock(callerOf(request), request.body.food_id, request.body.quantity),
+  );
+}
+
+/** The text fields and the one "image" file of the add-item form. */
+async function readUpload(request: FastifyRequest, maxBytes: number): Promise<NewFoodItem> {
+  if (!request.isMultipart()) throw badRequest("Send the item as multipart/form-data");
+  const fields: Record<string, string> = {};
+  let picture: Buffer | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        if (part.fieldname !== "image") throw badRequest(`Unexpected file field "${part.fieldname}"`);
+        picture = await part.toBuffer();
+      } else if (typeof part.value === "string") {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === "FST_REQ_FILE_TOO_LARGE") {
+      throw new ApiError(413, `The picture is larger than ${sizeText(maxBytes)}`);
+    }
+    if (typeof code === "string" && code.startsWith("FST_"))
+      throw badRequest(`Bad upload: ${(error as Error).message}`);
+    throw error;
+  }
+  return { fields, picture };
+}
+
+const MB = 1024 * 1024;
+const sizeText = (bytes: number) => (bytes % MB === 0 ? `${bytes / MB} MB` : `${bytes} bytes`);

@@ -1,0 +1,28 @@
+import type { WebSocket } from "ws";
+
+/** The open connections of a feed, by workspace, so a message never crosses workspaces. */
+export class WorkspaceSockets {
+  private readonly byWorkspace = new Map<number, Set<WebSocket>>();
+
+  add(workspaceId: number, socket: WebSocket): void {
+    let sockets = this.byWorkspace.get(workspaceId);
+    if (!sockets) this.byWorkspace.set(workspaceId, (sockets = new Set()));
+    sockets.add(socket);
+    socket.on("close", () => {
+      sockets.delete(socket);
+      if (sockets.size === 0 && this.byWorkspace.get(workspaceId) === sockets)
+        this.byWorkspace.delete(workspaceId);
+    });
+  }
+
+  has(workspaceId: number): boolean {
+    return this.byWorkspace.has(workspaceId);
+  }
+
+  /** Sends one already serialised text to every open connection of the workspace. */
+  broadcast(workspaceId: number, text: string): void {
+    for (const socket of this.byWorkspace.get(workspaceId) ?? []) {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    }
+  }
+}
