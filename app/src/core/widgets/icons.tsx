@@ -40,7 +40,11 @@ export type IconName =
   | "personAdd"
   | "refresh"
   | "delete"
-  | "food";
+  | "food"
+  | "payments"
+  | "home"
+  | "restaurant"
+  | "inventory";
 
 const PATHS: Record<IconName, JSX.Element> = {
   eye: (
@@ -95,6 +99,45 @@ const PATHS: Record<IconName, JSX.Element> = {
       <path d="M4 4l16 16" />
     </>
   ),
+  list: (
+    <>
+      <path d="M9 6h11M9 12h11M9 18h11" />
+      <circle cx="4.5" cy="6" r="1.2" fill="currentColor" stroke="none" />
+      <circle cx="4.5" cy="12" r="1.2" fill="currentColor" stroke="none" />
+      <circle cx="4.5" cy="18" r="1.2" fill="currentColor" stroke="none" />
+    </>
+  ),
+  payments: (
+    <>
+      <rect x="2" y="6" width="20" height="12" rx="2" />
+      <circle cx="12" cy="12" r="2.5" />
+      <path d="M6 9.5v5M18 9.5v5" />
+    </>
+  ),
+  home: (
+    <>
+      <path d="M3 11l9-7 9 7" />
+      <path d="M5 9.5V20h5v-6h4v6h5V9.5" />
+    </>
+  ),
+  restaurant: (
+    <>
+      <path d="M6 3v7a2 2 0 0 0 2 2v9M10 3v7a2 2 0 0 1-2 2M8 3v6" />
+      <path d="M18 21V3c-2 1.2-3 4-3 7v3h3" />
+    </>
+  ),
+  food: (
+    <>
+      <path d="M3 13h18a9 9 0 0 1-18 0z" />
+      <path d="M12 4v3M8 6l1 2M16 6l-1 2" />
+    </>
+  ),
+  inventory: (
+    <>
+      <path d="M3 7l9-4 9 4v10l-9 4-9-4z" />
+      <path d="M3 7l9 4 9-4M12 11v10" />
+    </>
+  ),
   more: (
     <>
       <circle cx="12" cy="5" r="2" fill="currentColor" stroke="none" />
@@ -110,7 +153,6 @@ const PATHS: Record<IconName, JSX.Element> = {
       <rect x="3" y="15" width="8" height="6" rx="1" />
     </>
   ),
-  list: <path d="M8 6h13M8 12h13M8 18h13M3.5 6h.01M3.5 12h.01M3.5 18h.01" />,
   payment: (
     <>
       <rect x="2" y="5" width="20" height="14" rx="2" />
@@ -214,12 +256,6 @@ const PATHS: Record<IconName, JSX.Element> = {
   ),
   refresh: <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />,
   delete: <path d="M4 7h16M10 11v6M14 11v6M6 7l1 14h10l1-14M9 7V4h6v3" />,
-  food: (
-    <>
-      <path d="M7 2v9M4.5 2v5a2.5 2.5 0 0 0 5 0V2M7 11v11" />
-      <path d="M17 22V2c-2.5 1.5-4 4.5-4 8h4" />
-    </>
-  ),
 };
 
 export function Icon(props: { name: IconName; size?: number; class?: string }) {
