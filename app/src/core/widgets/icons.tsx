@@ -44,7 +44,15 @@ export type IconName =
   | "payments"
   | "home"
   | "restaurant"
-  | "inventory";
+  | "inventory"
+  | "check"
+  | "close"
+  | "remove"
+  | "brokenImage"
+  | "delivery"
+  | "table"
+  | "split"
+  | "save";
 
 const PATHS: Record<IconName, JSX.Element> = {
   eye: (
@@ -256,6 +264,31 @@ const PATHS: Record<IconName, JSX.Element> = {
   ),
   refresh: <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />,
   delete: <path d="M4 7h16M10 11v6M14 11v6M6 7l1 14h10l1-14M9 7V4h6v3" />,
+  check: <path d="M5 12.5l4.5 4.5L19 7" />,
+  close: <path d="M6 6l12 12M18 6L6 18" />,
+  remove: <path d="M5 12h14" />,
+  brokenImage: (
+    <>
+      <path d="M4 4h16v9l-3-2-3 3-2-2-4 4-4-2V4z" />
+      <path d="M4 17v3h16v-3" />
+      <path d="M3 3l18 18" />
+    </>
+  ),
+  delivery: (
+    <>
+      <path d="M3 6h11v10H3zM14 10h4l3 3v3h-7" />
+      <circle cx="7" cy="18" r="2" />
+      <circle cx="17" cy="18" r="2" />
+    </>
+  ),
+  table: <path d="M3 8h18M5 8v12M19 8v12M8 8V5h8v3M5 14h14" />,
+  split: <path d="M12 21v-8l-6-6M12 13l6-6M3 4h6v6M21 4h-6v6" />,
+  save: (
+    <>
+      <path d="M5 3h11l3 3v15H5z" />
+      <path d="M8 3v5h7V3M8 21v-7h8v7" />
+    </>
+  ),
 };
 
 export function Icon(props: { name: IconName; size?: number; class?: string }) {
