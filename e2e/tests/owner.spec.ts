@@ -105,7 +105,7 @@ test("the owner adds a waiter who signs in at once, then stops the waiter's sign
   await expect(page.getByRole("heading", { name: "Hotel Staff" })).toBeVisible();
 
   const refused = await staffSignIn(browser, server.baseURL, username, "5738");
-  await expect(refused.getByText("Invalid credentials")).toBeVisible();
+  await expect(refused.getByText("Your access has been disabled. Ask the owner to enable it.")).toBeVisible();
   await expect(refused.getByLabel("Enter your username")).toBeVisible();
   await refused.context().close();
 });

@@ -24,7 +24,8 @@ async function signInStaff(page: Page, server: { baseURL: string; dataDir: strin
   await page.getByLabel("Enter your username", { exact: true }).fill(username);
   await page.getByLabel("Enter your PIN", { exact: true }).fill("4826");
   await page.getByRole("button", { name: "Login" }).click();
-  await expect(page.getByText("Printer: Plug in OTG")).toBeVisible();
+  // The home scans for printers as it opens, so the status may already read "Ready".
+  await expect(page.getByText(/^Printer: /)).toBeVisible();
 }
 
 function serviceErrors(page: Page): string[] {

@@ -13,6 +13,8 @@ export type AuthFailure =
   | { kind: "locked"; message: string }
   /** The owner's password was right but the address is not verified yet (a new code went out). */
   | { kind: "unverified"; message: string }
+  /** The credentials were right but the account may not sign in (a member whose access was withdrawn). */
+  | { kind: "denied"; message: string }
   /** The backend could not be reached. */
   | { kind: "offline" }
   /** Anything else: a server fault, an answer that could not be read, a device store that failed. */
@@ -28,7 +30,7 @@ export function authFailureOf(error: unknown): AuthFailure {
   if (error instanceof AuthRequestException) {
     const message = error.serverMessage;
     if (error.status === 429) return { kind: "locked", message };
-    if (error.status === 403) return { kind: "unverified", message };
+    if (error.status === 403) return { kind: "denied", message };
     if (error.status >= 400 && error.status < 500) return { kind: "refused", message };
     return { kind: "failed", message: message || `The server answered ${error.status}` };
   }

@@ -465,6 +465,16 @@ describe("sign-in operations", () => {
     expect(await AuthManager.loginWorker("jo", "4821")).toEqual({ ok: false, failure: { kind: "offline" } });
   });
 
+  it("a staff member whose access was withdrawn is told so, not sent to an address check", async () => {
+    const message = "Your access has been disabled. Ask the owner to enable it.";
+    t.platform.http.handler = () => reply(403, { message });
+    expect(await AuthManager.loginWorker("jo", "4821")).toEqual({
+      ok: false,
+      failure: { kind: "denied", message },
+    });
+    expect(stored("user_email")).toBeUndefined();
+  });
+
   it("the right password of an unverified address keeps the address for the code screen", async () => {
     t.platform.http.handler = () =>
       reply(403, { message: "Your email address is not verified yet. A new code has been sent to it." });

@@ -247,10 +247,12 @@ export class AuthManager {
     } catch (error) {
       log("❌ Owner login failed: " + errorText(error));
       const failure = authFailureOf(error);
-      if (failure.kind === "unverified" && !(await AuthManager.keepEmail(email))) {
+      if (failure.kind !== "denied") return { ok: false, failure };
+      // The owner endpoint refuses a right password only while the address is not verified.
+      if (!(await AuthManager.keepEmail(email))) {
         return { ok: false, failure: { kind: "failed", message: "This device could not keep the address" } };
       }
-      return { ok: false, failure };
+      return { ok: false, failure: { kind: "unverified", message: failure.message } };
     }
   }
 

@@ -99,6 +99,7 @@ export class AuthPageController extends ScreenController {
         void push(() => <VerifyEmailPage email={email} />);
         return;
       case "locked":
+      case "denied":
         return showSnackBar(failure.message, { ms: 6000, tone: "error" });
       case "offline":
         return showSnackBar(authFailureText(failure), { ms: MESSAGE_MS, tone: "error" });
