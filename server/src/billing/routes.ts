@@ -42,7 +42,10 @@ export async function billingRoutes(
             customer_id: id,
             account_id: id,
             items: { type: "array", maxItems: 500, items: item },
-            due_date: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}", maxLength: 40 },
+            due_date: {
+              type: "string",
+              pattern: "^\\d{4}-\\d{2}-\\d{2}(T[0-9:.]+(Z|[+-]\\d{2}:?\\d{2})?)?$",
+            },
             others: { anyOf: [{ type: "string", maxLength: 5000 }, { type: "object" }, { type: "null" }] },
             client_time: clientTime,
             client_timezone: clientTimezone,

@@ -78,6 +78,7 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Ne
     if (code === "FST_REQ_FILE_TOO_LARGE") {
       throw new ApiError(413, `The picture is larger than ${sizeText(maxBytes)}`);
     }
+    if (code === "FST_FILES_LIMIT") throw badRequest('Send one picture, in the field "image"');
     if (typeof code === "string" && code.startsWith("FST_"))
       throw badRequest(`Bad upload: ${(error as Error).message}`);
     throw error;

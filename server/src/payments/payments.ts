@@ -5,7 +5,7 @@ import { assertOwnAccountId, workspaceOf } from "../identity/access";
 import type { Caller } from "../identity/tokens";
 import { invoiceStatusFor } from "../billing/invoice_rules";
 import type { InvoiceRow, InvoicesRepo } from "../billing/invoices_repo";
-import { toCents } from "../money";
+import { fromCents, toCents } from "../money";
 import type { EventBus } from "../realtime/event_bus";
 import type { Completion, PaymentGateway } from "./gateway";
 import { mpesaChargeCents, paymentJson, paymentNumber } from "./payment_rules";
@@ -69,8 +69,8 @@ export class PaymentService {
       payment_id: outcome.payment.id,
       payment_no: outcome.payment.payment_no,
       invoice_status: after.status,
-      paid_amount: after.paid_cents / 100,
-      overpayment: Math.max(0, after.paid_cents - after.total_cents) / 100,
+      paid_amount: fromCents(after.paid_cents),
+      overpayment: fromCents(Math.max(0, after.paid_cents - after.total_cents)),
     };
   }
 
@@ -96,7 +96,7 @@ export class PaymentService {
       payment_id: payment.id,
       payment_no: payment.payment_no,
       status: "PENDING",
-      amount: chargeCents / 100,
+      amount: fromCents(chargeCents),
     };
   }
 
