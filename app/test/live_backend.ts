@@ -46,6 +46,15 @@ export interface LiveBackend {
   actAs(member: StaffMember): void;
 }
 
+/** Waits until `condition` holds, checking every 20 ms; fails after `timeoutMs` with `what`. */
+export async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 let counter = 0;
 const unique = () => `${Date.now().toString(36)}${(counter++).toString(36)}`;
 

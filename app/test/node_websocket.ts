@@ -14,7 +14,7 @@ export class NodeWebSocketConnector implements WebSocketConnector {
   readonly opened: NodeSocketConnection[] = [];
 
   connect(url: string, options: SocketOptions = {}): NodeSocketConnection {
-    const connection = new NodeSocketConnection(new WebSocket(url, socketProtocols(options)));
+    const connection = new NodeSocketConnection(url, new WebSocket(url, socketProtocols(options)));
     this.opened.push(connection);
     return connection;
   }
@@ -28,13 +28,23 @@ export class NodeWebSocketConnector implements WebSocketConnector {
 export class NodeSocketConnection implements SocketConnection {
   private readonly pending: string[] = [];
   readonly received: string[] = [];
+  readonly receivedAt: number[] = [];
+  /** When the connection was made and when it ended, for measuring reconnect delays. */
+  readonly startedAt = Date.now();
+  endedAt: number | undefined;
 
-  constructor(private readonly socket: WebSocket) {
+  constructor(
+    readonly url: string,
+    private readonly socket: WebSocket,
+  ) {
+    socket.on("close", () => (this.endedAt = Date.now()));
     socket.on("open", () => {
       for (const text of this.pending.splice(0)) socket.send(text);
     });
     socket.on("message", (data, isBinary) => {
-      if (!isBinary) this.received.push(data.toString());
+      if (isBinary) return;
+      this.received.push(data.toString());
+      this.receivedAt.push(Date.now());
     });
     // ws reports a failed handshake as an error; without a listener it would be thrown.
     socket.on("error", () => undefined);

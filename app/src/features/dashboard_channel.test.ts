@@ -162,6 +162,27 @@ describe("DashboardChannel", () => {
     expect(t.logs).toContain("❌ No access token found");
   });
 
+  it("replacing its own connection on a second start is not a loss", async () => {
+    await started();
+    await started();
+    expect(sockets()).toHaveLength(2);
+    expect(sockets()[0].closedWith).toBeDefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets()).toHaveLength(2);
+    expect(t.logs).not.toContain("⚠️ WebSocket closed. Reconnecting...");
+  });
+
+  it("keeps reconnecting when the token is lost during an outage", async () => {
+    await started();
+    t.platform.secureStore.values.clear();
+    sockets()[0].serverClose(1006);
+    await vi.advanceTimersByTimeAsync(5_000 + 10_000);
+    expect(t.logs.filter((line) => line === "❌ No access token found")).toHaveLength(2);
+    storeSession(t.platform, { access_token: token, refresh_token: "r0" });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(sockets()).toHaveLength(2);
+  });
+
   it("after dispose closes the connection and never reconnects", async () => {
     const socket = await started();
     socket.serverClose(1006);

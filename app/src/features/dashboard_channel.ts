@@ -66,6 +66,8 @@ export class DashboardChannel {
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _reconnectAttempts = 0;
   private _disposed = false;
+  /** Connections this channel replaced itself; their end is not a loss. */
+  private readonly _replaced = new WeakSet<SocketConnection>();
 
   constructor(private readonly _fetchSummary: () => Promise<JsonObject> = fetchDashboardSummary) {}
 
@@ -108,13 +110,19 @@ export class DashboardChannel {
       const token = await AuthManager.getValidAccessToken();
       if (!token) {
         log("❌ No access token found");
+        // Signed out: nothing to connect. But a token lost during an outage (its refresh failed) must not end
+        // the live updates that drive the lists and their printing, so a reconnect keeps trying.
+        if (this._reconnectAttempts > 0) this._scheduleReconnect();
         return;
       }
       if (this._disposed) throw new AppException("the dashboard has closed");
       const url = webSocketHost + DASHBOARD_FEED_PATH;
       log("🌐 WebSocket URL: " + url);
       const notifier = DashboardNotifier.instance;
-      closeQuietly(this._channel);
+      if (this._channel) {
+        this._replaced.add(this._channel);
+        closeQuietly(this._channel);
+      }
       const channel = webSocketConnector.get().connect(url + "?token=" + encodeURIComponent(token));
       this._channel = channel;
       log("✅ WebSocket connected");
@@ -163,13 +171,13 @@ export class DashboardChannel {
       queue.drainTimer = setTimeout(() => this.processQueue(queue, notifier), BATCH_DELAY_MS);
     });
     channel.onError((error) => {
-      if (ended) return;
+      if (ended || this._replaced.has(channel)) return;
       ended = true;
       log("❌ WebSocket error: " + errorText(error));
       void this._afterLoss(channel, queue, notifier);
     });
     channel.onClose(() => {
-      if (ended) return;
+      if (ended || this._replaced.has(channel)) return;
       ended = true;
       log("⚠️ WebSocket closed. Reconnecting...");
       void this._afterLoss(channel, queue, notifier);
