@@ -11,7 +11,7 @@ import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
 import { corsHook } from "./http/cors";
 import { ApiError } from "./http/errors";
-import { loggerOptions, logRequests } from "./http/logging";
+import { loggerOptions, RequestLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
 import { workspaceRoutes } from "./identity/workspace_routes";
@@ -38,7 +38,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const db = options.db ?? (await openDatabase(settings.dataDir));
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     ...(settings.tls && {
       // Fastify's types tie HTTPS to another server type; the routes do not care which one carries them.
@@ -50,7 +50,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const identity = createIdentity(db, settings, mailer, now, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
-  logRequests(app);
   app.decorate("identity", identity);
   app.decorate("db", db);
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
