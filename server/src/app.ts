@@ -7,8 +7,12 @@ import type { Writable } from "node:stream";
 import { systemClock, type Clock } from "./clock";
 import { openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
+import { billingRoutes } from "./billing/routes";
+import { InvoicesRepo } from "./billing/invoices_repo";
+import { InvoiceService } from "./billing/invoices";
 import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
+import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
 import { ApiError } from "./http/errors";
 import { loggerOptions, RequestLog } from "./http/logging";
@@ -17,6 +21,7 @@ import { createIdentity, type Identity } from "./identity/index";
 import { workspaceRoutes } from "./identity/workspace_routes";
 import { createMailer, type Mailer } from "./mail/mailer";
 import { selectFeedProtocol } from "./realtime/bearer";
+import { InProcessEventBus, type EventBus } from "./realtime/event_bus";
 import type { Settings } from "./settings";
 
 export interface AppOptions {
@@ -29,7 +34,7 @@ export interface AppOptions {
   heartbeatMs?: number;
 }
 
-export type App = FastifyInstance & { identity: Identity; db: Database };
+export type App = FastifyInstance & { identity: Identity; db: Database; bus: EventBus };
 
 /** Builds the whole server from its modules; nothing listens until the caller says so. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
@@ -50,7 +55,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const identity = createIdentity(db, settings, mailer, now, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
+  const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
+  const invoices = new InvoiceService(db, new InvoicesRepo(db), bus, now);
   app.decorate("identity", identity);
+  app.decorate("bus", bus);
   app.decorate("db", db);
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
@@ -68,6 +76,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   app.setNotFoundHandler(notFoundHandler(settings.clientDir));
   if (settings.corsOrigins.length > 0) app.addHook("onRequest", corsHook(settings.corsOrigins));
+  app.addHook("onSend", compressAnswer);
 
   await app.register(fastifyWebsocket, {
     options: { handleProtocols: (protocols) => selectFeedProtocol(protocols), maxPayload: 64 * 1024 },
@@ -75,6 +84,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(ownerAuthRoutes, { prefix: "/auth/api", identity });
   await app.register(staffAuthRoutes, { prefix: "/worker/api", identity });
   await app.register(workspaceRoutes, { prefix: "/worker/api", identity });
+  await app.register(billingRoutes, { prefix: "/billing/api/v1", tokens: identity.tokens, invoices });
   await app.register(stockFeedRoutes, {
     tokens: identity.tokens,
     heartbeatMs: options.heartbeatMs ?? 30_000,

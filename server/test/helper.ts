@@ -191,3 +191,70 @@ export async function addMember(
 export function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8"));
 }
+
+export interface Staff {
+  accessToken: string;
+  userId: number;
+  accountId: number;
+  workspaceId: number;
+  role: string;
+}
+
+/** Adds a staff member with `role` to the workspace and signs them in with their PIN. */
+export async function signedInStaff(
+  server: TestServer,
+  owner: Owner,
+  workspaceId: number,
+  role = "waiter",
+  username = `${role}-${workspaceId}`,
+): Promise<Staff> {
+  const added = await addMember(server, owner, workspaceId, { username, pin: "482193", role_name: role });
+  if (added.status !== 201) throw new Error(`add member failed: ${added.text}`);
+  const login = await server.post("/worker/api/auth/login", { username, pin: "482193" });
+  if (login.status !== 200) throw new Error(`staff login failed: ${login.text}`);
+  return {
+    accessToken: login.json.access_token,
+    userId: login.json.user.id,
+    accountId: login.json.user.account_id,
+    workspaceId,
+    role,
+  };
+}
+
+/** An owner with one workspace (a hotel) and a signed-in staff member for each role asked for. */
+export async function hotel<R extends string>(
+  server: TestServer,
+  roles: R[],
+  email = "owner@hotel.test",
+): Promise<{ owner: Owner; workspaceId: number; staff: Record<R, Staff> }> {
+  const owner = await signedInOwner(server, email);
+  const workspaceId = await createWorkspace(server, owner);
+  const staff = {} as Record<R, Staff>;
+  for (const role of roles) staff[role] = await signedInStaff(server, owner, workspaceId, role);
+  return { owner, workspaceId, staff };
+}
+
+/** A new order as the order-taking screen sends it. */
+export function orderBody(
+  staff: Staff,
+  items: Array<{ description: string; quantity: number; unit_price: number }>,
+  others = '{"table_number":12,"source":"restaurant_order"}',
+) {
+  return {
+    customer_id: staff.userId,
+    account_id: staff.accountId,
+    items: items.map((item) => ({ id: 0, invoice_id: 0, ...item, total: 0, image_url: null })),
+    due_date: "2026-03-01",
+    others,
+    client_time: "2026-03-01T11:00:00.123",
+    client_timezone: "+03:00",
+  };
+}
+
+export async function placeOrder(
+  server: TestServer,
+  staff: Staff,
+  items: Array<{ description: string; quantity: number; unit_price: number }>,
+): Promise<Answer> {
+  return server.post("/billing/api/v1/invoices/generate", orderBody(staff, items), staff.accessToken);
+}

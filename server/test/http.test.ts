@@ -10,7 +10,7 @@ mkdirSync(join(clientDir, "assets"));
 writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>Corvale</title>");
 writeFileSync(join(clientDir, "sw.js"), "self.addEventListener('fetch', () => {});");
 writeFileSync(join(clientDir, "manifest.webmanifest"), "{}");
-writeFileSync(join(clientDir, "assets", "index-abc123.js"), "console.log(1)");
+writeFileSync(join(clientDir, "assets", "index-Be-uRk6F.js"), "console.log(1)");
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
 const page = { accept: "text/html,application/xhtml+xml" };
@@ -28,7 +28,7 @@ describe("serving the client", () => {
     for (const path of ["/sw.js", "/manifest.webmanifest", "/index.html"]) {
       expect((await get(path)).headers.get("cache-control"), path).toBe("no-cache");
     }
-    expect((await get("/assets/index-abc123.js")).headers.get("cache-control")).toContain("immutable");
+    expect((await get("/assets/index-Be-uRk6F.js")).headers.get("cache-control")).toContain("immutable");
 
     // Any other page address falls back to the client; API paths and non-page requests do not.
     const deep = await get("/some/screen", page);

@@ -96,6 +96,107 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0002_orders": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("food_items")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id"))
+        .addColumn("created_by", "integer", (c) => c.notNull().references("users.id"))
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("price_cents", "integer", (c) => c.notNull().check(sql`price_cents >= 0`))
+        .addColumn("image_file", "text")
+        .addColumn("stock", "integer", (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`stock >= 0`),
+        )
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("food_items_workspace")
+        .on("food_items")
+        .columns(["workspace_id", "id"])
+        .execute();
+      await db.schema
+        .createTable("invoices")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id"))
+        .addColumn("customer_id", "integer", (c) => c.notNull().references("users.id"))
+        .addColumn("seq", "integer", (c) => c.notNull())
+        .addColumn("invoice_no", "text", (c) => c.notNull())
+        .addColumn("status", "text", (c) =>
+          c.notNull().check(sql`status in ('PENDING', 'PARTIALLY_PAID', 'PAID')`),
+        )
+        .addColumn("others", "text", (c) => c.notNull())
+        .addColumn("total_cents", "integer", (c) => c.notNull())
+        .addColumn("paid_cents", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("issued_at", "integer", (c) => c.notNull())
+        .addColumn("due_date", "text", (c) => c.notNull())
+        .addColumn("client_time", "text")
+        .addColumn("client_timezone", "text")
+        .addColumn("updated_at", "integer", (c) => c.notNull())
+        .addUniqueConstraint("invoices_workspace_seq", ["workspace_id", "seq"])
+        .addUniqueConstraint("invoices_workspace_no", ["workspace_id", "invoice_no"])
+        .execute();
+      // The lists page newest first and the dashboard counts per status, both within one workspace.
+      await db.schema
+        .createIndex("invoices_workspace_status")
+        .on("invoices")
+        .columns(["workspace_id", "status"])
+        .execute();
+      await db.schema
+        .createTable("invoice_lines")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("invoice_id", "integer", (c) => c.notNull().references("invoices.id"))
+        .addColumn("position", "integer", (c) => c.notNull())
+        .addColumn("description", "text", (c) => c.notNull())
+        .addColumn("quantity", "integer", (c) => c.notNull().check(sql`quantity >= 1`))
+        .addColumn("unit_price_cents", "integer", (c) => c.notNull())
+        .addColumn("image_url", "text")
+        .execute();
+      await db.schema
+        .createIndex("invoice_lines_invoice")
+        .on("invoice_lines")
+        .columns(["invoice_id", "position"])
+        .execute();
+      await db.schema
+        .createTable("payments")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id"))
+        .addColumn("customer_id", "integer", (c) => c.notNull().references("users.id"))
+        .addColumn("invoice_id", "integer", (c) => c.notNull().references("invoices.id"))
+        .addColumn("seq", "integer", (c) => c.notNull())
+        .addColumn("payment_no", "text", (c) => c.notNull())
+        .addColumn("method", "text", (c) => c.notNull().check(sql`method in ('Cash', 'M-Pesa')`))
+        .addColumn("status", "text", (c) =>
+          c.notNull().check(sql`status in ('PENDING', 'SUCCESS', 'FAILED')`),
+        )
+        .addColumn("amount_cents", "integer", (c) => c.notNull().check(sql`amount_cents > 0`))
+        .addColumn("phone", "text")
+        .addColumn("gateway_ref", "text", (c) => c.unique())
+        .addColumn("failure_reason", "text")
+        .addColumn("client_time", "text")
+        .addColumn("client_timezone", "text")
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .addColumn("updated_at", "integer", (c) => c.notNull())
+        .addUniqueConstraint("payments_workspace_seq", ["workspace_id", "seq"])
+        .execute();
+      await db.schema
+        .createIndex("payments_workspace_status")
+        .on("payments")
+        .columns(["workspace_id", "status"])
+        .execute();
+      await db.schema.createIndex("payments_invoice").on("payments").column("invoice_id").execute();
+      // A retried cash request (same invoice, amount and device time) must find the first payment, never add one.
+      await sql`create unique index payments_cash_once on payments (invoice_id, amount_cents, client_time)
+        where method = 'Cash' and client_time is not null`.execute(db);
+    },
+  },
 };
 
 /** Brings the schema up to date; fails loudly rather than serving on a half-migrated database. */

@@ -87,6 +87,80 @@ export interface RefreshTokensTable {
   used_at: number | null;
 }
 
+/** A menu item of one workspace. Prices are whole cents; `stock` never goes below 0. */
+export interface FoodItemsTable {
+  id: Generated<number>;
+  workspace_id: number;
+  account_id: number;
+  created_by: number;
+  name: string;
+  price_cents: number;
+  /** The picture's file name in the data folder's images/ (made by the server), or null. */
+  image_file: string | null;
+  stock: number;
+  created_at: number;
+}
+
+export type InvoiceStatus = "PENDING" | "PARTIALLY_PAID" | "PAID";
+
+/** An order. Amounts are whole cents; `seq` numbers the workspace's invoices from 1. */
+export interface InvoicesTable {
+  id: Generated<number>;
+  workspace_id: number;
+  account_id: number;
+  /** The staff member who took the order. */
+  customer_id: number;
+  seq: number;
+  invoice_no: string;
+  status: InvoiceStatus;
+  /** A JSON object as text: table number, order source. */
+  others: string;
+  total_cents: number;
+  paid_cents: number;
+  issued_at: number;
+  /** As the client sent it (a date, or a date and time). */
+  due_date: string;
+  client_time: string | null;
+  client_timezone: string | null;
+  updated_at: number;
+}
+
+export interface InvoiceLinesTable {
+  id: Generated<number>;
+  invoice_id: number;
+  position: number;
+  description: string;
+  quantity: number;
+  unit_price_cents: number;
+  image_url: string | null;
+}
+
+export type PaymentMethod = "Cash" | "M-Pesa";
+export type PaymentStatus = "PENDING" | "SUCCESS" | "FAILED";
+
+/** Money taken against an invoice; an M-Pesa payment stays PENDING until its gateway completes it. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  workspace_id: number;
+  account_id: number;
+  /** The staff member who took the payment. */
+  customer_id: number;
+  invoice_id: number;
+  seq: number;
+  payment_no: string;
+  method: PaymentMethod;
+  status: PaymentStatus;
+  amount_cents: number;
+  /** M-Pesa only: the normalised number the push went to, and the gateway's id for the request. */
+  phone: string | null;
+  gateway_ref: string | null;
+  failure_reason: string | null;
+  client_time: string | null;
+  client_timezone: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface DB {
   accounts: AccountsTable;
   users: UsersTable;
@@ -96,6 +170,10 @@ export interface DB {
   codes: CodesTable;
   sessions: SessionsTable;
   refresh_tokens: RefreshTokensTable;
+  food_items: FoodItemsTable;
+  invoices: InvoicesTable;
+  invoice_lines: InvoiceLinesTable;
+  payments: PaymentsTable;
 }
 
 export type Database = Kysely<DB>;

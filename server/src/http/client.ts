@@ -18,6 +18,9 @@ export const API_PREFIXES = [
 
 // Files whose old copy would keep an old client alive: the browser must ask again every time.
 const ALWAYS_REVALIDATE = new Set(["index.html", "sw.js", "registerSW.js", "manifest.webmanifest"]);
+// The build names a file after a hash of its content ("index-Be-uRk6F.js"): a new content is a new name, so
+// such a file never changes. Files copied under their own names (the introduction pictures) may.
+const CONTENT_HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
 
 export function isApiPath(url: string): boolean {
   return API_PREFIXES.some((prefix) => url.startsWith(prefix));
@@ -55,11 +58,13 @@ export async function clientRoutes(
     prefix: "/",
     wildcard: true,
     dotfiles: "deny",
+    // The build writes a .br and a .gz copy beside each text file; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(reply, path) {
-      const name = basename(path);
+      const name = basename(path).replace(/\.(br|gz)$/, "");
       if (ALWAYS_REVALIDATE.has(name) || name.startsWith("workbox-"))
         reply.header("Cache-Control", "no-cache");
-      else if (path.includes("/assets/")) {
+      else if (path.includes("/assets/") && CONTENT_HASHED.test(name)) {
         reply.header("Cache-Control", "public, max-age=31536000, immutable");
       }
     },

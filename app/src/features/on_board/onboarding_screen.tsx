@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
 import { useController } from "../../core/navigation/use_controller";
 import { OnboardingController, SLIDES, type Slide } from "./onboarding_controller";
 import { SlidePager } from "./slide_pager";
@@ -9,6 +10,8 @@ export function OnboardingScreen() {
   const c = useController(() => new OnboardingController());
   const current = c.index.value;
   const run = c.animationRun.value;
+  // The first paint fetches only the picture it shows; the others follow once that one is in.
+  const [allPictures, setAllPictures] = useState(false);
   return (
     <main class="onboarding">
       <SlidePager index={current} onChange={(index) => c.onSlideChanged(index)}>
@@ -17,6 +20,8 @@ export function OnboardingScreen() {
             key={i === current ? `current-${run}` : `slide-${i}`}
             slide={slide}
             animated={i === current}
+            showPicture={i === current || allPictures}
+            onPictureShown={() => setAllPictures(true)}
             terms={
               i === SLIDES.length - 1 && (
                 <TermsCheckbox checked={c.agreed.value} onChange={(checked) => (c.agreed.value = checked)} />
@@ -40,15 +45,26 @@ export function OnboardingScreen() {
   );
 }
 
-function SlideView(props: { slide: Slide; animated: boolean; terms: ComponentChildren }) {
+function SlideView(props: {
+  slide: Slide;
+  animated: boolean;
+  showPicture: boolean;
+  onPictureShown: () => void;
+  terms: ComponentChildren;
+}) {
   const rise = props.animated ? " onboarding-enter" : "";
   return (
     <section class="onboarding-slide">
       <img
         class={"onboarding-picture" + rise}
-        src={import.meta.env.BASE_URL + props.slide.picture}
+        src={props.showPicture ? import.meta.env.BASE_URL + props.slide.picture : undefined}
+        width={640}
+        height={544}
         alt=""
         decoding="async"
+        fetchpriority={props.animated ? "high" : "low"}
+        onLoad={props.onPictureShown}
+        onError={props.onPictureShown}
       />
       <h1 class={"onboarding-title" + rise}>{props.slide.title}</h1>
       <p class={"onboarding-subtitle" + rise}>{props.slide.subtitle}</p>

@@ -1,0 +1,93 @@
+import type { Insertable, Selectable } from "kysely";
+import type { Database, Executor, InvoiceLinesTable, InvoicesTable } from "../db/schema";
+
+export type InvoiceRow = Selectable<InvoicesTable>;
+export type InvoiceLineRow = Selectable<InvoiceLinesTable>;
+export type NewInvoiceLine = Omit<Insertable<InvoiceLinesTable>, "invoice_id" | "position">;
+
+export class InvoicesRepo {
+  constructor(private readonly db: Database) {}
+
+  /** The next number in the workspace's own sequence; run it in the transaction that inserts. */
+  async nextSeq(workspaceId: number, trx: Executor = this.db): Promise<number> {
+    const row = await trx
+      .selectFrom("invoices")
+      .select((eb) => eb.fn.max("seq").as("seq"))
+      .where("workspace_id", "=", workspaceId)
+      .executeTakeFirst();
+    return (row?.seq ?? 0) + 1;
+  }
+
+  async insert(
+    invoice: Insertable<InvoicesTable>,
+    lines: NewInvoiceLine[],
+    trx: Executor = this.db,
+  ): Promise<number> {
+    const { id } = await trx.insertInto("invoices").values(invoice).returning("id").executeTakeFirstOrThrow();
+    await trx
+      .insertInto("invoice_lines")
+      .values(lines.map((line, position) => ({ ...line, invoice_id: id, position })))
+      .execute();
+    return id;
+  }
+
+  /** Lookups are always scoped by workspace: another workspace's invoice does not exist for the caller. */
+  findInWorkspace(id: number, workspaceId: number, trx: Executor = this.db): Promise<InvoiceRow | undefined> {
+    return trx
+      .selectFrom("invoices")
+      .selectAll()
+      .where("id", "=", id)
+      .where("workspace_id", "=", workspaceId)
+      .executeTakeFirst();
+  }
+
+  /** Newest first. */
+  page(workspaceId: number, limit: number, offset: number, trx: Executor = this.db): Promise<InvoiceRow[]> {
+    return trx
+      .selectFrom("invoices")
+      .selectAll()
+      .where("workspace_id", "=", workspaceId)
+      .orderBy("seq", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  async count(workspaceId: number, trx: Executor = this.db): Promise<number> {
+    const row = await trx
+      .selectFrom("invoices")
+      .select((eb) => eb.fn.countAll<number>().as("count"))
+      .where("workspace_id", "=", workspaceId)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** The lines of each invoice, in order, keyed by invoice id. */
+  async linesOf(invoiceIds: number[], trx: Executor = this.db): Promise<Map<number, InvoiceLineRow[]>> {
+    const byInvoice = new Map<number, InvoiceLineRow[]>(invoiceIds.map((id) => [id, []]));
+    if (invoiceIds.length === 0) return byInvoice;
+    const rows = await trx
+      .selectFrom("invoice_lines")
+      .selectAll()
+      .where("invoice_id", "in", invoiceIds)
+      .orderBy("invoice_id")
+      .orderBy("position")
+      .execute();
+    for (const row of rows) byInvoice.get(row.invoice_id)!.push(row);
+    return byInvoice;
+  }
+
+  async setPaid(
+    id: number,
+    paidCents: number,
+    status: InvoiceRow["status"],
+    at: number,
+    trx: Executor = this.db,
+  ): Promise<void> {
+    await trx
+      .updateTable("invoices")
+      .set({ paid_cents: paidCents, status, updated_at: at })
+      .where("id", "=", id)
+      .execute();
+  }
+}

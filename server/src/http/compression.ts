@@ -1,0 +1,78 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+
+export type Encoding = "br" | "gzip";
+
+/** Below this size compressing costs more time than the bytes it saves. */
+export const MIN_COMPRESS_BYTES = 1024;
+
+// Answers built per request are compressed on the fly, so brotli runs at a fast level; the static client
+// is compressed once at build time at the highest level instead.
+const BROTLI_LEVEL = 4;
+const GZIP_LEVEL = 6;
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
+
+/**
+ * The encoding to answer with for an Accept-Encoding header: brotli before gzip, honouring q-values
+ * ("gzip;q=0" refuses gzip, "*" stands for any encoding not named). Undefined means send it as it is.
+ */
+export function negotiateEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    weights.set(name, q ? Number(q[1]) : 1);
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get("*") ?? 0;
+  const best = (["br", "gzip"] as const).filter((name) => weightOf(name) > 0);
+  best.sort((a, b) => weightOf(b) - weightOf(a));
+  return best[0];
+}
+
+/** Adds Accept-Encoding to the Vary header without dropping what is there. */
+export function varyOnAcceptEncoding(reply: FastifyReply): void {
+  const current = reply.getHeader("vary");
+  const text = Array.isArray(current) ? current.join(", ") : current === undefined ? "" : String(current);
+  if (text.trim() === "*" || /(^|,)\s*accept-encoding\s*(,|$)/i.test(text)) return;
+  reply.header("vary", text ? `${text}, Accept-Encoding` : "Accept-Encoding");
+}
+
+export function compress(body: Buffer, encoding: Encoding): Buffer {
+  if (encoding === "br") {
+    return brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_LEVEL,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+  }
+  return gzipSync(body, { level: GZIP_LEVEL });
+}
+
+/**
+ * onSend hook: compresses text answers of at least MIN_COMPRESS_BYTES that were built in memory (the API's
+ * JSON). Streams (files) pass untouched: the static client carries its own compressed copies.
+ */
+export async function compressAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+  if (reply.hasHeader("content-encoding") || request.method === "HEAD") return payload;
+  if (reply.statusCode === 204 || reply.statusCode === 304) return payload;
+  if (!COMPRESSIBLE.test(String(reply.getHeader("content-type") ?? ""))) return payload;
+  const body = typeof payload === "string" ? Buffer.from(payload) : payload;
+  if (body.length < MIN_COMPRESS_BYTES) return payload;
+
+  // Whether compressed or not, this answer depends on the header: a shared cache must keep them apart.
+  varyOnAcceptEncoding(reply);
+  const encoding = negotiateEncoding(request.headers["accept-encoding"]);
+  if (!encoding) return payload;
+  reply.header("content-encoding", encoding);
+  reply.removeHeader("content-length");
+  return compress(body, encoding);
+}
