@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { addMember, createWorkspace, registerVerifiedOwner } from "../support/api";
 import { expect, test } from "../support/fixtures";
-import { repoRoot, startServer } from "../support/server";
+import { QUICK_HASHES, repoRoot, startServer } from "../support/server";
 import { finishIntroduction, uniqueEmail } from "./screens_support";
 
 /** The URLs the built service worker precaches, in the order it lists them. */
@@ -33,7 +33,7 @@ async function waitForOfflineReady(page: Page): Promise<void> {
 
 // Its own server, so that stopping it takes the whole backend away as a dropped network would.
 test("after one online visit the app starts offline, on a reload and in a new tab", async ({ page }) => {
-  const server = await startServer();
+  const server = await startServer(QUICK_HASHES);
   try {
     await finishIntroduction(page, server.baseURL + "/");
     await page.reload(); // the first visit installed the worker; from here it serves the app

@@ -49,7 +49,10 @@ export class WorkspaceSelectController extends ScreenController {
     void push(() => <AddWorkspacePage userId={userId} accountId={accountId} accessToken={accessToken} />);
   }
 
-  /** Opens the home of the chosen hotel, remembered so that a refresh or a restart comes back to it. */
+  /**
+   * Opens the home of the chosen hotel, remembered so that a refresh or a restart comes back to it. Until a
+   * hotel is noted as chosen, a restart opens this selection again.
+   */
   async _choose(workspace: Workspace): Promise<void> {
     try {
       await HotelChoice.markChosen(workspace.id);
