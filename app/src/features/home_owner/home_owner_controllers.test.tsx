@@ -16,6 +16,7 @@ import { decodeReceipt } from "../../core/printer/receipt_decoder";
 import { paperRoll, setVirtualPrinterOn } from "../../core/printer/virtual_printer";
 import { PrinterManager } from "../printer_manager";
 import { HomeOwnerController } from "./home_owner_page";
+import { HomeBottomNav } from "./widget/home_bottom_nav";
 import { OrdersController } from "./screens/orders_screen";
 import { PaymentsController } from "./screens/payments_page";
 import { makePaymentsPage } from "./screens/sample_payments";
@@ -73,6 +74,18 @@ describe("the owner's home", () => {
     const c = new HomeOwnerController(5);
     await c._checkWorkspace();
     expect(t.logs.at(-1)).toBe("⚠️ Hotel check skipped: Error: offline");
+  });
+
+  it("gives a light haptic tap before reporting a tab, the selected one too", () => {
+    const tapped: number[] = [];
+    render(<HomeBottomNav selectedIndex={3} onTap={(index) => tapped.push(index)} />);
+    screen.getByRole("tab", { name: "Settings" }).click();
+    screen.getByRole("tab", { name: "Orders" }).click();
+    expect([tapped, t.platform.haptics.impacts]).toEqual([
+      [3, 1],
+      ["light", "light"],
+    ]);
+    cleanup();
   });
 
   it.each([
