@@ -35,21 +35,38 @@ export interface Suite {
 const STOCK_FEED = "/websocket/food/api/ws/stock";
 const wsUrl = (base: string, path: string) => base.replace(/^http/, "ws") + path;
 
-function load(sizes: Sizes, spec: Pick<LoadSpec, "url" | "method" | "headers" | "body" | "status">) {
-  return runLoad({
-    ...spec,
-    requests: sizes.requests,
-    seconds: sizes.seconds,
-    connections: sizes.connections,
-    threads: sizes.threads,
-  });
-}
+const SLICES = 4;
+type Target = Omit<LoadSpec, "requests" | "seconds" | "connections" | "threads">;
 
-async function perSecond(sizes: Sizes, spec: Parameters<typeof load>[1]): Promise<number> {
-  const result = await load(sizes, spec);
-  if (result.failures > 0)
-    throw new Error(`${result.failures} failed requests, first: ${result.firstFailure}`);
-  return result.perSecond;
+/**
+ * Requests per second of `real` and of `baseline`, measured in alternating slices so that a machine busy with
+ * something else for a while weighs on both alike.
+ */
+async function compareRates(sizes: Sizes, real: Target, baseline: Target) {
+  const totals = { real: { answers: 0, seconds: 0 }, baseline: { answers: 0, seconds: 0 } };
+  for (let slice = 0; slice < SLICES; slice++) {
+    for (const [name, spec] of [
+      ["baseline", baseline],
+      ["real", real],
+    ] as const) {
+      const result = await runLoad({
+        ...spec,
+        requests: Math.ceil(sizes.requests / SLICES),
+        seconds: sizes.seconds / SLICES,
+        connections: sizes.connections,
+        threads: sizes.threads,
+      });
+      if (result.failures > 0) {
+        throw new Error(`${name}: ${result.failures} failed requests, first: ${result.firstFailure}`);
+      }
+      totals[name].answers += result.answers;
+      totals[name].seconds += result.seconds;
+    }
+  }
+  return {
+    rate: totals.real.answers / totals.real.seconds,
+    baselineRate: totals.baseline.answers / totals.baseline.seconds,
+  };
 }
 
 const MENU_FIGURE = "Menu list (200 items), GET, requests/s";
@@ -93,45 +110,34 @@ const httpSuite: Suite = {
     });
 
     const get = { method: "GET" as const, status: 200 };
-    const menuBaseline = await perSecond(sizes, { ...get, url: bare.baseURL + "/menu", headers: {} });
-    const menuRate = await perSecond(sizes, { ...get, url: menuUrl, headers: waiter });
-    const menuBrRate = await perSecond(sizes, {
-      ...get,
-      url: menuUrl,
-      headers: { ...waiter, "accept-encoding": "br, gzip" },
-    });
+    const bareMenu = { ...get, url: bare.baseURL + "/menu", headers: {} };
+    const menuRates = await compareRates(sizes, { ...get, url: menuUrl, headers: waiter }, bareMenu);
+    const brotliRates = await compareRates(
+      sizes,
+      { ...get, url: menuUrl, headers: { ...waiter, "accept-encoding": "br, gzip" } },
+      bareMenu,
+    );
 
     const body = JSON.stringify(orderBody(hotel));
     const post = { method: "POST" as const, status: 201, body };
     const json = { "content-type": "application/json" };
-    const invoiceBaseline = await perSecond(sizes, {
-      ...post,
-      url: bare.baseURL + "/invoice",
-      headers: json,
-    });
-    const invoiceRate = await perSecond(sizes, {
-      ...post,
-      url: real.baseURL + "/billing/api/v1/invoices/generate",
-      headers: { ...json, ...waiter },
-    });
+    const invoiceRates = await compareRates(
+      sizes,
+      { ...post, url: real.baseURL + "/billing/api/v1/invoices/generate", headers: { ...json, ...waiter } },
+      { ...post, url: bare.baseURL + "/invoice", headers: json },
+    );
+    const kb = `${(menu.length / 1024).toFixed(1)} KB of JSON`;
     return [
-      measured(
-        MENU_FIGURE,
-        "req/s",
-        menuRate,
-        menuBaseline,
-        MENU_GOAL,
-        `${(menu.length / 1024).toFixed(1)} KB of JSON`,
-      ),
+      measured(MENU_FIGURE, "req/s", menuRates.rate, menuRates.baselineRate, MENU_GOAL, kb),
       measured(
         MENU_BR_FIGURE,
         "req/s",
-        menuBrRate,
-        menuBaseline,
+        brotliRates.rate,
+        brotliRates.baselineRate,
         goals.none,
-        "the cost of compressing per request",
+        "the baseline sends it uncompressed",
       ),
-      measured(INVOICE_FIGURE, "req/s", invoiceRate, invoiceBaseline, INVOICE_GOAL),
+      measured(INVOICE_FIGURE, "req/s", invoiceRates.rate, invoiceRates.baselineRate, INVOICE_GOAL),
     ];
   },
   failed: (why) => [
