@@ -7,7 +7,10 @@ export default defineConfig({
     preact(),
     VitePWA({
       registerType: "prompt",
-      includeAssets: ["icon.svg", "assets/*.png"],
+      // The glob below already precaches every file of the build, pictures and icons included; listing them
+      // again (here or through the manifest's icons) adds a second entry of a URL, and an install with a
+      // URL twice fails, leaving the app without its offline start.
+      includeManifestIcons: false,
       manifest: {
         name: "Corvale App",
         short_name: "Corvale",
@@ -29,6 +32,8 @@ export default defineConfig({
           /^\/generate_204/,
         ],
         globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
+        // Only names that carry a content hash may skip the revision; the pictures keep their plain names.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       },
     }),
   ],

@@ -2,8 +2,8 @@
 import { expect, type Page } from "@playwright/test";
 
 /** Goes through the three-slide introduction and lands on the sign-in screen. */
-export async function finishIntroduction(page: Page): Promise<void> {
-  await page.goto("/");
+export async function finishIntroduction(page: Page, url = "/"): Promise<void> {
+  await page.goto(url);
   await expect(page.getByRole("heading", { name: "Welcome to Vantiro" })).toBeVisible();
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Next" }).click();

@@ -20,7 +20,7 @@ import { clientRoutes, notFoundHandler } from "./http/client";
 import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
 import { ApiError } from "./http/errors";
-import { loggerOptions } from "./http/logging";
+import { loggerOptions, logRequests } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
 import { workspaceRoutes } from "./identity/workspace_routes";
@@ -48,6 +48,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const db = options.db ?? (await openDatabase(settings.dataDir));
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     ...(settings.tls && {
       // Fastify's types tie HTTPS to another server type; the routes do not care which one carries them.
@@ -59,6 +60,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const identity = createIdentity(db, settings, mailer, now, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
+  logRequests(app);
   const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
   const invoices = new InvoiceService(db, new InvoicesRepo(db), bus, now);
   const imagesDir = join(settings.dataDir, "images");

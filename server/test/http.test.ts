@@ -164,6 +164,24 @@ describe("the feed heartbeat", () => {
 });
 
 describe("the request log", () => {
+  it("holds one text line per request with method, path, status and time; the probe only at debug", async () => {
+    const quiet = await startServer();
+    await quiet.post("/worker/api/auth/login", { username: "nobody", pin: "0000" });
+    await fetch(`${quiet.baseURL}/generate_204`);
+    const lines = quiet.log().trim().split("\n");
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^\d{4}-\d\d-\d\dT[\d:.]+Z INFO {2}POST \/worker\/api\/auth\/login 401 \d+\.\d ms$/,
+      ),
+    );
+    expect(quiet.log()).not.toContain("generate_204");
+    expect(quiet.log()).not.toContain("{");
+
+    const verbose = await startServer({ LOG_LEVEL: "debug" });
+    await fetch(`${verbose.baseURL}/generate_204`);
+    expect(verbose.log()).toMatch(/DEBUG GET \/generate_204 204 /);
+  });
+
   it("never holds a password, PIN, code or token", async () => {
     const server = await startServer();
     const owner = await signedInOwner(server, "log@hotel.test", "Log-Password-77");

@@ -8,6 +8,8 @@ const VERIFY = "/auth/api/auth/verify-email";
 const LOGIN = "/auth/api/auth/login";
 const FORGOT = "/auth/api/auth/forgot-password";
 const NEW_PASSWORD = "/auth/api/auth/new-password";
+const RESEND = "/auth/api/auth/resend-code";
+const CODE_RESENT = "If this address is waiting for verification, a new code has been sent to it.";
 const MINUTE = 60_000;
 
 describe("owner registration", () => {
@@ -81,7 +83,9 @@ describe("e-mail verification and sign-in", () => {
 
     const early = await server.post(LOGIN, { email, password: "password1" });
     expect(early.status).toBe(403);
-    expect(early.json.message).toBe("Verify your email address before signing in");
+    expect(early.json.message).toBe(
+      "Your email address is not verified yet. A code was sent less than a minute ago. You can ask for a new one in 60 seconds.",
+    );
 
     const verified = await server.post(VERIFY, { email, code: latestCode(server.dataDir, email) });
     expect(verified.status).toBe(200);
@@ -164,6 +168,86 @@ describe("e-mail verification and sign-in", () => {
     server.advance(MINUTE);
     const voided = await server.post(VERIFY, { email: "guess@hotel.test", code: goodCode });
     expect(voided.status).toBe(400);
+  });
+});
+
+describe("finishing an unverified sign-up", () => {
+  const email = "late@hotel.test";
+  const mailsTo = (dataDir: string) =>
+    readdirSync(join(dataDir, "outbox")).filter((name) =>
+      readFileSync(join(dataDir, "outbox", name), "utf8").includes(`To: ${email}\r\n`),
+    ).length;
+
+  it("the right password of an unverified address mails a new code that verifies; a wrong one says nothing of it", async () => {
+    const server = await startServer();
+    await server.post(REGISTER, { email, password: "password1", confirm_password: "password1" });
+    const first = latestCode(server.dataDir, email);
+    server.advance(MINUTE);
+
+    const wrong = await server.post(LOGIN, { email, password: "password2" });
+    expect([wrong.status, wrong.json.message]).toEqual([401, "Invalid email or password"]);
+    expect(mailsTo(server.dataDir)).toBe(1);
+
+    const right = await server.post(LOGIN, { email, password: "password1" });
+    expect(right.status).toBe(403);
+    expect(right.json.message).toBe(
+      "Your email address is not verified yet. A new code has been sent to it.",
+    );
+    expect(mailsTo(server.dataDir)).toBe(2);
+    const second = latestCode(server.dataDir, email);
+    expect((await server.post(VERIFY, { email, code: first })).status).toBe(first === second ? 200 : 400);
+    expect((await server.post(VERIFY, { email, code: second })).status).toBe(first === second ? 400 : 200);
+    expect((await server.post(LOGIN, { email, password: "password1" })).status).toBe(200);
+  });
+
+  it("resends a code at most once a minute and five times an hour, answering the same for any address", async () => {
+    const server = await startServer();
+    await server.post(REGISTER, { email, password: "password1", confirm_password: "password1" });
+
+    const tooSoon = await server.post(RESEND, { email });
+    expect(tooSoon.status).toBe(429);
+    expect(tooSoon.json.message).toMatch(/^A code was sent less than a minute ago/);
+
+    for (let mail = 2; mail <= 5; mail += 1) {
+      server.advance(MINUTE);
+      const resent = await server.post(RESEND, { email });
+      expect(resent.json).toEqual({ status: "success", message: CODE_RESENT });
+      expect(mailsTo(server.dataDir)).toBe(mail);
+    }
+    server.advance(MINUTE);
+    const hourly = await server.post(RESEND, { email });
+    expect([hourly.status, hourly.json.message]).toEqual([
+      429,
+      "5 codes were sent to this address in the last hour. Try again in 55 minutes.",
+    ]);
+    // The code that works is the newest one.
+    expect((await server.post(VERIFY, { email, code: latestCode(server.dataDir, email) })).status).toBe(200);
+
+    const unknown = await server.post(RESEND, { email: "nobody@hotel.test" });
+    expect([unknown.status, unknown.json.message]).toEqual([200, CODE_RESENT]);
+    expect(readdirSync(join(server.dataDir, "outbox")).join()).not.toContain("nobody");
+  });
+
+  it("registration again stays refused and names both ways on; registrations are limited per client address", async () => {
+    const server = await startServer({ THROTTLE_ADDRESS_MAX_FAILURES: "3" });
+    const body = { email, password: "password1", confirm_password: "password1" };
+    expect((await server.post(REGISTER, body)).json.status).toBe("success");
+    expect(
+      (await server.post(REGISTER, { ...body, password: "other-pass1", confirm_password: "other-pass1" }))
+        .json,
+    ).toEqual({
+      status: "error",
+      message:
+        "This email is already registered. Sign in with its password to finish, or use Forgot Password to set a new one.",
+    });
+    await server.post(REGISTER, { ...body, email: "third@hotel.test" });
+    const limited = await server.post(REGISTER, { ...body, email: "fourth@hotel.test" });
+    expect(limited.status).toBe(429);
+    expect(limited.json.message).toBe("Too many sign-ups from this network. Try again in 10 minutes.");
+    server.advance(10 * MINUTE);
+    expect((await server.post(REGISTER, { ...body, email: "fourth@hotel.test" })).json.status).toBe(
+      "success",
+    );
   });
 });
 

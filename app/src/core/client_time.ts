@@ -31,18 +31,23 @@ export function formatUtcOffset(offsetMinutes: number): string {
   return `${sign}${pad(Math.floor(minutes / 60), 2)}:${pad(minutes % 60, 2)}`;
 }
 
+/** `date` in the device's local time, without a zone: "2024-05-01T09:05:03.007". */
+export function formatLocalDateTime(date: Date): string {
+  return formatClientTime({
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+    millisecond: date.getMilliseconds(),
+  });
+}
+
 /** The stamp for the moment `now` (read when the user confirms the action). */
 export function clientTimeStamp(now: Date = new Date()): ClientTimeStamp {
   return {
-    client_time: formatClientTime({
-      year: now.getFullYear(),
-      month: now.getMonth() + 1,
-      day: now.getDate(),
-      hour: now.getHours(),
-      minute: now.getMinutes(),
-      second: now.getSeconds(),
-      millisecond: now.getMilliseconds(),
-    }),
+    client_time: formatLocalDateTime(now),
     // getTimezoneOffset counts minutes west of UTC; the stamp counts east as positive.
     client_timezone: formatUtcOffset(-now.getTimezoneOffset()),
   };

@@ -1,25 +1,75 @@
-import type { FastifyServerOptions } from "fastify";
-import type { Writable } from "node:stream";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import { Writable } from "node:stream";
 
 /**
- * The request log holds method, path, status and timing only. Bodies and headers are never logged (they
- * carry passwords, PINs, codes and tokens), and a `token` query parameter is masked.
+ * The request log holds one line per request: method, path, status and time. Bodies and headers are never
+ * logged (they carry passwords, PINs, codes and tokens), and a `token` query parameter is masked.
  */
 export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, "$1[redacted]");
 }
 
-export function loggerOptions(level: string, stream?: Writable): FastifyServerOptions["logger"] {
-  return {
-    level,
-    ...(stream && { stream }),
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: redactUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+const LEVELS: Record<number, string> = {
+  10: "TRACE",
+  20: "DEBUG",
+  30: "INFO",
+  40: "WARN",
+  50: "ERROR",
+  60: "FATAL",
+};
+/** Fields every record carries that a reader on a terminal does not need. */
+const QUIET_FIELDS = new Set(["level", "time", "msg", "pid", "hostname", "reqId", "err"]);
+
+/** One log record (a JSON line) as a line of text: time, level, message, then any other fields. */
+export function formatLogRecord(line: string): string {
+  let record: Record<string, unknown>;
+  try {
+    record = JSON.parse(line) as Record<string, unknown>;
+  } catch {
+    return line;
+  }
+  const time = typeof record.time === "number" ? new Date(record.time).toISOString() : "";
+  const level = (LEVELS[record.level as number] ?? String(record.level)).padEnd(5);
+  const extra = Object.entries(record)
+    .filter(([key]) => !QUIET_FIELDS.has(key))
+    .map(([key, value]) => ` ${key}=${typeof value === "string" ? value : JSON.stringify(value)}`)
+    .join("");
+  const err = record.err as { message?: string; stack?: string } | undefined;
+  const failure = err ? `\n${err.stack ?? err.message ?? JSON.stringify(err)}` : "";
+  return `${time} ${level} ${String(record.msg ?? "")}${extra}${failure}`;
+}
+
+/** Turns the logger's JSON lines into text lines on `target`. */
+export function textLogStream(target: Writable | NodeJS.WritableStream): Writable {
+  let pending = "";
+  return new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      pending += chunk.toString();
+      const lines = pending.split("\n");
+      pending = lines.pop() ?? "";
+      const text = lines
+        .filter((line) => line.trim() !== "")
+        .map((line) => formatLogRecord(line) + "\n")
+        .join("");
+      if (text === "") return done();
+      target.write(text, () => done());
     },
-  };
+  });
+}
+
+export function loggerOptions(level: string, stream?: Writable): FastifyServerOptions["logger"] {
+  return { level, stream: textLogStream(stream ?? process.stdout) };
+}
+
+/** The connectivity probe is asked every few seconds by every open app: it would drown the rest. */
+const QUIET_PATHS = new Set(["/generate_204"]);
+
+/** Logs each answered request as "GET /path 200 3.1 ms" (Fastify's own request lines are turned off). */
+export function logRequests(app: FastifyInstance): void {
+  app.addHook("onResponse", async (request, reply) => {
+    const path = request.url.split("?")[0]!;
+    const line = `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
+    if (QUIET_PATHS.has(path)) app.log.debug(line);
+    else app.log.info(line);
+  });
 }

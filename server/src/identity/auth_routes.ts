@@ -19,8 +19,16 @@ export async function ownerAuthRoutes(app: FastifyInstance, { identity }: { iden
     "/auth/register",
     { schema: { body: bodyOf("email", "password", "confirm_password") } },
     // Refusals are 200 answers with a "message", which the sign-up screen shows as it is.
-    async (request) =>
-      ownerAuth.register(request.body.email, request.body.password, request.body.confirm_password),
+    async (request) => {
+      const { email, password, confirm_password } = request.body;
+      return ownerAuth.register(email, password, confirm_password, request.ip);
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    "/auth/resend-code",
+    { schema: { body: bodyOf("email") } },
+    async (request) => ownerAuth.resendCode(request.body.email),
   );
 
   app.post<{ Body: { email: string; code: string } }>(

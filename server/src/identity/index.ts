@@ -2,6 +2,7 @@ import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
 import type { Mailer } from "../mail/mailer";
 import type { Settings } from "../settings";
+import { CodeMailLimit } from "./code_mail_limit";
 import { OneTimeCodes } from "./codes";
 import { MemberRules } from "./members";
 import { OwnerAuth } from "./owner_auth";
@@ -65,6 +66,7 @@ export function createIdentity(
       mailer,
       onMailError,
       throttle,
+      codeMailLimit: new CodeMailLimit(now),
       scryptLogN,
       now,
     }),

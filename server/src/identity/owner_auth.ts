@@ -2,6 +2,7 @@ import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
 import { ApiError, badRequest, forbidden, unauthorized } from "../http/errors";
 import type { MailMessage, Mailer } from "../mail/mailer";
+import type { CodeMailLimit } from "./code_mail_limit";
 import type { OneTimeCodes } from "./codes";
 import { hashSecret, verifySecret } from "./passwords";
 import type { SessionsRepo } from "./repos/sessions";
@@ -15,6 +16,12 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const RESET_REQUESTED_TEXT =
   "If an account exists for this address, a reset code has been sent to it.";
 export const INVALID_CODE_TEXT = "Invalid or expired code";
+export const ALREADY_REGISTERED_TEXT =
+  "This email is already registered. Sign in with its password to finish, or use Forgot Password to set a new one.";
+export const NOT_VERIFIED_TEXT = "Your email address is not verified yet.";
+/** The one answer to a request for a new verification code, so it never tells whether an address is known. */
+export const CODE_RESENT_TEXT =
+  "If this address is waiting for verification, a new code has been sent to it.";
 /** At most one reset mail per address in this time. */
 export const RESET_MAIL_INTERVAL_MS = 60_000;
 
@@ -31,6 +38,7 @@ export interface OwnerAuthDeps {
   /** Reports a mail that could not be delivered after the request was already answered. */
   onMailError: (error: unknown) => void;
   throttle: SignInThrottle;
+  codeMailLimit: CodeMailLimit;
   scryptLogN: number;
   now: Clock;
 }
@@ -58,15 +66,20 @@ export class OwnerAuth {
 
   constructor(private readonly deps: OwnerAuthDeps) {}
 
-  async register(email: string, password: string, confirmation: string): Promise<RegisterAnswer> {
+  async register(
+    email: string,
+    password: string,
+    confirmation: string,
+    clientAddress: string,
+  ): Promise<RegisterAnswer> {
+    this.deps.throttle.countRegistration(clientAddress);
     const address = normalizeEmail(email);
     if (!isPlausibleEmail(address)) return { status: "error", message: "Enter a valid email address" };
     const problem = passwordProblem(password, confirmation);
     if (problem) return { status: "error", message: problem };
-    const taken = {
-      status: "error",
-      message: "This email is already registered. Sign in, or use Forgot Password.",
-    } as const;
+    // Whoever registered the address first chose its password: signing in with it finishes an unverified
+    // sign-up, and Forgot Password proves the mailbox and sets a new one.
+    const taken = { status: "error", message: ALREADY_REGISTERED_TEXT } as const;
     if (await this.deps.users.findOwnerByEmail(address)) return taken;
 
     const secretHash = await hashSecret(password, this.deps.scryptLogN);
@@ -95,6 +108,7 @@ export class OwnerAuth {
       if (String(error).includes("UNIQUE")) return taken;
       throw error;
     }
+    this.deps.codeMailLimit.take(address);
     await this.deps.mailer.send(await this.codeMail(userId, address, "verify-email"));
     return { status: "success", email: address, user_id: userId };
   }
@@ -115,8 +129,37 @@ export class OwnerAuth {
     const matches = await verifySecret(password, user?.secret_hash ?? (await this.getDummyHash()));
     if (!user || !matches) throw unauthorized("Invalid email or password");
     attempt.succeeded();
-    if (user.email_verified !== 1) throw forbidden("Verify your email address before signing in");
+    // Only the right password learns that the address is unverified; it also gets a fresh code, so an owner
+    // who left the code screen can always finish the sign-up.
+    if (user.email_verified !== 1) {
+      const refused = await this.mailVerificationCode(user.id, address);
+      throw forbidden(`${NOT_VERIFIED_TEXT} ${refused ?? "A new code has been sent to it."}`);
+    }
     return this.deps.sessions.start(user);
+  }
+
+  /** Mails a new verification code when the address waits for one; the answer is the same either way. */
+  async resendCode(email: string): Promise<{ status: "success"; message: string }> {
+    const address = normalizeEmail(email);
+    const user = isPlausibleEmail(address) ? await this.deps.users.findOwnerByEmail(address) : undefined;
+    if (user && user.email_verified !== 1) {
+      const refused = await this.mailVerificationCode(user.id, address);
+      if (refused) throw new ApiError(429, refused);
+    } else {
+      // Unknown and verified addresses use up the same allowance, so the limit tells nothing either.
+      const decision = this.deps.codeMailLimit.take(address);
+      if (!decision.allowed) throw new ApiError(429, decision.message);
+    }
+    return { status: "success", message: CODE_RESENT_TEXT };
+  }
+
+  /** Mails a new code within the address's allowance; gives the reason when none may be sent now. */
+  private async mailVerificationCode(userId: number, address: string): Promise<string | undefined> {
+    const decision = this.deps.codeMailLimit.take(address);
+    if (!decision.allowed) return decision.message;
+    const message = await this.codeMail(userId, address, "verify-email");
+    this.deps.mailer.send(message).catch(this.deps.onMailError);
+    return undefined;
   }
 
   /** Mails a reset code when the address belongs to an owner; the answer is the same either way. */

@@ -45,6 +45,26 @@ export class SignInThrottle {
     };
   }
 
+  /**
+   * Counts one registration from a client address: like failed sign-ins, at most `addressMaxFailures` within
+   * the window, so one client cannot create accounts (and send their mails) or probe addresses in bulk.
+   */
+  countRegistration(clientAddress: string): void {
+    const key = `register|${clientAddress}`;
+    const now = this.now();
+    const tries = this.recentAddressFailures(key, now);
+    if (tries.length >= this.limits.addressMaxFailures) {
+      const windowMs = this.limits.addressWindowSeconds * 1000;
+      throw tooMany(
+        tries[tries.length - this.limits.addressMaxFailures]! + windowMs - now,
+        "Too many sign-ups from this network.",
+      );
+    }
+    tries.push(now);
+    this.addresses.set(key, tries);
+    this.forgetOldEntries(now);
+  }
+
   /** Forgets the subject's failures and lock, e.g. once its secret has been replaced. */
   clear(subject: string): void {
     this.subjects.delete(subject);
@@ -96,12 +116,10 @@ export class SignInThrottle {
   }
 }
 
-function tooMany(retryAfterMs: number): ApiError {
+function tooMany(retryAfterMs: number, lead = "Too many failed attempts."): ApiError {
   const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
   const minutes = Math.ceil(seconds / 60);
-  return new ApiError(
-    429,
-    `Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-    { "retry-after": String(seconds) },
-  );
+  return new ApiError(429, `${lead} Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`, {
+    "retry-after": String(seconds),
+  });
 }

@@ -159,21 +159,29 @@ describe("getValidAccessToken and refresh", () => {
     expect(t.requestsTo("/worker/api/auth/refresh")).toHaveLength(0);
   });
 
-  it("sends the old bearer and the refresh token, and stores workspace 1 afterwards (also for an owner)", async () => {
+  it("sends the old bearer and the refresh token, and keeps the owner's chosen workspace", async () => {
     const old = tokenExpiringIn(30, { role: "owner" });
     storeSession(t.platform, { access_token: old, refresh_token: "r0", role: "owner", workspace_id: "9" });
-    answerRefreshes(900, { role: "owner" });
+    // The owner's token names their first hotel (2); the chosen one (9) must survive the refresh.
+    answerRefreshes(900, { role: "owner", workspace_id: 2 });
     expect(await AuthManager.refreshAccessToken()).toBe(true);
     const [request] = t.requestsTo("/auth/api/auth/refresh");
     expect(request.headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer " + old });
     expect(request.body).toBe('{"refresh_token":"r0"}');
     expect([stored("refresh_token"), stored("workspace_id"), stored("user_name")]).toEqual([
       "refresh-1",
-      "1",
+      "9",
       "Amina",
     ]);
     expect(t.logs).toContain("🔄 Refreshing token for role: owner");
     expect(t.logs.join("\n")).not.toContain(stored("access_token")!);
+  });
+
+  it("stores a staff member's workspace from the refreshed token", async () => {
+    storeSession(t.platform, { access_token: tokenExpiringIn(30), refresh_token: "r0", role: "waiter" });
+    answerRefreshes(900, { workspace_id: 6 });
+    expect(await AuthManager.refreshAccessToken()).toBe(true);
+    expect(stored("workspace_id")).toBe("6");
   });
 
   it.each([
@@ -353,16 +361,16 @@ describe("sign-in operations", () => {
     ]);
   });
 
-  it("staff sign-in always stores workspace 1 and logs no PIN", async () => {
+  it("staff sign-in stores the token's workspace and logs no PIN", async () => {
     t.platform.http.handler = () =>
       reply(200, {
-        access_token: tokenExpiringIn(900),
+        access_token: tokenExpiringIn(900, { workspace_id: 8 }),
         refresh_token: "r1",
         user: { workspace_id: 8, name: "Jo" },
       });
     expect((await AuthManager.loginWorker("jo", "4821"))?.name).toBe("Jo");
     expect(bodyOf(t.requestsTo("/worker/api/auth/login")[0])).toBe('{"username":"jo","pin":"4821"}');
-    expect(stored("workspace_id")).toBe("1");
+    expect(stored("workspace_id")).toBe("8");
     t.platform.http.handler = () => reply(401, "nope");
     expect(await AuthManager.loginWorker("jo", "9999")).toBeUndefined();
     expect(t.logs.join("\n")).not.toMatch(/4821|9999/);

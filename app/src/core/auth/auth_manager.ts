@@ -43,20 +43,24 @@ export class AuthManager {
 
   /**
    * Stores a new session: the token pair first (an empty refresh token keeps the stored one), then the
-   * identity read from the access token's claims. A token that is not a JWT fails after the pair is written.
+   * identity read from the access token's claims. Without a `workspaceId` the token's own "workspace_id"
+   * claim is stored (1 when it has none), so a staff member keeps the workspace they belong to. A token that
+   * is not a JWT fails after the pair is written.
    */
   static async saveTokens(
     accessToken: string,
     refreshToken: string,
     name: string,
-    { workspaceId = 1 }: { workspaceId?: number } = {},
+    { workspaceId }: { workspaceId?: number } = {},
   ): Promise<void> {
     await AuthApi.writeToken("access_token", accessToken);
     if (refreshToken !== "") await AuthApi.writeToken("refresh_token", refreshToken);
     const claims = AuthManager._parseJwt(accessToken);
+    const claimed = claims.workspace_id;
+    const workspace = workspaceId ?? (Number.isSafeInteger(claimed) ? (claimed as number) : 1);
     await AuthApi.writeToken("user_id", textForm(claims.user_id));
     await AuthApi.writeToken("account_id", textForm(claims.account_id));
-    await AuthApi.writeToken("workspace_id", String(workspaceId));
+    await AuthApi.writeToken("workspace_id", String(workspace));
     await AuthApi.writeToken("role", textForm(claims.role));
     await AuthApi.writeToken("user_name", name);
     void AuthManager.startTokenAutoRefresh();
@@ -84,6 +88,11 @@ export class AuthManager {
   }
   static getAccountId(): Promise<string | undefined> {
     return AuthApi.readToken("account_id");
+  }
+
+  /** Remembers the hotel the owner chose, so refreshes and the next start-up open that one again. */
+  static async setWorkspaceId(workspaceId: number): Promise<void> {
+    await AuthApi.writeToken("workspace_id", String(workspaceId));
   }
 
   /** The stored workspace id; absent when missing or not a decimal integer. */
@@ -182,7 +191,11 @@ export class AuthManager {
         log("❌ Refresh failed: received empty access token");
         return false;
       }
-      await AuthManager.saveTokens(response.accessToken, response.refreshToken, response.user.name);
+      // An owner's token names their first hotel; the one they chose is the one stored, and it stays.
+      const workspaceId = role === "owner" ? await AuthManager.getWorkspaceId() : undefined;
+      await AuthManager.saveTokens(response.accessToken, response.refreshToken, response.user.name, {
+        workspaceId,
+      });
       log("✅ Token refreshed and saved: ");
       return true;
     } catch (error) {
@@ -234,7 +247,7 @@ export class AuthManager {
     }
   }
 
-  /** Staff sign-in; the session always stores workspace id 1. */
+  /** Staff sign-in; the session stores the workspace named by the token. */
   static async loginWorker(username: string, pin: string): Promise<User | undefined> {
     try {
       const response = await AuthApi.workerLogin(username, pin);

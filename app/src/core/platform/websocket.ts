@@ -31,17 +31,31 @@ export function socketProtocols(options: SocketOptions = {}): string[] {
   return options.bearerToken ? [SOCKET_PROTOCOL, "bearer." + options.bearerToken] : [SOCKET_PROTOCOL];
 }
 
+/**
+ * The browser's WebSocket. Frames sent while the handshake is still under way are queued and go out in order
+ * once it opens (the browser itself would refuse them). Scripts may only close with 1000 or 3000-4999, so any
+ * other code (1001 "going away") closes with 1000 rather than leaving the connection open.
+ */
 class BrowserSocketConnection implements SocketConnection {
-  constructor(private readonly socket: WebSocket) {}
+  private readonly pending: string[] = [];
+
+  constructor(private readonly socket: WebSocket) {
+    socket.addEventListener("open", () => {
+      for (const text of this.pending.splice(0)) socket.send(text);
+    });
+  }
 
   get protocol() {
     return this.socket.protocol;
   }
   send(text: string) {
-    this.socket.send(text);
+    if (this.socket.readyState === WebSocket.CONNECTING) this.pending.push(text);
+    else if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+    else throw new Error("WebSocket is closed");
   }
   close(code?: number, reason?: string) {
-    this.socket.close(code, reason);
+    const allowed = code === undefined || code === 1000 || (code >= 3000 && code <= 4999);
+    this.socket.close(allowed ? code : 1000, reason);
   }
   onOpen(listener: () => void) {
     this.socket.addEventListener("open", () => listener());

@@ -4,6 +4,7 @@ import { ScreenController } from "../navigation/use_controller";
 import { InternetStatus } from "../network/internet_status";
 import { connectivity } from "../platform/connectivity";
 import { InternetChecker } from "./internet_checker";
+import "./internet_guard.css";
 
 /**
  * Keeps `InternetStatus` current while the wrapped screen is open: one probe when it opens and one per
@@ -32,13 +33,24 @@ export class InternetGuardController extends ScreenController {
 }
 
 /**
- * Shows the screen it wraps unchanged. The controller is made in an effect, not during render, so a screen
- * replaced before its first paint never starts probing and leaves no subscription behind.
+ * Shows the screen it wraps, with a thin "No connection" strip above it while the last probe failed, so an
+ * app started offline says why nothing loads. The controller is made in an effect, not during render, so a
+ * screen replaced before its first paint never starts probing and leaves no subscription behind.
  */
 export function InternetGuard(props: { children: ComponentChildren }) {
   useEffect(() => {
     const guard = new InternetGuardController();
     return () => guard.dispose();
   }, []);
-  return <>{props.children}</>;
+  const online = InternetStatus.instance.signal.value;
+  return (
+    <>
+      {!online && (
+        <p class="offline-strip" role="status">
+          No connection. Showing what this device has kept.
+        </p>
+      )}
+      {props.children}
+    </>
+  );
 }

@@ -1,5 +1,8 @@
 import { signal } from "@preact/signals";
 import { WorkspaceService } from "../../core/api/workspace_api";
+import { AuthManager } from "../../core/auth/auth_manager";
+import { errorText } from "../../core/errors";
+import { log } from "../../core/log";
 import type { Workspace } from "../../core/models/workspace";
 import { canPop, pop, push, replace } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
@@ -46,9 +49,15 @@ export class WorkspaceSelectController extends ScreenController {
     void push(() => <AddWorkspacePage userId={userId} accountId={accountId} accessToken={accessToken} />);
   }
 
-  /** The chosen hotel lives only in the home that opens; nothing is written to the session. */
-  _choose(workspace: Workspace): void {
-    replace(() => <HomeOwnerPage workspaceId={workspace.id} />);
+  /** Opens the home of the chosen hotel, remembered so that a refresh or a restart comes back to it. */
+  async _choose(workspace: Workspace): Promise<void> {
+    try {
+      await AuthManager.setWorkspaceId(workspace.id);
+    } catch (error) {
+      // The home still opens; only the next start-up may open another hotel.
+      log("❌ Could not remember the chosen hotel: " + errorText(error));
+    }
+    if (this.isOpen) replace(() => <HomeOwnerPage workspaceId={workspace.id} />);
   }
 }
 
@@ -80,10 +89,12 @@ export function WorkspaceSelectPage(props: WorkspacePageProps) {
             <ul class="workspace-list">
               {state.workspaces.map((workspace) => (
                 <li key={workspace.id}>
-                  <button type="button" class="workspace-card" onClick={() => c._choose(workspace)}>
+                  <button type="button" class="workspace-card" onClick={() => void c._choose(workspace)}>
                     <span class="workspace-card-text">
                       <span class="workspace-card-title">{workspace.name}</span>
-                      <span class="workspace-card-subtitle">{workspace.roleName ?? "null"}</span>
+                      {workspace.roleName && (
+                        <span class="workspace-card-subtitle">{workspace.roleName}</span>
+                      )}
                     </span>
                     <Icon name="forward" />
                   </button>

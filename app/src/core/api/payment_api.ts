@@ -1,0 +1,102 @@
+import { formatLocalDateTime } from "../client_time";
+import { backendHost } from "../config";
+import { AppException } from "../errors";
+import { log } from "../log";
+import { asJsonObject, encodeJson, readText, requireInt } from "../models/json";
+import { PaymentPage } from "../models/payment";
+import { AuthHttpClient } from "../network/auth_http_client";
+import { HttpClient } from "../platform/http";
+import { checkResponse, failedTo } from "./responses";
+
+const ROOT = "/payment/api/v1";
+const MONEY_KEYS = new Set(["amount"]);
+
+export interface PaymentRequest {
+  accountId: number;
+  /** What to take; written as a double (1000.0). */
+  amount: number;
+  /** The local time when the user confirmed; a split sends the same stamp with both requests. */
+  clientTime: Date;
+  clientTimezone: string;
+  customerId: number;
+  invoiceId: number;
+  invoiceNo: string;
+}
+
+export interface StkPushRequest extends PaymentRequest {
+  /** 2547 followed by eight digits. */
+  phone: string;
+}
+
+export interface StkPushResult {
+  paymentId: number;
+}
+
+export interface CashPaymentResult {
+  paymentId: number;
+  /** The invoice's status after the payment; "UNKNOWN" when the answer has none. */
+  invoiceStatus: string;
+}
+
+/** The payment service. Make a fresh one for each use. */
+export class PaymentApi {
+  constructor(private readonly _client: HttpClient = new AuthHttpClient(new HttpClient())) {}
+
+  /** Asks the customer's phone for the amount. The payment completes later; poll the invoice for it. */
+  async stkPush(request: StkPushRequest): Promise<StkPushResult> {
+    const url = backendHost + ROOT + "/payments/stkpush";
+    const body = encodeJson(
+      {
+        account_id: request.accountId,
+        invoice_no: request.invoiceNo,
+        customer_id: request.customerId,
+        invoice_id: request.invoiceId,
+        phone: request.phone,
+        amount: request.amount,
+        client_time: formatLocalDateTime(request.clientTime),
+        client_timezone: request.clientTimezone,
+      },
+      MONEY_KEYS,
+    );
+    log("💡 STK Push request: " + url + "\nBody: " + body);
+    const response = await this._client.post(url, {}, body);
+    log(`💡 STK Push response (${response.status}): ${response.body}`);
+    checkResponse(response, [200], (status, text) => `STK Push failed (${status}): ${text}`);
+    return { paymentId: requireInt(asJsonObject(JSON.parse(response.body), "The answer"), "payment_id") };
+  }
+
+  async payCash(request: PaymentRequest): Promise<CashPaymentResult> {
+    const url = backendHost + ROOT + "/payments/cash";
+    const body = encodeJson(
+      {
+        customer_id: request.customerId,
+        account_id: request.accountId,
+        invoice_no: request.invoiceNo,
+        invoice_id: request.invoiceId,
+        amount: request.amount,
+        client_time: formatLocalDateTime(request.clientTime),
+        client_timezone: request.clientTimezone,
+      },
+      MONEY_KEYS,
+    );
+    log("💡 Cash payment request: " + url + "\nBody: " + body);
+    const response = await this._client.post(url, {}, body);
+    log(`💡 Cash payment response (${response.status}): ${response.body}`);
+    checkResponse(response, [200], (status, text) => `Cash payment failed (${status}): ${text}`);
+    const json = asJsonObject(JSON.parse(response.body), "The answer");
+    const paymentId = json.payment_id;
+    if (typeof paymentId !== "number" || !Number.isSafeInteger(Math.trunc(paymentId)))
+      throw new AppException('"payment_id" is not a number');
+    return { paymentId: Math.trunc(paymentId), invoiceStatus: readText(json, "invoice_status", "UNKNOWN") };
+  }
+
+  /** One page of ten, pages counted from 1; the backend chooses which payments and their order. */
+  async getPayments(page: number): Promise<PaymentPage> {
+    const url = `${backendHost}${ROOT}/payments?page=${page}&limit=10`;
+    log("💡 Get payments request: " + url);
+    const response = await this._client.get(url);
+    log(`💡 Get payments response (${response.status}): ${response.body}`);
+    checkResponse(response, [200], failedTo("load payments"));
+    return PaymentPage.fromJson(JSON.parse(response.body));
+  }
+}

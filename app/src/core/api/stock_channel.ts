@@ -1,0 +1,192 @@
+import { signal, type ReadonlySignal } from "@preact/signals";
+import { AuthManager } from "../auth/auth_manager";
+import { webSocketHost } from "../config";
+import { errorText } from "../errors";
+import { log } from "../log";
+import { isJsonObject } from "../models/json";
+import { webSocketConnector, type SocketConnection } from "../platform/websocket";
+
+export const STOCK_FEED_PATH = "/websocket/food/api/ws/stock";
+export const PING_INTERVAL_MS = 25_000;
+export const RECONNECT_DELAY_MS = 2_000;
+
+export const STOCK_LOADING = "Loading...";
+export const OUT_OF_STOCK = "Out of Stock";
+
+/** "In Stock (5)", or "Out of Stock" when the item is not available. */
+export function stockStatusText(available: boolean, remaining: number): string {
+  return available ? `In Stock (${JSON.stringify(remaining)})` : OUT_OF_STOCK;
+}
+
+/** The count written in a status text: the digits of its first "(digits)"; 0 when there are none. */
+export function stockCountOf(status: string | undefined): number {
+  const match = status === undefined ? null : /\((\d+)\)/.exec(status);
+  return match ? Number(match[1]) : 0;
+}
+
+export interface StockChannelOptions {
+  /** The menu item ids the screen holds at the moment of connecting, in menu order. */
+  foodIds: () => readonly number[];
+  /**
+   * The screen's token: order taking asks for a valid (refreshed) one, which is the default; the kitchen
+   * passes the stored token as it is.
+   */
+  getToken?: () => Promise<string | undefined>;
+  /** The screen's word in its error line: "generate" (order taking) or "stock" (kitchen). */
+  errorLabel: string;
+}
+
+/**
+ * One screen's connection to the live stock feed and the status text of each menu item. The screen connects
+ * after its menu has loaded and disposes the channel when it closes. A lost connection is replaced 2 s later,
+ * for as long as the screen is open, and every new connection asks for every item again.
+ */
+export class StockChannel {
+  private readonly _statuses = signal<ReadonlyMap<number, string>>(new Map());
+  private _connection: SocketConnection | undefined;
+  private _pingTimer: ReturnType<typeof setInterval> | undefined;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private _disposed = false;
+
+  constructor(private readonly options: StockChannelOptions) {}
+
+  /** Item id → "Loading...", "In Stock (n)" or "Out of Stock". Replaced on every change. */
+  get statuses(): ReadonlySignal<ReadonlyMap<number, string>> {
+    return this._statuses;
+  }
+
+  /** What the screen shows for an item: its status, "Loading..." while it has none. */
+  statusOf(foodId: number): string {
+    return this._statuses.value.get(foodId) ?? STOCK_LOADING;
+  }
+
+  stockCount(foodId: number): number {
+    return stockCountOf(this._statuses.value.get(foodId));
+  }
+
+  /** Every item of a freshly loaded menu starts as "Loading...". */
+  setLoading(foodIds: readonly number[]): void {
+    const next = new Map(this._statuses.peek());
+    for (const id of foodIds) next.set(id, STOCK_LOADING);
+    this._statuses.value = next;
+  }
+
+  setStatus(foodId: number, status: string): void {
+    this._statuses.value = new Map(this._statuses.peek()).set(foodId, status);
+  }
+
+  removeStatus(foodId: number): void {
+    const next = new Map(this._statuses.peek());
+    next.delete(foodId);
+    this._statuses.value = next;
+  }
+
+  get isConnected(): boolean {
+    return this._connection !== undefined;
+  }
+
+  connect(): Promise<void> {
+    return this._connectWebSocket();
+  }
+
+  /** Reports a sale on the current connection, without waiting for an answer; false when there is none. */
+  sendUpdateStock(foodId: number, quantitySold: number): boolean {
+    if (!this._connection) return false;
+    try {
+      this._connection.send(
+        JSON.stringify({ type: "UPDATE_STOCK", food_id: foodId, quantity_sold: quantitySold }),
+      );
+      return true;
+    } catch (error) {
+      log("❌ WS send failed: " + errorText(error));
+      return false;
+    }
+  }
+
+  /** The screen has closed: the connection goes with 1001 and nothing reconnects afterwards. */
+  dispose(): void {
+    this._disposed = true;
+    clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+    this._cleanup();
+  }
+
+  private async _connectWebSocket(): Promise<void> {
+    const token = await (this.options.getToken ?? (() => AuthManager.getValidAccessToken()))();
+    if (this._disposed) return;
+    if (!token) {
+      log("❌ WS: Missing access token");
+      return;
+    }
+    this._cleanup();
+    const url = webSocketHost + STOCK_FEED_PATH;
+    log("Connecting Food WS: " + url);
+    const connection = webSocketConnector.get().connect(url, { bearerToken: token });
+    this._connection = connection;
+    this._startPing();
+    const isCurrent = () => this._connection === connection;
+    connection.onMessage((text) => {
+      if (isCurrent()) this._handleMessage(text);
+    });
+    connection.onError((error) => {
+      if (!isCurrent()) return;
+      log(`❌ WS error ${this.options.errorLabel}: ${errorText(error)}`);
+      this._reconnect();
+    });
+    connection.onClose(() => {
+      if (isCurrent()) this._reconnect();
+    });
+    // Frames sent before the handshake completes are queued by the connection and go out once it opens.
+    for (const id of this.options.foodIds())
+      connection.send(JSON.stringify({ type: "CHECK_STOCK", food_id: id }));
+  }
+
+  private _startPing(): void {
+    clearInterval(this._pingTimer);
+    this._pingTimer = setInterval(() => {
+      if (!this._connection) return;
+      try {
+        this._connection.send(JSON.stringify({ type: "PING" }));
+      } catch {
+        this._reconnect();
+      }
+    }, PING_INTERVAL_MS);
+  }
+
+  /** At most one reconnect is pending; a closed screen never reconnects. */
+  private _reconnect(): void {
+    if (this._disposed || this._reconnectTimer !== undefined) return;
+    this._cleanup();
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = undefined;
+      if (!this._disposed) void this._connectWebSocket();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private _cleanup(): void {
+    clearInterval(this._pingTimer);
+    this._pingTimer = undefined;
+    const connection = this._connection;
+    this._connection = undefined;
+    try {
+      connection?.close(1001);
+    } catch {
+      // Closing a broken connection may fail; it is gone either way.
+    }
+  }
+
+  /** A STOCK_STATUS replaces its item's text; anything else, or a malformed status, changes nothing. */
+  private _handleMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(message) || message.type !== "STOCK_STATUS") return;
+    const { food_id: foodId, available, remaining } = message;
+    if (!Number.isSafeInteger(foodId) || typeof available !== "boolean") return;
+    if (available && typeof remaining !== "number") return;
+    this.setStatus(foodId as number, stockStatusText(available, remaining as number));
+  }
+}

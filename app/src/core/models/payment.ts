@@ -1,0 +1,185 @@
+import { AppException } from "../errors";
+import { formatIsoDateTime, parseIsoDateTime } from "./date_time";
+import {
+  asJsonObject,
+  isJsonObject,
+  readInt,
+  readText,
+  requireInt,
+  requireNumber,
+  requireText,
+  textForm,
+  type JsonObject,
+} from "./json";
+
+export interface PaymentFields {
+  id: number;
+  paymentNo: string;
+  accountId: number;
+  customerId: number;
+  amount: number;
+  /** "PENDING", "SUCCESS" or "FAILED" as the backend writes it. */
+  status: string;
+  /** "Cash" or "M-Pesa". */
+  paymentMethod: string;
+  /** The invoice number the payment is for. */
+  reference?: string;
+  clientTime?: Date;
+  clientTimezone?: string;
+  createdAt: Date;
+  updatedAt: Date;
+}
+
+/** Money taken against an invoice: cash at the counter, or an M-Pesa push. */
+export class Payment {
+  readonly id: number;
+  readonly paymentNo: string;
+  readonly accountId: number;
+  readonly customerId: number;
+  readonly amount: number;
+  readonly status: string;
+  readonly paymentMethod: string;
+  readonly reference: string | undefined;
+  readonly clientTime: Date | undefined;
+  readonly clientTimezone: string | undefined;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+
+  constructor(fields: PaymentFields) {
+    this.id = fields.id;
+    this.paymentNo = fields.paymentNo;
+    this.accountId = fields.accountId;
+    this.customerId = fields.customerId;
+    this.amount = fields.amount;
+    this.status = fields.status;
+    this.paymentMethod = fields.paymentMethod;
+    this.reference = fields.reference;
+    this.clientTime = fields.clientTime;
+    this.clientTimezone = fields.clientTimezone;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+  }
+
+  /** Every key except "reference", "client_time" and "client_timezone" is required. */
+  static fromJson(value: unknown): Payment {
+    const json = asJsonObject(value, "The payment");
+    return new Payment({
+      id: requireInt(json, "id"),
+      paymentNo: requireText(json, "payment_no"),
+      accountId: requireInt(json, "account_id"),
+      customerId: requireInt(json, "customer_id"),
+      amount: requireNumber(json, "amount"),
+      status: requireText(json, "status"),
+      paymentMethod: requireText(json, "payment_method"),
+      reference: readReference(json.reference),
+      clientTime: readClientTime(json.client_time),
+      clientTimezone: readText(json, "client_timezone"),
+      createdAt: requireDate(json, "created_at"),
+      updatedAt: requireDate(json, "updated_at"),
+    });
+  }
+
+  /** The backend's form, "reference" as its nullable-text object; `fromJson` reads it back as an equal payment. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      payment_no: this.paymentNo,
+      account_id: this.accountId,
+      customer_id: this.customerId,
+      amount: this.amount,
+      status: this.status,
+      payment_method: this.paymentMethod,
+      reference:
+        this.reference === undefined ? { String: "", Valid: false } : { String: this.reference, Valid: true },
+      client_time: this.clientTime ? formatIsoDateTime(this.clientTime) : null,
+      client_timezone: this.clientTimezone ?? null,
+      created_at: formatIsoDateTime(this.createdAt),
+      updated_at: formatIsoDateTime(this.updatedAt),
+    };
+  }
+
+  /** The payment summary kept in the payments cache. */
+  toSummaryJson(): JsonObject {
+    return {
+      id: this.id,
+      status: this.status,
+      amount: this.amount,
+      createdAt: formatIsoDateTime(this.createdAt),
+      paymentNo: this.paymentNo,
+      reference: this.reference ?? null,
+    };
+  }
+
+  /**
+   * Reads a cached payment summary back into a list entry. The summary has no method, ids of account and
+   * customer, or update time: the method shows as "-", the ids are 0 and the update time is the creation time.
+   */
+  static fromSummaryJson(value: unknown): Payment {
+    const json = asJsonObject(value, "The cached payment");
+    const createdAt = requireDate(json, "createdAt");
+    return new Payment({
+      id: requireInt(json, "id"),
+      paymentNo: requireText(json, "paymentNo"),
+      accountId: 0,
+      customerId: 0,
+      amount: requireNumber(json, "amount"),
+      status: requireText(json, "status"),
+      paymentMethod: "-",
+      reference: readText(json, "reference"),
+      createdAt,
+      updatedAt: createdAt,
+    });
+  }
+}
+
+/** One page of the payments list. */
+export class PaymentPage {
+  constructor(
+    readonly data: readonly Payment[],
+    readonly page: number,
+    readonly limit: number,
+    readonly total: number,
+    readonly scope: string,
+  ) {}
+
+  /** "meta" must be an object; "data" absent or null is an empty page; one bad payment fails the page. */
+  static fromJson(value: unknown): PaymentPage {
+    const json = asJsonObject(value, "The payments page");
+    const data = json.data;
+    if (data !== undefined && data !== null && !Array.isArray(data))
+      throw new AppException('"data" is not an array');
+    if (!isJsonObject(json.meta)) throw new AppException('"meta" is not a JSON object');
+    const meta = json.meta;
+    return new PaymentPage(
+      (data ?? []).map((payment) => Payment.fromJson(payment)),
+      readInt(meta, "page", 1),
+      readInt(meta, "limit", 10),
+      readInt(meta, "total", 0),
+      readText(meta, "scope", ""),
+    );
+  }
+}
+
+/** {"String": text, "Valid": true} is the text; absent, null, not valid or a null text is none. */
+function readReference(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw new AppException('"reference" is not a nullable-text object');
+  const text = readText(value, "String");
+  const valid = value.Valid;
+  if (valid !== undefined && valid !== null && typeof valid !== "boolean")
+    throw new AppException('"reference.Valid" is not a boolean');
+  return valid === true ? text : undefined;
+}
+
+/** Absent, null or empty is none; otherwise a text, and one that does not parse is none. */
+function readClientTime(value: unknown): Date | undefined {
+  if (value === undefined || value === null || textForm(value) === "") return undefined;
+  if (typeof value !== "string") throw new AppException('"client_time" is not text');
+  return parseIsoDateTime(value);
+}
+
+function requireDate(json: JsonObject, key: string): Date {
+  const date = parseIsoDateTime(requireText(json, key));
+  if (!date) throw new AppException(`"${key}" is not an ISO 8601 date-time`);
+  return date;
+}

@@ -1,0 +1,54 @@
+import type { Clock } from "../clock";
+
+/** At most one verification mail a minute to an address... */
+export const CODE_MAIL_INTERVAL_MS = 60_000;
+/** ...and at most this many in an hour. */
+export const CODE_MAILS_PER_HOUR = 5;
+const HOUR_MS = 3_600_000;
+
+export type CodeMailDecision = { allowed: true } | { allowed: false; retryAfterMs: number; message: string };
+
+/**
+ * Keeps an inbox from being flooded with verification codes, whoever asks for them. Counted per address
+ * whether or not an account has it, so the answer never tells which addresses exist. Kept in memory like the
+ * sign-in throttle.
+ */
+export class CodeMailLimit {
+  private readonly sent = new Map<string, number[]>();
+
+  constructor(private readonly now: Clock) {}
+
+  /** Whether a code may be mailed to the address now; when it may, the mail is counted. */
+  take(address: string): CodeMailDecision {
+    const now = this.now();
+    const recent = (this.sent.get(address) ?? []).filter((at) => at > now - HOUR_MS);
+    const last = recent.at(-1);
+    if (last !== undefined && now - last < CODE_MAIL_INTERVAL_MS) {
+      const seconds = Math.ceil((last + CODE_MAIL_INTERVAL_MS - now) / 1000);
+      return {
+        allowed: false,
+        retryAfterMs: last + CODE_MAIL_INTERVAL_MS - now,
+        message: `A code was sent less than a minute ago. You can ask for a new one in ${seconds} seconds.`,
+      };
+    }
+    if (recent.length >= CODE_MAILS_PER_HOUR) {
+      const retryAfterMs = recent[0]! + HOUR_MS - now;
+      const minutes = Math.ceil(retryAfterMs / 60_000);
+      return {
+        allowed: false,
+        retryAfterMs,
+        message: `${CODE_MAILS_PER_HOUR} codes were sent to this address in the last hour. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+      };
+    }
+    recent.push(now);
+    this.sent.set(address, recent);
+    if (this.sent.size > 10_000) this.forgetOld(now);
+    return { allowed: true };
+  }
+
+  private forgetOld(now: number): void {
+    for (const [address, times] of this.sent) {
+      if (times.every((at) => at <= now - HOUR_MS)) this.sent.delete(address);
+    }
+  }
+}
