@@ -6,6 +6,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Writable } from "node:stream";
 import { systemClock, type Clock } from "./clock";
+import { dashboardRoutes } from "./dashboard/routes";
+import { SummaryRepo } from "./dashboard/summary_repo";
 import { openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
 import { billingRoutes } from "./billing/routes";
@@ -25,6 +27,11 @@ import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
 import { workspaceRoutes } from "./identity/workspace_routes";
 import { createMailer, type Mailer } from "./mail/mailer";
+import type { PaymentGateway } from "./payments/gateway";
+import { PaymentService } from "./payments/payments";
+import { PaymentsRepo } from "./payments/payments_repo";
+import { paymentRoutes } from "./payments/routes";
+import { SimulatedGateway } from "./payments/simulated_gateway";
 import { selectFeedProtocol } from "./realtime/bearer";
 import { InProcessEventBus, type EventBus } from "./realtime/event_bus";
 import type { Settings } from "./settings";
@@ -37,9 +44,21 @@ export interface AppOptions {
   /** Where the request log goes (stdout by default); tests read it. */
   logStream?: Writable;
   heartbeatMs?: number;
+  /** Dashboard changes within this many milliseconds go out as one summary (1000 by default). */
+  dashboardCoalesceMs?: number;
+  /** The mobile-money gateway; the simulator when absent. */
+  gateway?: PaymentGateway;
 }
 
-export type App = FastifyInstance & { identity: Identity; db: Database; bus: EventBus };
+/** A push whose completion has not come this long after it was sent is asked about. */
+const RECONCILE_AFTER_MS = 60_000;
+
+export type App = FastifyInstance & {
+  identity: Identity;
+  db: Database;
+  bus: EventBus;
+  payments: PaymentService;
+};
 
 /** Builds the whole server from its modules; nothing listens until the caller says so. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
@@ -62,12 +81,34 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
   logRequests(app);
   const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
-  const invoices = new InvoiceService(db, new InvoicesRepo(db), bus, now);
+  const invoicesRepo = new InvoicesRepo(db);
+  const invoices = new InvoiceService(db, invoicesRepo, bus, now);
+  const gateway = options.gateway ?? new SimulatedGateway(settings.mpesaSimDelayMs);
+  const payments = new PaymentService({
+    db,
+    payments: new PaymentsRepo(db),
+    invoices: invoicesRepo,
+    gateway,
+    bus,
+    now,
+    onError: (error, message) => app.log.error({ err: error }, message),
+  });
+  const reconcileTimer = setInterval(() => {
+    payments
+      .reconcile(RECONCILE_AFTER_MS)
+      .catch((error: unknown) => app.log.error({ err: error }, "reconcile failed"));
+  }, RECONCILE_AFTER_MS / 2);
+  reconcileTimer.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(reconcileTimer);
+    gateway.close();
+  });
   const imagesDir = join(settings.dataDir, "images");
   mkdirSync(imagesDir, { recursive: true });
   const food = new FoodService(new FoodRepo(db), new PictureStore(imagesDir), bus, now);
   app.decorate("identity", identity);
   app.decorate("bus", bus);
+  app.decorate("payments", payments);
   app.decorate("db", db);
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
@@ -94,6 +135,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(staffAuthRoutes, { prefix: "/worker/api", identity });
   await app.register(workspaceRoutes, { prefix: "/worker/api", identity });
   await app.register(billingRoutes, { prefix: "/billing/api/v1", tokens: identity.tokens, invoices });
+  await app.register(paymentRoutes, { prefix: "/payment/api/v1", tokens: identity.tokens, payments });
   await app.register(foodRoutes, {
     prefix: "/food/api",
     tokens: identity.tokens,
@@ -105,6 +147,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     food,
     bus,
     heartbeatMs: options.heartbeatMs ?? 30_000,
+  });
+  await app.register(dashboardRoutes, {
+    prefix: "/dashboard/api/v1",
+    tokens: identity.tokens,
+    bus,
+    repo: new SummaryRepo(db),
+    heartbeatMs: options.heartbeatMs ?? 30_000,
+    coalesceMs: options.dashboardCoalesceMs ?? 1000,
   });
   await app.register(clientRoutes, {
     clientDir: settings.clientDir,

@@ -114,6 +114,7 @@ describe("invoices", () => {
     ["a price as text", { items: [{ description: "Tea", quantity: 1, unit_price: "fifty" }] }],
     ["no description", { items: [{ description: " ", quantity: 1, unit_price: 50 }] }],
     ["a bad client_time", { client_time: "yesterday" }],
+    ["a due date that is not a date", { due_date: "2026-03-01 or so" }],
   ])("refuse %s with 400 and a message", async (_case, change) => {
     const server = await startServer();
     const { staff } = await hotel(server, ["waiter"]);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterEach } from "vitest";
 import { buildApp, type App } from "../src/app";
+import type { PaymentGateway } from "../src/payments/gateway";
 import { loadSettings, type Settings } from "../src/settings";
 
 export const START = Date.parse("2026-03-01T08:00:00Z");
@@ -45,7 +46,7 @@ afterEach(async () => {
  */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { heartbeatMs?: number } = {},
+  options: { heartbeatMs?: number; gateway?: PaymentGateway; dashboardCoalesceMs?: number } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvale-server-test-"));
   const settings = loadSettings({
@@ -63,7 +64,7 @@ export async function startServer(
       done();
     },
   });
-  const app = await buildApp(settings, { now: () => now, logStream, heartbeatMs: options.heartbeatMs });
+  const app = await buildApp(settings, { now: () => now, logStream, ...options });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const baseURL = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;

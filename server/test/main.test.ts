@@ -57,7 +57,13 @@ describe("the server process", () => {
     const owner = await post("/auth/api/auth/login", { email, password });
     expect(owner.status).toBe(200);
     expect(((await owner.json()) as { user: { workspace_id: number } }).user.workspace_id).toBeGreaterThan(0);
-    expect((await post("/worker/api/auth/login", { username, pin })).status).toBe(200);
+    const staff = await post("/worker/api/auth/login", { username, pin });
+    expect(staff.status).toBe(200);
+    const { access_token: token } = (await staff.json()) as { access_token: string };
+    const menu = await fetch(baseURL + "/food/api/food-items", {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(((await menu.json()) as Array<{ name: string }>).map((dish) => dish.name)).toContain("Pilau");
 
     server.stop();
     expect(await server.stopped).toBe(0);

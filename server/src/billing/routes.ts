@@ -1,6 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { authenticateEveryRequest, callerOf } from "../http/authenticate";
-import { clientTime, clientTimezone, id, idParams, pageQuery } from "../http/schemas";
+import {
+  clientTime,
+  clientTimezone,
+  id,
+  idParams,
+  invoiceResponse,
+  pageQuery,
+  pageResponse,
+} from "../http/schemas";
 import type { AccessTokens } from "../identity/tokens";
 import type { InvoiceService, NewInvoice } from "./invoices";
 
@@ -34,12 +42,16 @@ export async function billingRoutes(
             customer_id: id,
             account_id: id,
             items: { type: "array", maxItems: 500, items: item },
-            due_date: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}", maxLength: 40 },
+            due_date: {
+              type: "string",
+              pattern: "^\\d{4}-\\d{2}-\\d{2}(T[0-9:.]+(Z|[+-]\\d{2}:?\\d{2})?)?$",
+            },
             others: { anyOf: [{ type: "string", maxLength: 5000 }, { type: "object" }, { type: "null" }] },
             client_time: clientTime,
             client_timezone: clientTimezone,
           },
         },
+        response: { 201: invoiceResponse },
       },
     },
     async (request, reply) => reply.code(201).send(await invoices.generate(callerOf(request), request.body)),
@@ -47,11 +59,24 @@ export async function billingRoutes(
 
   app.get<{ Querystring: { customer_id?: number; page: number; limit: number } }>(
     "/invoices",
-    { schema: { querystring: { type: "object", properties: { customer_id: id, ...pageQuery } } } },
+    {
+      schema: {
+        querystring: { type: "object", properties: { customer_id: id, ...pageQuery } },
+        response: {
+          200: pageResponse(invoiceResponse, {
+            page: { type: "integer" },
+            limit: { type: "integer" },
+            total: { type: "integer" },
+          }),
+        },
+      },
+    },
     async (request) => invoices.list(callerOf(request), request.query),
   );
 
-  app.get<{ Params: { id: number } }>("/invoices/:id", { schema: { params: idParams } }, async (request) =>
-    invoices.get(callerOf(request), request.params.id),
+  app.get<{ Params: { id: number } }>(
+    "/invoices/:id",
+    { schema: { params: idParams, response: { 200: invoiceResponse } } },
+    async (request) => invoices.get(callerOf(request), request.params.id),
   );
 }

@@ -197,6 +197,12 @@ const migrations: Record<string, Migration> = {
         where method = 'Cash' and client_time is not null`.execute(db);
     },
   },
+  "0003_pending_payments": {
+    async up(db: Kysely<unknown>) {
+      // The reconciler looks for pushes still pending every half minute; the index holds only those.
+      await sql`create index payments_pending on payments (created_at) where status = 'PENDING'`.execute(db);
+    },
+  },
 };
 
 /** Brings the schema up to date; fails loudly rather than serving on a half-migrated database. */

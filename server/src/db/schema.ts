@@ -143,7 +143,7 @@ export interface PaymentsTable {
   id: Generated<number>;
   workspace_id: number;
   account_id: number;
-  /** The staff member who took the payment. */
+  /** The invoice's customer id, as the payment screen sends it. */
   customer_id: number;
   invoice_id: number;
   seq: number;

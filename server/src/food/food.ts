@@ -29,7 +29,7 @@ export function foodJson(item: FoodItemRow) {
   };
 }
 
-function assertMenuRole(
+export function assertMenuRole(
   caller: Caller,
   message = "Only the kitchen, a manager or the owner can change the menu",
 ) {

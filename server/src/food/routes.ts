@@ -4,7 +4,7 @@ import { ApiError, badRequest } from "../http/errors";
 import { authenticateEveryRequest, callerOf } from "../http/authenticate";
 import { idParams, positiveId } from "../http/schemas";
 import type { AccessTokens } from "../identity/tokens";
-import { MAX_STOCK, type FoodService, type NewFoodItem } from "./food";
+import { assertMenuRole, MAX_STOCK, type FoodService, type NewFoodItem } from "./food";
 
 const MAX_FIELDS = 20;
 
@@ -30,6 +30,8 @@ export async function foodRoutes(
 
   app.post("/food-item", async (request, reply) => {
     const caller = callerOf(request);
+    // Refused before the picture is read, so nobody else can make the server take in 5 MB.
+    assertMenuRole(caller);
     const upload = await readUpload(request, pictureMaxBytes);
     return reply.code(201).send(await food.add(caller, upload));
   });
@@ -78,6 +80,7 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Ne
     if (code === "FST_REQ_FILE_TOO_LARGE") {
       throw new ApiError(413, `The picture is larger than ${sizeText(maxBytes)}`);
     }
+    if (code === "FST_FILES_LIMIT") throw badRequest('Send one picture, in the field "image"');
     if (typeof code === "string" && code.startsWith("FST_"))
       throw badRequest(`Bad upload: ${(error as Error).message}`);
     throw error;

@@ -21,3 +21,75 @@ export const idParams = {
   required: ["id"],
   properties: { id },
 } as const;
+
+const nullableText = { type: ["string", "null"] } as const;
+
+/** An invoice as the API answers it; declared so lists serialise fast and never leak a stored column. */
+export const invoiceResponse = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    invoice_no: { type: "string" },
+    customer_id: { type: "integer" },
+    account_id: { type: "integer" },
+    workspace_id: { type: "integer" },
+    status: { type: "string" },
+    others: { type: "string" },
+    total_amount: { type: "number" },
+    paid_amount: { type: "number" },
+    overpayment: { type: "number" },
+    issued_at: { type: "string" },
+    due_date: { type: "string" },
+    client_time: nullableText,
+    client_timezone: nullableText,
+    items: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          id: { type: "integer" },
+          invoice_id: { type: "integer" },
+          description: { type: "string" },
+          quantity: { type: "integer" },
+          unit_price: { type: "number" },
+          total: { type: "number" },
+          image_url: nullableText,
+        },
+      },
+    },
+    updated_at: { type: "string" },
+  },
+} as const;
+
+export const paymentResponse = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    payment_no: { type: "string" },
+    account_id: { type: "integer" },
+    customer_id: { type: "integer" },
+    invoice_id: { type: "integer" },
+    amount: { type: "number" },
+    status: { type: "string" },
+    payment_method: { type: "string" },
+    reference: {
+      type: "object",
+      properties: { String: { type: "string" }, Valid: { type: "boolean" } },
+    },
+    failure_reason: nullableText,
+    client_time: nullableText,
+    client_timezone: nullableText,
+    created_at: { type: "string" },
+    updated_at: { type: "string" },
+  },
+} as const;
+
+/** {"data": [...], "meta": {...}}: one page of a list. */
+export const pageResponse = (item: object, meta: Record<string, object>) =>
+  ({
+    type: "object",
+    properties: {
+      data: { type: "array", items: item },
+      meta: { type: "object", properties: meta },
+    },
+  }) as const;

@@ -19,10 +19,13 @@ export class WorkspaceSockets {
     return this.byWorkspace.has(workspaceId);
   }
 
-  /** Sends one already serialised text to every open connection of the workspace. */
-  broadcast(workspaceId: number, text: string): void {
-    for (const socket of this.byWorkspace.get(workspaceId) ?? []) {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+  /** Sends one already serialised text to every open connection of the workspace, encoded once. */
+  broadcast(workspaceId: number, text: string | Buffer): void {
+    const sockets = this.byWorkspace.get(workspaceId);
+    if (!sockets) return;
+    const frame = typeof text === "string" ? Buffer.from(text) : text;
+    for (const socket of sockets) {
+      if (socket.readyState === socket.OPEN) socket.send(frame, { binary: false });
     }
   }
 }

@@ -9,10 +9,19 @@ import { UsersRepo, usernameKey } from "../identity/repos/users";
 export const DEMO_CREDENTIALS_FILE = "demo-credentials.txt";
 export const DEMO_OWNER_EMAIL = "owner@demo.corvale.test";
 const DEMO_STAFF_ROLES = ["manager", "cashier", "waiter", "kitchen", "reception"] as const;
+/** A small menu with stock, so a fresh demo has something to order; one dish is sold out. */
+const DEMO_MENU = [
+  { name: "Chapati", price_cents: 3000, stock: 40 },
+  { name: "Chai", price_cents: 5000, stock: 60 },
+  { name: "Ugali & Sukuma", price_cents: 20000, stock: 20 },
+  { name: "Pilau", price_cents: 35000, stock: 15 },
+  { name: "Nyama Choma", price_cents: 90000, stock: 8 },
+  { name: "Fish Fry", price_cents: 75000, stock: 0 },
+];
 
 /**
- * On a database without users, creates a verified owner, one workspace and one staff member per staff
- * role, with random secrets written to a file only this user can read. Returns that file, or null when the
+ * On a database without users, creates a verified owner, one workspace with a small menu and one staff
+ * member per staff role, with random secrets written to a file only this user can read. Returns that file, or null when the
  * database already had users.
  */
 export async function seedDemo(
@@ -97,6 +106,19 @@ export async function seedDemo(
         })
         .execute();
     }
+    await trx
+      .insertInto("food_items")
+      .values(
+        DEMO_MENU.map((dish) => ({
+          ...dish,
+          workspace_id: workspace.id,
+          account_id: accountId,
+          created_by: ownerId,
+          image_file: null,
+          created_at: at,
+        })),
+      )
+      .execute();
   });
 
   const file = join(dataDir, DEMO_CREDENTIALS_FILE);

@@ -1,0 +1,229 @@
+import type { Clock } from "../clock";
+import type { Database, Executor } from "../db/schema";
+import { ApiError, badRequest, notFound } from "../http/errors";
+import { assertOwnAccountId, workspaceOf } from "../identity/access";
+import type { Caller } from "../identity/tokens";
+import { invoiceStatusFor } from "../billing/invoice_rules";
+import type { InvoiceRow, InvoicesRepo } from "../billing/invoices_repo";
+import { fromCents, toCents } from "../money";
+import type { EventBus } from "../realtime/event_bus";
+import type { Completion, PaymentGateway } from "./gateway";
+import { mpesaChargeCents, paymentJson, paymentNumber } from "./payment_rules";
+import type { PaymentRow, PaymentsRepo } from "./payments_repo";
+import { normalisePhone } from "./phone";
+
+/** What both payment requests carry, as the invoice screen sends them. */
+export interface PaymentRequest {
+  account_id?: number;
+  customer_id?: number;
+  invoice_id: number;
+  invoice_no: string;
+  amount: number;
+  client_time?: string | null;
+  client_timezone?: string | null;
+}
+
+export type PushRequestBody = PaymentRequest & { phone: string };
+
+export const MAX_PAGE_SIZE = 100;
+
+export interface PaymentServiceDeps {
+  db: Database;
+  payments: PaymentsRepo;
+  invoices: InvoicesRepo;
+  gateway: PaymentGateway;
+  bus: EventBus;
+  now: Clock;
+  onError: (error: unknown, message: string) => void;
+}
+
+/**
+ * Cash and M-Pesa payments. A payment and the invoice it pays change in one transaction, so the invoice's
+ * paid amount is always the sum of its successful payments.
+ */
+export class PaymentService {
+  /** Pushes whose gateway reference is still being stored; a completion may overtake one. */
+  private readonly storing = new Set<Promise<unknown>>();
+
+  constructor(private readonly deps: PaymentServiceDeps) {
+    deps.gateway.onCompletion((completion) => {
+      this.complete(completion).catch((error: unknown) => deps.onError(error, "payment completion failed"));
+    });
+  }
+
+  /** Records cash at once. The same request sent again (a retry after a lost answer) returns the first payment. */
+  async cash(caller: Caller, body: PaymentRequest) {
+    const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
+    const clientTime = body.client_time ?? null;
+    const outcome = await this.deps.db.transaction().execute(async (trx) => {
+      const earlier =
+        clientTime && (await this.deps.payments.findCash(invoice.id, amountCents, clientTime, trx));
+      if (earlier) return { payment: earlier, fresh: false };
+      const payment = await this.insert(caller, workspaceId, invoice, body, "Cash", amountCents, null, trx);
+      await this.addToInvoice(invoice.id, workspaceId, amountCents, trx);
+      return { payment, fresh: true };
+    });
+    if (outcome.fresh) this.publish(workspaceId, true);
+    const after = (await this.deps.invoices.findInWorkspace(invoice.id, workspaceId))!;
+    return {
+      payment_id: outcome.payment.id,
+      payment_no: outcome.payment.payment_no,
+      invoice_status: after.status,
+      paid_amount: fromCents(after.paid_cents),
+      overpayment: fromCents(Math.max(0, after.paid_cents - after.total_cents)),
+    };
+  }
+
+  /** Sends a push to the customer's phone; the payment stays PENDING until the gateway completes it. */
+  async push(caller: Caller, body: PushRequestBody) {
+    const phone = normalisePhone(body.phone);
+    if (!phone) throw badRequest("Enter a Kenyan mobile number such as 0712345678 or 254712345678");
+    const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
+    const chargeCents = mpesaChargeCents(amountCents);
+    const payment = await this.deps.db
+      .transaction()
+      .execute((trx) => this.insert(caller, workspaceId, invoice, body, "M-Pesa", chargeCents, phone, trx));
+    this.publish(workspaceId, false);
+
+    const stored = this.sendPush(payment, phone, chargeCents / 100, invoice.invoice_no);
+    this.storing.add(stored);
+    try {
+      await stored;
+    } finally {
+      this.storing.delete(stored);
+    }
+    return {
+      payment_id: payment.id,
+      payment_no: payment.payment_no,
+      status: "PENDING",
+      amount: fromCents(chargeCents),
+    };
+  }
+
+  private async sendPush(payment: PaymentRow, phone: string, amountShillings: number, reference: string) {
+    let answer;
+    try {
+      answer = await this.deps.gateway.push({ phone, amountShillings, reference });
+    } catch (error) {
+      this.deps.onError(error, "M-Pesa push failed");
+      answer = { accepted: false as const, reason: "M-Pesa could not be reached" };
+    }
+    if (answer.accepted) {
+      await this.deps.payments.setGatewayRef(payment.id, answer.checkoutId);
+      return;
+    }
+    await this.deps.payments.complete(payment.id, "FAILED", answer.reason, this.deps.now());
+    this.publish(payment.workspace_id, false);
+    throw new ApiError(502, `M-Pesa did not accept the request: ${answer.reason}`);
+  }
+
+  /**
+   * Applies a gateway's completion. Only a payment still PENDING changes, so a completion delivered twice
+   * counts once.
+   */
+  async complete(completion: Completion): Promise<void> {
+    let payment = await this.deps.payments.findByGatewayRef(completion.checkoutId);
+    if (!payment && this.storing.size > 0) {
+      await Promise.allSettled([...this.storing]);
+      payment = await this.deps.payments.findByGatewayRef(completion.checkoutId);
+    }
+    if (!payment) return;
+    const { id, workspace_id: workspaceId, invoice_id: invoiceId, amount_cents: amountCents } = payment;
+    const changed = await this.deps.db.transaction().execute(async (trx) => {
+      const status = completion.success ? "SUCCESS" : "FAILED";
+      const reason = completion.success ? null : completion.description;
+      if (!(await this.deps.payments.complete(id, status, reason, this.deps.now(), trx))) return false;
+      if (completion.success) await this.addToInvoice(invoiceId, workspaceId, amountCents, trx);
+      return true;
+    });
+    if (changed) this.publish(workspaceId, completion.success);
+  }
+
+  /** Asks the gateway about pushes whose completion has not come after `olderThanMs`, and applies the answers. */
+  async reconcile(olderThanMs: number): Promise<void> {
+    const pending = await this.deps.payments.pendingPushes(this.deps.now() - olderThanMs);
+    for (const payment of pending) {
+      const status = await this.deps.gateway.query(payment.gateway_ref!);
+      if (status.state === "done") await this.complete(status.completion);
+    }
+  }
+
+  async list(caller: Caller, query: { page: number; limit: number }) {
+    const workspaceId = workspaceOf(caller);
+    const limit = Math.min(query.limit, MAX_PAGE_SIZE);
+    const [rows, total] = await Promise.all([
+      this.deps.payments.page(workspaceId, limit, (query.page - 1) * limit),
+      this.deps.payments.count(workspaceId),
+    ]);
+    return { data: rows.map(paymentJson), meta: { page: query.page, limit, total, scope: "workspace" } };
+  }
+
+  /** The invoice a payment request names, in the caller's workspace, and its amount in cents. */
+  private async checked(caller: Caller, body: PaymentRequest) {
+    const workspaceId = workspaceOf(caller);
+    assertOwnAccountId(caller, body.account_id);
+    const amountCents = toCents(body.amount);
+    if (amountCents === null || amountCents <= 0) throw badRequest("amount must be above 0, in whole cents");
+    const invoice = await this.deps.invoices.findInWorkspace(body.invoice_id, workspaceId);
+    if (!invoice) throw notFound("Invoice not found");
+    if (invoice.invoice_no !== body.invoice_no) throw badRequest("invoice_no is not this invoice's number");
+    if (body.customer_id !== undefined && body.customer_id !== invoice.customer_id) {
+      throw badRequest("customer_id is not this invoice's customer");
+    }
+    return { workspaceId, invoice, amountCents };
+  }
+
+  private async insert(
+    caller: Caller,
+    workspaceId: number,
+    invoice: InvoiceRow,
+    body: PaymentRequest,
+    method: "Cash" | "M-Pesa",
+    amountCents: number,
+    phone: string | null,
+    trx: Executor,
+  ) {
+    const seq = await this.deps.payments.nextSeq(workspaceId, trx);
+    const at = this.deps.now();
+    const row = await this.deps.payments.insert(
+      {
+        workspace_id: workspaceId,
+        account_id: caller.accountId,
+        customer_id: invoice.customer_id,
+        invoice_id: invoice.id,
+        seq,
+        payment_no: paymentNumber(seq),
+        method,
+        status: method === "Cash" ? "SUCCESS" : "PENDING",
+        amount_cents: amountCents,
+        phone,
+        gateway_ref: null,
+        failure_reason: null,
+        client_time: body.client_time ?? null,
+        client_timezone: body.client_timezone ?? null,
+        created_at: at,
+        updated_at: at,
+      },
+      trx,
+    );
+    return row;
+  }
+
+  /** Adds a successful payment to its invoice, reading the invoice inside the same transaction. */
+  private async addToInvoice(invoiceId: number, workspaceId: number, amountCents: number, trx: Executor) {
+    const invoice = (await this.deps.invoices.findInWorkspace(invoiceId, workspaceId, trx))!;
+    const paidCents = invoice.paid_cents + amountCents;
+    await this.deps.invoices.setPaid(
+      invoiceId,
+      paidCents,
+      invoiceStatusFor(invoice.total_cents, paidCents),
+      this.deps.now(),
+      trx,
+    );
+  }
+
+  private publish(workspaceId: number, invoiceChanged: boolean): void {
+    this.deps.bus.publish({ kind: "payments", workspaceId });
+    if (invoiceChanged) this.deps.bus.publish({ kind: "invoices", workspaceId });
+  }
+}

@@ -1,0 +1,107 @@
+import type { Insertable, Selectable } from "kysely";
+import type { Database, Executor, PaymentsTable, PaymentStatus } from "../db/schema";
+
+export type PaymentRow = Selectable<PaymentsTable>;
+/** A payment with the number of the invoice it pays, as the lists show it. */
+export type PaymentView = PaymentRow & { invoice_no: string };
+
+export class PaymentsRepo {
+  constructor(private readonly db: Database) {}
+
+  async nextSeq(workspaceId: number, trx: Executor = this.db): Promise<number> {
+    const row = await trx
+      .selectFrom("payments")
+      .select((eb) => eb.fn.max("seq").as("seq"))
+      .where("workspace_id", "=", workspaceId)
+      .executeTakeFirst();
+    return (row?.seq ?? 0) + 1;
+  }
+
+  async insert(payment: Insertable<PaymentsTable>, trx: Executor = this.db): Promise<PaymentRow> {
+    return trx.insertInto("payments").values(payment).returningAll().executeTakeFirstOrThrow();
+  }
+
+  /** The cash payment an earlier copy of the same request recorded, if any. */
+  findCash(
+    invoiceId: number,
+    amountCents: number,
+    clientTime: string,
+    trx: Executor = this.db,
+  ): Promise<PaymentRow | undefined> {
+    return trx
+      .selectFrom("payments")
+      .selectAll()
+      .where("invoice_id", "=", invoiceId)
+      .where("method", "=", "Cash")
+      .where("amount_cents", "=", amountCents)
+      .where("client_time", "=", clientTime)
+      .executeTakeFirst();
+  }
+
+  findByGatewayRef(ref: string, trx: Executor = this.db): Promise<PaymentRow | undefined> {
+    return trx.selectFrom("payments").selectAll().where("gateway_ref", "=", ref).executeTakeFirst();
+  }
+
+  async setGatewayRef(id: number, ref: string, trx: Executor = this.db): Promise<void> {
+    await trx.updateTable("payments").set({ gateway_ref: ref }).where("id", "=", id).execute();
+  }
+
+  /**
+   * Ends a payment that is still PENDING. False when it was not pending any more: a completion delivered a
+   * second time finds nothing to do.
+   */
+  async complete(
+    id: number,
+    status: Exclude<PaymentStatus, "PENDING">,
+    failureReason: string | null,
+    at: number,
+    trx: Executor = this.db,
+  ): Promise<boolean> {
+    const result = await trx
+      .updateTable("payments")
+      .set({ status, failure_reason: failureReason, updated_at: at })
+      .where("id", "=", id)
+      .where("status", "=", "PENDING")
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** M-Pesa payments still waiting for their completion, created before `before`. */
+  pendingPushes(before: number, trx: Executor = this.db): Promise<PaymentRow[]> {
+    return trx
+      .selectFrom("payments")
+      .selectAll()
+      .where("status", "=", "PENDING")
+      .where("method", "=", "M-Pesa")
+      .where("gateway_ref", "is not", null)
+      .where("created_at", "<", before)
+      .execute();
+  }
+
+  private view(trx: Executor) {
+    return trx
+      .selectFrom("payments")
+      .innerJoin("invoices", "invoices.id", "payments.invoice_id")
+      .selectAll("payments")
+      .select("invoices.invoice_no");
+  }
+
+  /** Newest first. */
+  page(workspaceId: number, limit: number, offset: number, trx: Executor = this.db): Promise<PaymentView[]> {
+    return this.view(trx)
+      .where("payments.workspace_id", "=", workspaceId)
+      .orderBy("payments.seq", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  async count(workspaceId: number, trx: Executor = this.db): Promise<number> {
+    const row = await trx
+      .selectFrom("payments")
+      .select((eb) => eb.fn.countAll<number>().as("count"))
+      .where("workspace_id", "=", workspaceId)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+}

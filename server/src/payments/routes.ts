@@ -1,0 +1,70 @@
+import type { FastifyInstance } from "fastify";
+import { authenticateEveryRequest, callerOf } from "../http/authenticate";
+import {
+  clientTime,
+  clientTimezone,
+  id,
+  pageQuery,
+  pageResponse,
+  paymentResponse,
+  positiveId,
+} from "../http/schemas";
+import type { AccessTokens } from "../identity/tokens";
+import type { PaymentRequest, PaymentService, PushRequestBody } from "./payments";
+
+const paymentFields = {
+  account_id: id,
+  customer_id: id,
+  invoice_id: positiveId,
+  invoice_no: { type: "string", maxLength: 100 },
+  amount: { type: "number", maximum: 1e10 },
+  client_time: clientTime,
+  client_timezone: clientTimezone,
+} as const;
+const required = ["invoice_id", "invoice_no", "amount"];
+
+/** Payments, under "/payment/api/v1/payments". */
+export async function paymentRoutes(
+  app: FastifyInstance,
+  { tokens, payments }: { tokens: AccessTokens; payments: PaymentService },
+) {
+  authenticateEveryRequest(app, tokens);
+
+  app.post<{ Body: PaymentRequest }>(
+    "/payments/cash",
+    { schema: { body: { type: "object", required, properties: paymentFields } } },
+    async (request) => payments.cash(callerOf(request), request.body),
+  );
+
+  app.post<{ Body: PushRequestBody }>(
+    "/payments/stkpush",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: [...required, "phone"],
+          properties: { ...paymentFields, phone: { type: "string", maxLength: 30 } },
+        },
+      },
+    },
+    async (request) => payments.push(callerOf(request), request.body),
+  );
+
+  app.get<{ Querystring: { page: number; limit: number } }>(
+    "/payments",
+    {
+      schema: {
+        querystring: { type: "object", properties: pageQuery },
+        response: {
+          200: pageResponse(paymentResponse, {
+            page: { type: "integer" },
+            limit: { type: "integer" },
+            total: { type: "integer" },
+            scope: { type: "string" },
+          }),
+        },
+      },
+    },
+    async (request) => payments.list(callerOf(request), request.query),
+  );
+}

@@ -1,0 +1,217 @@
+import { describe, expect, it } from "vitest";
+import { SimulatedGateway } from "../src/payments/simulated_gateway";
+import { hotel, placeOrder, startServer, type Staff, type TestServer } from "./helper";
+
+const PAYMENTS = "/payment/api/v1/payments";
+const STAMP = { client_time: "2026-03-01T11:05:00.250", client_timezone: "+03:00" };
+
+async function counterWithOrder(server: TestServer, unitPrice = 1000) {
+  const { staff } = await hotel(server, ["waiter", "cashier"]);
+  const order = await placeOrder(server, staff.waiter, [
+    { description: "Nyama choma", quantity: 1, unit_price: unitPrice },
+  ]);
+  const invoice = order.json as { id: number; invoice_no: string; customer_id: number; account_id: number };
+  const fields = (amount: number) => ({
+    customer_id: invoice.customer_id,
+    account_id: invoice.account_id,
+    invoice_no: invoice.invoice_no,
+    invoice_id: invoice.id,
+    amount,
+    ...STAMP,
+  });
+  const pay = (path: "cash" | "stkpush", body: object, who: Staff = staff.cashier) =>
+    server.post(`${PAYMENTS}/${path}`, body, who.accessToken);
+  const cash = (amount: number) => pay("cash", fields(amount));
+  const push = (amount: number, phone: string) => pay("stkpush", { ...fields(amount), phone });
+  const readInvoice = async () =>
+    (
+      await server.request("GET", `/billing/api/v1/invoices/${invoice.id}`, {
+        token: staff.cashier.accessToken,
+      })
+    ).json;
+  const listPayments = async () =>
+    (await server.request("GET", `${PAYMENTS}?page=1&limit=10`, { token: staff.cashier.accessToken })).json;
+  return { staff, invoice, fields, pay, cash, push, readInvoice, listPayments };
+}
+
+/** Polls like the invoice screen until the invoice leaves `status`. */
+async function waitForInvoice(read: () => Promise<{ status: string }>, leave: string) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const invoice = await read();
+    if (invoice.status !== leave) return invoice;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`invoice stayed ${leave}`);
+}
+
+async function waitForPayment(list: () => Promise<{ data: Array<{ status: string }> }>) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const page = await list();
+    if (page.data[0]!.status !== "PENDING") return page.data[0]!;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error("payment stayed PENDING");
+}
+
+describe("cash payments", () => {
+  it("pay the invoice in one step; the same request sent twice records one payment", async () => {
+    const server = await startServer();
+    const { cash, readInvoice, listPayments, invoice } = await counterWithOrder(server);
+    const first = await cash(400);
+    expect(first.status).toBe(200);
+    expect(first.json).toMatchObject({ payment_id: expect.any(Number), invoice_status: "PARTIALLY_PAID" });
+    const retry = await cash(400);
+    expect(retry.json.payment_id).toBe(first.json.payment_id);
+    expect(await readInvoice()).toMatchObject({ status: "PARTIALLY_PAID", paid_amount: 400, overpayment: 0 });
+
+    const page = await listPayments();
+    expect(page.meta).toEqual({ page: 1, limit: 10, total: 1, scope: "workspace" });
+    expect(page.data[0]).toMatchObject({
+      id: first.json.payment_id,
+      payment_no: "PAY-00001",
+      amount: 400,
+      status: "SUCCESS",
+      payment_method: "Cash",
+      reference: { String: invoice.invoice_no, Valid: true },
+      client_time: STAMP.client_time,
+      client_timezone: "+03:00",
+      created_at: "2026-03-01T08:00:00.000Z",
+      updated_at: "2026-03-01T08:00:00.000Z",
+    });
+  });
+
+  it("overpaid cash shows as overpayment", async () => {
+    const server = await startServer();
+    const { pay, fields, readInvoice } = await counterWithOrder(server, 250.5);
+    const answer = await pay("cash", { ...fields(300), client_time: "2026-03-01T11:06:00.000" });
+    expect(answer.json).toMatchObject({ invoice_status: "PAID", paid_amount: 300, overpayment: 49.5 });
+    expect(await readInvoice()).toMatchObject({ status: "PAID", paid_amount: 300, overpayment: 49.5 });
+  });
+
+  it.each([
+    ["an amount of 0", { amount: 0 }, 400],
+    ["a negative amount", { amount: -5 }, 400],
+    ["another invoice's number", { invoice_no: "INV-99999" }, 400],
+    ["an unknown invoice", { invoice_id: 999_999 }, 404],
+    ["another account", { account_id: 999_999 }, 403],
+    ["no amount", { amount: undefined }, 400],
+  ])("refuse %s with a message", async (_case, change, status) => {
+    const server = await startServer();
+    const { pay, fields, readInvoice } = await counterWithOrder(server);
+    const answer = await pay("cash", { ...fields(100), ...change });
+    expect(answer.status).toBe(status);
+    expect(answer.json.message).toEqual(expect.any(String));
+    expect((await readInvoice()).paid_amount).toBe(0);
+  });
+
+  it("refuse another workspace's invoice", async () => {
+    const server = await startServer();
+    const { fields } = await counterWithOrder(server);
+    const other = await hotel(server, ["cashier"], "ben@hotel.test");
+    const answer = await server.post(
+      `${PAYMENTS}/cash`,
+      { ...fields(100), account_id: other.staff.cashier.accountId },
+      other.staff.cashier.accessToken,
+    );
+    expect(answer.status).toBe(404);
+    expect(
+      (await server.request("GET", PAYMENTS, { token: other.staff.cashier.accessToken })).json.data,
+    ).toEqual([]);
+  });
+});
+
+describe("M-Pesa payments", () => {
+  it("pay the invoice when the simulator completes the push", async () => {
+    const server = await startServer({ MPESA_SIM_DELAY_MS: "50" });
+    const { push, readInvoice, listPayments } = await counterWithOrder(server);
+    const answer = await push(1000, "0712 345-678");
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ payment_id: expect.any(Number), status: "PENDING" });
+    expect((await listPayments()).data[0]).toMatchObject({ status: "PENDING", payment_method: "M-Pesa" });
+    expect(await waitForInvoice(readInvoice, "PENDING")).toMatchObject({ status: "PAID", paid_amount: 1000 });
+    expect((await listPayments()).data[0]).toMatchObject({ id: answer.json.payment_id, status: "SUCCESS" });
+  });
+
+  it.each([
+    ["254700001032", "cancelled by the customer"],
+    ["+254700001037", "could not be reached"],
+    ["0700002001", "wrong PIN"],
+  ])("fail for %s (%s) and leave the invoice unpaid", async (phone, reason) => {
+    const server = await startServer({ MPESA_SIM_DELAY_MS: "0" });
+    const { push, readInvoice, listPayments } = await counterWithOrder(server);
+    expect((await push(1000, phone)).status).toBe(200);
+    const payment = await waitForPayment(listPayments);
+    expect(payment).toMatchObject({ status: "FAILED", failure_reason: expect.stringContaining(reason) });
+    expect(await readInvoice()).toMatchObject({ status: "PENDING", paid_amount: 0 });
+  });
+
+  it("refuse a phone number that is not a Kenyan mobile number", async () => {
+    const server = await startServer();
+    const { push } = await counterWithOrder(server);
+    for (const phone of ["", "12345", "0812345678", "25571234567"]) {
+      const answer = await push(1000, phone);
+      expect(answer.status, phone).toBe(400);
+      expect(answer.json.message).toEqual(expect.any(String));
+    }
+  });
+
+  it("count one completion delivered twice once", async () => {
+    const server = await startServer({ MPESA_SIM_DELAY_MS: "600000" });
+    const { push, readInvoice } = await counterWithOrder(server);
+    const answer = await push(600, "0712345678");
+    const { gateway_ref: checkoutId } = await server.app.db
+      .selectFrom("payments")
+      .select("gateway_ref")
+      .where("id", "=", answer.json.payment_id)
+      .executeTakeFirstOrThrow();
+    const completion = { checkoutId: checkoutId!, success: true, resultCode: 0, description: "paid" };
+    await Promise.all([server.app.payments.complete(completion), server.app.payments.complete(completion)]);
+    await server.app.payments.complete(completion);
+    expect(await readInvoice()).toMatchObject({ status: "PARTIALLY_PAID", paid_amount: 600 });
+  });
+
+  it("round a fractional amount up to whole shillings and show the difference as overpayment", async () => {
+    const server = await startServer({ MPESA_SIM_DELAY_MS: "0" });
+    const { push, readInvoice } = await counterWithOrder(server, 99.5);
+    expect((await push(99.5, "0712345678")).json.amount).toBe(100);
+    expect(await waitForInvoice(readInvoice, "PENDING")).toMatchObject({
+      status: "PAID",
+      paid_amount: 100,
+      overpayment: 0.5,
+    });
+  });
+
+  it("asks the gateway about a push whose completion never came", async () => {
+    // Completions are lost on their way: only the status query can tell.
+    class LosingGateway extends SimulatedGateway {
+      override onCompletion(): void {}
+    }
+    const server = await startServer({}, { gateway: new LosingGateway(0) });
+    const { push, readInvoice } = await counterWithOrder(server);
+    await push(1000, "0712345678");
+    await server.app.payments.reconcile(60_000);
+    expect((await readInvoice()).status).toBe("PENDING");
+    server.advance(61_000);
+    await server.app.payments.reconcile(60_000);
+    expect(await readInvoice()).toMatchObject({ status: "PAID", paid_amount: 1000 });
+  });
+});
+
+describe("a split payment", () => {
+  it("of cash and a push with the same stamp pays the invoice exactly", async () => {
+    const server = await startServer({ MPESA_SIM_DELAY_MS: "0" });
+    const { cash, push, readInvoice, listPayments } = await counterWithOrder(server, 1000);
+    expect((await cash(400)).json.invoice_status).toBe("PARTIALLY_PAID");
+    expect((await push(600, "254712345678")).status).toBe(200);
+    expect(await waitForInvoice(readInvoice, "PARTIALLY_PAID")).toMatchObject({
+      status: "PAID",
+      paid_amount: 1000,
+      overpayment: 0,
+    });
+    const page = await listPayments();
+    expect(page.data.map((payment: { payment_method: string }) => payment.payment_method)).toEqual([
+      "M-Pesa",
+      "Cash",
+    ]);
+  });
+});
