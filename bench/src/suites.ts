@@ -188,7 +188,57 @@ async function stockFanout(real: Running, hotel: Hotel, devices: Devices, rounds
   );
 }
 
+const DASHBOARD_FEED = "/dashboard/api/v1/ws/dashboard";
+// The feed sends a lone change at once and gathers a burst into one summary a second: the rounds are lone changes.
+const DASHBOARD_GAP_MS = 1100;
+
+const dashboardDevices = (real: Running, hotel: Hotel, count: number) =>
+  connectDevices(count, () => {
+    const socket = new WebSocket(
+      wsUrl(real.baseURL, `${DASHBOARD_FEED}?token=${encodeURIComponent(hotel.waiter.accessToken)}`),
+    );
+    return socket;
+  });
+
+async function invoiceCount(real: Running, hotel: Hotel): Promise<number> {
+  const answer = await fetch(real.baseURL + "/dashboard/api/v1/summary", {
+    headers: { authorization: `Bearer ${hotel.waiter.accessToken}` },
+  });
+  if (answer.status !== 200) throw new Error(`summary: ${answer.status} ${await answer.text()}`);
+  return ((await answer.json()) as { invoice_count: number }).invoice_count;
+}
+
+/** One order per round, taken over HTTP; every device waits for the summary that counts it. */
+async function dashboardFanout(real: Running, hotel: Hotel, devices: Devices, rounds: number) {
+  const before = await invoiceCount(real, hotel);
+  const body = JSON.stringify(orderBody(hotel));
+  return timeFanout(
+    devices,
+    rounds,
+    async () => {
+      const answer = await fetch(real.baseURL + "/billing/api/v1/invoices/generate", {
+        method: "POST",
+        headers: { authorization: `Bearer ${hotel.waiter.accessToken}`, "content-type": "application/json" },
+        body,
+      });
+      if (answer.status !== 201) throw new Error(`order: ${answer.status} ${await answer.text()}`);
+    },
+    (text, round) => text.includes(`"invoice_count":${before + round + 1},`),
+    { gapMs: DASHBOARD_GAP_MS },
+  );
+}
+
 const FANOUT_GOAL = goals.atMostTimesBaseline(1.5);
+
+async function withDevices<T>(connecting: Promise<Devices>, use: (devices: Devices) => Promise<T>) {
+  const devices = await connecting;
+  try {
+    return await use(devices);
+  } finally {
+    devices.close();
+  }
+}
+
 const fanoutFigures = (count: number) => ({
   dashP50: `Dashboard feed, ${count} devices: change → last device, p50`,
   dashP99: `Dashboard feed, ${count} devices: change → last device, p99`,
@@ -202,20 +252,26 @@ const fanoutSuite: Suite = {
     const rows: Row[] = [];
     for (const count of sizes.devices) {
       const figures = fanoutFigures(count);
-      const devices = await stockDevices(real, hotel, count);
-      let stock;
-      try {
-        stock = await stockFanout(real, hotel, devices, sizes.rounds);
-      } finally {
-        devices.close();
-      }
+      const stock = await withDevices(stockDevices(real, hotel, count), (devices) =>
+        stockFanout(real, hotel, devices, sizes.rounds),
+      );
       const stockBaseline = await bareBroadcast(bare, count, sizes.rounds, stock.messageBytes);
-      const dashboardBaseline = await bareBroadcast(bare, count, sizes.rounds, 600);
-      const why = "the dashboard feed is not on this branch yet";
+      const dashboard = await withDevices(dashboardDevices(real, hotel, count), (devices) =>
+        dashboardFanout(real, hotel, devices, sizes.rounds),
+      );
+      const dashboardBaseline = await bareBroadcast(bare, count, sizes.rounds, dashboard.messageBytes);
+      const size = (bytes: number) => `messages of ${bytes} bytes`;
       rows.push(
-        notMeasured(figures.dashP50, "ms", FANOUT_GOAL, why, dashboardBaseline.p50),
-        notMeasured(figures.dashP99, "ms", FANOUT_GOAL, why, dashboardBaseline.p99),
-        measured(figures.stockP50, "ms", stock.p50, stockBaseline.p50, FANOUT_GOAL),
+        measured(
+          figures.dashP50,
+          "ms",
+          dashboard.p50,
+          dashboardBaseline.p50,
+          FANOUT_GOAL,
+          size(dashboard.messageBytes),
+        ),
+        measured(figures.dashP99, "ms", dashboard.p99, dashboardBaseline.p99, FANOUT_GOAL),
+        measured(figures.stockP50, "ms", stock.p50, stockBaseline.p50, FANOUT_GOAL, size(stock.messageBytes)),
         measured(figures.stockP99, "ms", stock.p99, stockBaseline.p99, FANOUT_GOAL),
       );
     }
