@@ -14,37 +14,73 @@ const sqlite = new BetterSqlite3(join(dataDir, "bare.db"));
 sqlite.pragma("journal_mode = WAL");
 sqlite.pragma("foreign_keys = ON");
 sqlite.pragma("busy_timeout = 5000");
+// The invoice tables as the server's migrations make them (without the references to accounts and users).
 sqlite.exec(`
-  CREATE TABLE invoices (id INTEGER PRIMARY KEY, workspace_id INTEGER NOT NULL, invoice_no TEXT NOT NULL,
-    status TEXT NOT NULL, total_amount REAL NOT NULL, others TEXT NOT NULL, created_at TEXT NOT NULL);
-  CREATE TABLE invoice_items (id INTEGER PRIMARY KEY, invoice_id INTEGER NOT NULL REFERENCES invoices(id),
-    food_id INTEGER NOT NULL, name TEXT NOT NULL, quantity INTEGER NOT NULL, price REAL NOT NULL);
+  CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, workspace_id INTEGER NOT NULL,
+    account_id INTEGER NOT NULL, customer_id INTEGER NOT NULL, seq INTEGER NOT NULL, invoice_no TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('PENDING', 'PARTIALLY_PAID', 'PAID')), others TEXT NOT NULL,
+    total_cents INTEGER NOT NULL, paid_cents INTEGER NOT NULL DEFAULT 0, issued_at INTEGER NOT NULL,
+    due_date TEXT NOT NULL, client_time TEXT, client_timezone TEXT, updated_at INTEGER NOT NULL,
+    UNIQUE (workspace_id, seq), UNIQUE (workspace_id, invoice_no));
+  CREATE INDEX invoices_workspace_status ON invoices (workspace_id, status);
+  CREATE TABLE invoice_lines (id INTEGER PRIMARY KEY AUTOINCREMENT, invoice_id INTEGER NOT NULL REFERENCES invoices(id),
+    position INTEGER NOT NULL, description TEXT NOT NULL, quantity INTEGER NOT NULL CHECK (quantity >= 1),
+    unit_price_cents INTEGER NOT NULL, image_url TEXT);
+  CREATE INDEX invoice_lines_invoice ON invoice_lines (invoice_id, position);
 `);
-const insertInvoice = sqlite.prepare(
-  "INSERT INTO invoices (workspace_id, invoice_no, status, total_amount, others, created_at) VALUES (?, ?, 'PENDING', ?, ?, ?)",
+const nextSeq = sqlite.prepare(
+  "SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM invoices WHERE workspace_id = ?",
 );
-const insertItem = sqlite.prepare(
-  "INSERT INTO invoice_items (invoice_id, food_id, name, quantity, price) VALUES (?, ?, ?, ?, ?)",
+const insertInvoice =
+  sqlite.prepare(`INSERT INTO invoices (workspace_id, account_id, customer_id, seq, invoice_no,
+  status, others, total_cents, paid_cents, issued_at, due_date, client_time, client_timezone, updated_at)
+  VALUES (1, 1, 1, ?, ?, 'PENDING', ?, ?, 0, ?, ?, ?, ?, ?)`);
+const insertLine = sqlite.prepare(
+  "INSERT INTO invoice_lines (invoice_id, position, description, quantity, unit_price_cents, image_url) VALUES (?, ?, ?, ?, ?, ?)",
 );
 interface Line {
-  food_id: number;
-  name: string;
+  description: string;
   quantity: number;
-  price: number;
+  unit_price: number;
 }
-const createInvoice = sqlite.transaction((lines: Line[], others: string) => {
-  const total = lines.reduce((sum, line) => sum + line.quantity * line.price, 0);
-  const now = new Date().toISOString();
-  const { lastInsertRowid } = insertInvoice.run(1, "", total, others, now);
+interface NewInvoice {
+  items: Line[];
+  others: string;
+  due_date: string;
+  client_time: string;
+  client_timezone: string;
+}
+const createInvoice = sqlite.transaction((body: NewInvoice) => {
+  const cents = body.items.map((line) => Math.round(line.unit_price * 100));
+  const total = body.items.reduce((sum, line, i) => sum + line.quantity * cents[i]!, 0);
+  const now = Date.now();
+  const { seq } = nextSeq.get(1) as { seq: number };
+  const invoiceNo = `INV-${String(seq).padStart(5, "0")}`;
+  const { lastInsertRowid } = insertInvoice.run(
+    seq,
+    invoiceNo,
+    body.others,
+    total,
+    now,
+    body.due_date,
+    body.client_time,
+    body.client_timezone,
+    now,
+  );
   const id = Number(lastInsertRowid);
-  for (const line of lines) insertItem.run(id, line.food_id, line.name, line.quantity, line.price);
+  body.items.forEach((line, i) => insertLine.run(id, i, line.description, line.quantity, cents[i], null));
   return {
     id,
-    invoice_no: `INV-${id}`,
+    invoice_no: invoiceNo,
     status: "PENDING",
-    total_amount: total,
-    created_at: now,
-    items: lines,
+    total_amount: total / 100,
+    others: body.others,
+    items: body.items.map((line, i) => ({
+      id: i + 1,
+      invoice_id: id,
+      ...line,
+      total: (line.quantity * cents[i]!) / 100,
+    })),
   };
 });
 
@@ -57,8 +93,8 @@ app.put("/menu", async (request) => {
   menuJson = JSON.stringify(request.body);
   return { ok: true };
 });
-app.post<{ Body: { items: Line[]; others: string } }>("/invoice", async (request, reply) =>
-  reply.code(201).send(createInvoice(request.body.items, request.body.others)),
+app.post<{ Body: NewInvoice }>("/invoice", async (request, reply) =>
+  reply.code(201).send(createInvoice(request.body)),
 );
 // One message of `bytes` bytes to every connected client.
 app.post<{ Querystring: { bytes: string } }>("/broadcast", async (request) => {

@@ -41,18 +41,20 @@ export interface FanoutResult {
 /**
  * Runs `rounds` changes one after another. Each round arms every device, calls `change` (which makes the
  * server send), and ends when the last device has a message that `arrived` accepts, or fails after
- * `timeoutMs`. Times are in milliseconds from just before `change` was called.
+ * `timeoutMs`. Times are in milliseconds from just before `change` was called. `gapMs` spaces the rounds, for
+ * a feed that gathers changes coming in quick succession into one message.
  */
 export async function timeFanout(
   devices: Devices,
   rounds: number,
   change: (round: number) => Promise<void>,
   arrived: (text: string, round: number) => boolean,
-  timeoutMs = 20_000,
+  { timeoutMs = 20_000, gapMs = 0 }: { timeoutMs?: number; gapMs?: number } = {},
 ): Promise<FanoutResult> {
   const times: number[] = [];
   let messageBytes = 0;
   for (let round = 0; round < rounds; round++) {
+    if (round > 0 && gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
     let waiting = devices.sockets.length;
     let started = 0;
     const done = new Promise<number>((resolve, reject) => {

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { registerVerifiedOwner } from "../../e2e/support/api";
+import { setUpHotel } from "./hotel";
 import { formatTable, type Row } from "./report";
 import { startBareServer, startRealServer, type Running } from "./processes";
 import { suites, type BenchContext, type Sizes } from "./suites";
@@ -45,8 +45,8 @@ async function main(): Promise<number> {
   const rows: Row[] = [];
   let broken = 0;
   try {
-    const owner = await registerVerifiedOwner(real, "bench-owner@hotel.test", "Bench#Secret2026");
-    const context: BenchContext = { real, bare, owner, sizes };
+    const hotel = await setUpHotel(real, 200);
+    const context: BenchContext = { real, bare, hotel, sizes };
     for (const suite of suites) {
       if (values.only && !suite.name.includes(values.only)) continue;
       process.stderr.write(`… ${suite.name}\n`);

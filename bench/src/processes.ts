@@ -16,7 +16,11 @@ export interface Running {
 }
 
 async function startProcess(script: string, env: Record<string, string>, dataDir: string): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", script], {
+  // BENCH_PROFILE=<folder> writes a CPU profile of each process there when it stops, to find where time goes.
+  const profile = process.env.BENCH_PROFILE
+    ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, "--import", "tsx", script], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -62,7 +66,8 @@ export function startRealServer(): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvale-bench-"));
   return startProcess(
     "server/src/main.ts",
-    { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, SEED_DEMO: "false" },
+    // Tokens outlive the whole run, so no refresh falls into a measurement.
+    { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, SEED_DEMO: "false", ACCESS_TOKEN_TTL_S: "7200" },
     dataDir,
   );
 }

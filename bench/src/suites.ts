@@ -1,8 +1,8 @@
 // The benchmarks, grouped by what they start. Each suite returns its rows; when it cannot run, `failed`
 // gives the same rows marked as not measured with the reason.
 import WebSocket from "ws";
-import type { SignedInOwner } from "../../e2e/support/api";
-import { connectDevices, timeFanout } from "./fanout";
+import { connectDevices, timeFanout, type Devices } from "./fanout";
+import { setStock, type Hotel } from "./hotel";
 import { runLoad, type LoadSpec } from "./http_load";
 import { coldLoad, networkFloorMs, warmLoadLcp } from "./page_load";
 import type { Running } from "./processes";
@@ -22,7 +22,7 @@ export interface Sizes {
 export interface BenchContext {
   real: Running;
   bare: Running;
-  owner: SignedInOwner;
+  hotel: Hotel;
   sizes: Sizes;
 }
 
@@ -35,80 +35,109 @@ export interface Suite {
 const STOCK_FEED = "/websocket/food/api/ws/stock";
 const wsUrl = (base: string, path: string) => base.replace(/^http/, "ws") + path;
 
-function load(sizes: Sizes, spec: Pick<LoadSpec, "url" | "method" | "headers" | "body" | "status">) {
-  return runLoad({
-    ...spec,
-    requests: sizes.requests,
-    seconds: sizes.seconds,
-    connections: sizes.connections,
-    threads: sizes.threads,
-  });
-}
+const SLICES = 4;
+type Target = Omit<LoadSpec, "requests" | "seconds" | "connections" | "threads">;
 
-async function perSecond(sizes: Sizes, spec: Parameters<typeof load>[1]): Promise<number> {
-  const result = await load(sizes, spec);
-  if (result.failures > 0)
-    throw new Error(`${result.failures} failed requests, first: ${result.firstFailure}`);
-  return result.perSecond;
-}
-
-/** A menu of `count` items as the food service lists it. */
-export function sampleMenu(count: number) {
-  return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    name: `Dish number ${i + 1} with chips`,
-    price: 250 + (i % 20) * 50,
-    image_url: `/images/food-${i + 1}.jpg`,
-  }));
+/**
+ * Requests per second of `real` and of `baseline`, measured in alternating slices so that a machine busy with
+ * something else for a while weighs on both alike.
+ */
+async function compareRates(sizes: Sizes, real: Target, baseline: Target) {
+  const totals = { real: { answers: 0, seconds: 0 }, baseline: { answers: 0, seconds: 0 } };
+  for (let slice = 0; slice < SLICES; slice++) {
+    for (const [name, spec] of [
+      ["baseline", baseline],
+      ["real", real],
+    ] as const) {
+      const result = await runLoad({
+        ...spec,
+        requests: Math.ceil(sizes.requests / SLICES),
+        seconds: sizes.seconds / SLICES,
+        connections: sizes.connections,
+        threads: sizes.threads,
+      });
+      if (result.failures > 0) {
+        throw new Error(`${name}: ${result.failures} failed requests, first: ${result.firstFailure}`);
+      }
+      totals[name].answers += result.answers;
+      totals[name].seconds += result.seconds;
+    }
+  }
+  return {
+    rate: totals.real.answers / totals.real.seconds,
+    baselineRate: totals.baseline.answers / totals.baseline.seconds,
+  };
 }
 
 const MENU_FIGURE = "Menu list (200 items), GET, requests/s";
+const MENU_BR_FIGURE = "Menu list (200 items), GET as a browser asks (brotli), requests/s";
 const MENU_GOAL = goals.atLeastTimesBaseline(0.8);
 const INVOICE_FIGURE = "Invoice generate (3 lines), POST, requests/s";
 const INVOICE_GOAL = goals.atLeastTimesBaseline(0.7);
 
+/** A new 3-line order as the order-taking screen sends it. */
+function orderBody(hotel: Hotel) {
+  return {
+    customer_id: hotel.waiter.userId,
+    account_id: hotel.waiter.accountId,
+    items: hotel.menu.slice(0, 3).map((item, i) => ({
+      id: 0,
+      invoice_id: 0,
+      description: item.name,
+      quantity: i + 1,
+      unit_price: item.price,
+      total: 0,
+      image_url: null,
+    })),
+    due_date: "2026-03-01",
+    others: '{"table_number":12,"source":"restaurant_order"}',
+    client_time: "2026-03-01T11:00:00.123",
+    client_timezone: "+03:00",
+  };
+}
+
 const httpSuite: Suite = {
   name: "http",
-  async run({ bare, sizes }) {
+  async run({ real, bare, hotel, sizes }) {
+    const waiter = { authorization: `Bearer ${hotel.waiter.accessToken}` };
+    const menuUrl = real.baseURL + "/food/api/food-items";
+    const menu = await (await fetch(menuUrl, { headers: waiter })).text();
+    if (JSON.parse(menu).length !== hotel.menu.length) throw new Error("the menu does not list every item");
     await fetch(bare.baseURL + "/menu", {
       method: "PUT",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify(sampleMenu(200)),
+      body: menu,
     });
-    const menuBaseline = await perSecond(sizes, {
-      url: bare.baseURL + "/menu",
-      method: "GET",
-      headers: {},
-      status: 200,
-    });
-    const lines = sampleMenu(3).map((item) => ({
-      food_id: item.id,
-      name: item.name,
-      quantity: 2,
-      price: item.price,
-    }));
-    const invoiceBaseline = await perSecond(sizes, {
-      url: bare.baseURL + "/invoice",
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ items: lines, others: JSON.stringify({ table_number: "4" }) }),
-      status: 201,
-    });
+
+    const get = { method: "GET" as const, status: 200 };
+    const bareMenu = { ...get, url: bare.baseURL + "/menu", headers: {} };
+    const menuRates = await compareRates(sizes, { ...get, url: menuUrl, headers: waiter }, bareMenu);
+    const brotliRates = await compareRates(
+      sizes,
+      { ...get, url: menuUrl, headers: { ...waiter, "accept-encoding": "br, gzip" } },
+      bareMenu,
+    );
+
+    const body = JSON.stringify(orderBody(hotel));
+    const post = { method: "POST" as const, status: 201, body };
+    const json = { "content-type": "application/json" };
+    const invoiceRates = await compareRates(
+      sizes,
+      { ...post, url: real.baseURL + "/billing/api/v1/invoices/generate", headers: { ...json, ...waiter } },
+      { ...post, url: bare.baseURL + "/invoice", headers: json },
+    );
+    const kb = `${(menu.length / 1024).toFixed(1)} KB of JSON`;
     return [
-      notMeasured(
-        MENU_FIGURE,
+      measured(MENU_FIGURE, "req/s", menuRates.rate, menuRates.baselineRate, MENU_GOAL, kb),
+      measured(
+        MENU_BR_FIGURE,
         "req/s",
-        MENU_GOAL,
-        "the food endpoints are not on this branch yet",
-        menuBaseline,
+        brotliRates.rate,
+        brotliRates.baselineRate,
+        goals.none,
+        "the baseline sends it uncompressed",
       ),
-      notMeasured(
-        INVOICE_FIGURE,
-        "req/s",
-        INVOICE_GOAL,
-        "the billing endpoints are not on this branch yet",
-        invoiceBaseline,
-      ),
+      measured(INVOICE_FIGURE, "req/s", invoiceRates.rate, invoiceRates.baselineRate, INVOICE_GOAL),
     ];
   },
   failed: (why) => [
@@ -116,8 +145,6 @@ const httpSuite: Suite = {
     notMeasured(INVOICE_FIGURE, "req/s", INVOICE_GOAL, why),
   ],
 };
-
-const FANOUT_GOAL = goals.atMostTimesBaseline(1.5);
 
 /** The bare broadcast: one message of `bytes` to all `count` devices, timed to the last one. */
 async function bareBroadcast(bare: Running, count: number, rounds: number, bytes: number) {
@@ -136,48 +163,139 @@ async function bareBroadcast(bare: Running, count: number, rounds: number, bytes
   }
 }
 
-const fanoutFigures = (count: number) => [
-  `Dashboard feed, ${count} devices: change → last device, p50`,
-  `Dashboard feed, ${count} devices: change → last device, p99`,
-  `Stock feed, ${count} devices: sale → last device, p50`,
-  `Stock feed, ${count} devices: sale → last device, p99`,
-];
+const stockDevices = (real: Running, hotel: Hotel, count: number) =>
+  connectDevices(
+    count,
+    () =>
+      new WebSocket(wsUrl(real.baseURL, STOCK_FEED), {
+        headers: { authorization: `Bearer ${hotel.waiter.accessToken}` },
+      }),
+  );
+
+/** Device 0 reports one sale per round, as order taking does; every device waits for the new count. */
+async function stockFanout(real: Running, hotel: Hotel, devices: Devices, rounds: number) {
+  const item = hotel.menu[0]!;
+  const start = 1_000_000;
+  await setStock(real, hotel.kitchen, item.id, start);
+  return timeFanout(
+    devices,
+    rounds,
+    async () => {
+      devices.sockets[0]!.send(JSON.stringify({ type: "UPDATE_STOCK", food_id: item.id, quantity_sold: 1 }));
+    },
+    (text, round) =>
+      text.includes(`"food_id":${item.id},`) && text.includes(`"remaining":${start - round - 1}}`),
+  );
+}
+
+const DASHBOARD_FEED = "/dashboard/api/v1/ws/dashboard";
+// The feed sends a lone change at once and gathers a burst into one summary a second: the rounds are lone changes.
+const DASHBOARD_GAP_MS = 1100;
+
+const dashboardDevices = (real: Running, hotel: Hotel, count: number) =>
+  connectDevices(count, () => {
+    const socket = new WebSocket(
+      wsUrl(real.baseURL, `${DASHBOARD_FEED}?token=${encodeURIComponent(hotel.waiter.accessToken)}`),
+    );
+    return socket;
+  });
+
+async function invoiceCount(real: Running, hotel: Hotel): Promise<number> {
+  const answer = await fetch(real.baseURL + "/dashboard/api/v1/summary", {
+    headers: { authorization: `Bearer ${hotel.waiter.accessToken}` },
+  });
+  if (answer.status !== 200) throw new Error(`summary: ${answer.status} ${await answer.text()}`);
+  return ((await answer.json()) as { invoice_count: number }).invoice_count;
+}
+
+/** One order per round, taken over HTTP; every device waits for the summary that counts it. */
+async function dashboardFanout(real: Running, hotel: Hotel, devices: Devices, rounds: number) {
+  const before = await invoiceCount(real, hotel);
+  const body = JSON.stringify(orderBody(hotel));
+  return timeFanout(
+    devices,
+    rounds,
+    async () => {
+      const answer = await fetch(real.baseURL + "/billing/api/v1/invoices/generate", {
+        method: "POST",
+        headers: { authorization: `Bearer ${hotel.waiter.accessToken}`, "content-type": "application/json" },
+        body,
+      });
+      if (answer.status !== 201) throw new Error(`order: ${answer.status} ${await answer.text()}`);
+    },
+    (text, round) => text.includes(`"invoice_count":${before + round + 1},`),
+    { gapMs: DASHBOARD_GAP_MS },
+  );
+}
+
+const FANOUT_GOAL = goals.atMostTimesBaseline(1.5);
+
+async function withDevices<T>(connecting: Promise<Devices>, use: (devices: Devices) => Promise<T>) {
+  const devices = await connecting;
+  try {
+    return await use(devices);
+  } finally {
+    devices.close();
+  }
+}
+
+const fanoutFigures = (count: number) => ({
+  dashP50: `Dashboard feed, ${count} devices: change → last device, p50`,
+  dashP99: `Dashboard feed, ${count} devices: change → last device, p99`,
+  stockP50: `Stock feed, ${count} devices: sale → last device, p50`,
+  stockP99: `Stock feed, ${count} devices: sale → last device, p99`,
+});
 
 const fanoutSuite: Suite = {
   name: "fanout",
-  async run({ bare, sizes }) {
+  async run({ real, bare, hotel, sizes }) {
     const rows: Row[] = [];
     for (const count of sizes.devices) {
-      const baseline = await bareBroadcast(bare, count, sizes.rounds, 600);
-      const [dashP50, dashP99, stockP50, stockP99] = fanoutFigures(count);
-      const why = "the feed's change messages are not on this branch yet";
+      const figures = fanoutFigures(count);
+      const stock = await withDevices(stockDevices(real, hotel, count), (devices) =>
+        stockFanout(real, hotel, devices, sizes.rounds),
+      );
+      const stockBaseline = await bareBroadcast(bare, count, sizes.rounds, stock.messageBytes);
+      const dashboard = await withDevices(dashboardDevices(real, hotel, count), (devices) =>
+        dashboardFanout(real, hotel, devices, sizes.rounds),
+      );
+      const dashboardBaseline = await bareBroadcast(bare, count, sizes.rounds, dashboard.messageBytes);
+      const size = (bytes: number) => `messages of ${bytes} bytes`;
       rows.push(
-        notMeasured(dashP50!, "ms", FANOUT_GOAL, why, baseline.p50),
-        notMeasured(dashP99!, "ms", FANOUT_GOAL, why, baseline.p99),
-        notMeasured(stockP50!, "ms", FANOUT_GOAL, why, baseline.p50),
-        notMeasured(stockP99!, "ms", FANOUT_GOAL, why, baseline.p99),
+        measured(
+          figures.dashP50,
+          "ms",
+          dashboard.p50,
+          dashboardBaseline.p50,
+          FANOUT_GOAL,
+          size(dashboard.messageBytes),
+        ),
+        measured(figures.dashP99, "ms", dashboard.p99, dashboardBaseline.p99, FANOUT_GOAL),
+        measured(figures.stockP50, "ms", stock.p50, stockBaseline.p50, FANOUT_GOAL, size(stock.messageBytes)),
+        measured(figures.stockP99, "ms", stock.p99, stockBaseline.p99, FANOUT_GOAL),
       );
     }
     return rows;
   },
   failed: (why) =>
-    [...FULL_DEVICE_COUNTS.flatMap(fanoutFigures)].map((f) => notMeasured(f, "ms", FANOUT_GOAL, why)),
+    [1000, 5000]
+      .flatMap((count) => Object.values(fanoutFigures(count)))
+      .map((f) => notMeasured(f, "ms", FANOUT_GOAL, why)),
 };
-const FULL_DEVICE_COUNTS = [1000, 5000];
 
 const MEMORY_GOAL = goals.atMost(200, "MB");
 const memoryFigure = (count: number) => `Server memory, ${count} stock feed connections open`;
 
 const memorySuite: Suite = {
   name: "memory",
-  async run({ real, owner, sizes }) {
+  async run({ real, hotel, sizes }) {
     const count = sizes.memoryConnections;
     const idleMb = real.residentBytes() / (1024 * 1024);
     const devices = await connectDevices(
       count,
       () =>
         new WebSocket(wsUrl(real.baseURL, STOCK_FEED), {
-          headers: { authorization: `Bearer ${owner.accessToken}` },
+          headers: { authorization: `Bearer ${hotel.waiter.accessToken}` },
         }),
     );
     try {

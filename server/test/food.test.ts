@@ -41,6 +41,9 @@ describe("the menu", () => {
   it("takes an item with a real JPEG, serves the picture, lists it and deletes it with its picture", async () => {
     const server = await startServer();
     const { staff } = await hotel(server, ["kitchen", "waiter"]);
+    // The list is kept encoded between changes: reading it first must not hide the item added next.
+    const before = await server.request("GET", `${FOOD}/food-items`, { token: staff.waiter.accessToken });
+    expect(before.json).toEqual([]);
     const jpeg = greyJpeg();
     const created = await upload(server, staff.kitchen, dish(staff.kitchen), { bytes: jpeg });
     expect(created.status).toBe(201);
