@@ -47,6 +47,8 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
   readonly entries = signal<readonly T[]>([]);
   readonly isLoading = signal(false);
   readonly hasMore = signal(true);
+  /** The last load failed and nothing saved could stand in for it. */
+  readonly loadFailed = signal(false);
   userId: number | undefined;
   page = 1;
   lastPrintedId = 0;
@@ -115,6 +117,7 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
   protected _appendNew(fetched: readonly T[]): T[] {
     const shown = new Set(this.entries.peek().map((entry) => entry.id));
     const fresh = fetched.filter((entry) => !shown.has(entry.id));
+    this.loadFailed.value = false;
     this.entries.value = [...this.entries.peek(), ...fresh];
     this.page += 1;
     if (fresh.length < PAGE_SIZE) this.hasMore.value = false;
@@ -123,7 +126,11 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
 
   /** Shows the cached list when it has entries; then nothing more loads until a reset. */
   protected _showCached(cached: T[] | undefined): void {
-    if (!cached || cached.length === 0 || !this.isOpen) return;
+    if (!this.isOpen) return;
+    if (!cached || cached.length === 0) {
+      this.loadFailed.value = true;
+      return;
+    }
     this.entries.value = cached;
     this.hasMore.value = false;
   }

@@ -16,12 +16,14 @@ export function AutoPrintListView<T extends { readonly id: number }>(props: {
   onRefresh: () => Promise<void>;
   label: string;
   emptyText: string;
+  failedText: string;
   estimatedHeight: number;
   renderItem: (item: T, index: number) => VNode;
 }) {
   const c = props.controller;
   const entries = c.entries.value;
-  const hasMore = c.hasMore.value;
+  const failed = c.loadFailed.value && c.entries.value.length === 0;
+  const hasMore = c.hasMore.value && !failed;
   return (
     <RefreshableScrollBox controller={c.scrollController} onRefresh={props.onRefresh} label={props.label}>
       <div class="auto-print-list">
@@ -31,7 +33,14 @@ export function AutoPrintListView<T extends { readonly id: number }>(props: {
             {props.cachedNote.replace(/^Last updated /, "updated ")}). Pull down to try again.
           </p>
         )}
-        {entries.length === 0 && !hasMore && <p class="auto-print-list-empty">{props.emptyText}</p>}
+        {failed && (
+          <p class="auto-print-list-empty" role="alert">
+            {props.failedText}
+          </p>
+        )}
+        {entries.length === 0 && !hasMore && !failed && (
+          <p class="auto-print-list-empty">{props.emptyText}</p>
+        )}
         <VirtualList
           items={entries}
           itemKey={(item) => item.id}

@@ -45,7 +45,7 @@ export class HomeDashboardController extends ScreenController {
     const role = ((await AuthManager.getRole()) ?? "").toLowerCase();
     const name = (await AuthManager.getName()) ?? "—";
     if (userId === undefined || accountId === undefined || role === "" || !this.isOpen) return undefined;
-    haptics.get().mediumImpact();
+    haptics.get().heavyImpact();
     return new User(userId, accountId, role, workspaceId, name);
   }
 }

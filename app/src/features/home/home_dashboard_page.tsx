@@ -5,7 +5,8 @@ import { useController } from "../../core/navigation/use_controller";
 import { haptics } from "../../core/platform/haptics";
 import { Icon } from "../../core/widgets/icons";
 import { _buildStatusText, HomeDashboardController } from "./home_dashboard_controller";
-import { MenuScreenPlaceholder } from "./widget/menu_screen_placeholder";
+import { AddFoodItemScreen } from "../food/add_food_item_screen";
+import { ChefStockUpdatePage } from "../stock/chef_stock_update_page";
 import { RecentActivityCard } from "./widget/recent_activity_card";
 import { StatCard } from "./widget/stat_card";
 import "./home_dashboard.css";
@@ -36,11 +37,11 @@ export function HomeDashboardPage() {
 
   const addFood = async () => {
     const user = await c.userForAddFood();
-    if (user) void push(() => <MenuScreenPlaceholder title="Add Food Item" user={user} />);
+    if (user) void push(() => <AddFoodItemScreen user={user} />);
   };
   const updateStock = () => {
-    haptics.get().mediumImpact();
-    void push(() => <MenuScreenPlaceholder title="Update Stock" />);
+    haptics.get().heavyImpact();
+    void push(() => <ChefStockUpdatePage />);
   };
 
   return (

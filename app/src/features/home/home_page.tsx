@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { AuthManager } from "../../core/auth/auth_manager";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
+import { paperRoll } from "../../core/printer/virtual_printer";
 import { ScrollController } from "../../core/widgets/scroll_controller";
 import { signOut } from "../auth/sign_out";
 import { InvoiceListPage } from "../invoices/invoice_list_page";
@@ -37,6 +38,8 @@ export class HomePageController extends ScreenController {
     void PrinterManager.instance.refresh();
     // Read before the first receipt, so it does not wait on the look-up.
     void receiptHotelName();
+    // What the virtual printer printed before a restart shows under "Printed receipts".
+    void paperRoll.load();
   }
 
   private async loadName(): Promise<void> {

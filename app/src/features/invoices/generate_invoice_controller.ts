@@ -33,6 +33,7 @@ export class GenerateInvoiceController extends ScreenController {
   readonly isOutsideOrder = signal(false);
   readonly selectedSource = signal<string>(ORDER_SOURCES[0]);
   readonly menu = signal<readonly FoodItemLine[]>([]);
+  readonly menuLoading = signal(true);
   /** Set when the menu could not be loaded, so the screen can say so. */
   readonly menuFailed = signal(false);
   readonly cart = signal<Cart>(new Map());
@@ -84,6 +85,8 @@ export class GenerateInvoiceController extends ScreenController {
     } catch (error) {
       log("❌ Load food items error: " + errorText(error));
       if (this.isOpen) this.menuFailed.value = true;
+    } finally {
+      if (this.isOpen) this.menuLoading.value = false;
     }
   }
 

@@ -2,6 +2,7 @@ import { useId } from "preact/hooks";
 import { pop } from "../../core/navigation/navigator";
 import { useController } from "../../core/navigation/use_controller";
 import { SearchField } from "../../core/widgets/search_field";
+import { LoadingBlock } from "../../core/widgets/spinner";
 import { IconButton, TitleBar } from "../../core/widgets/title_bar";
 import { GenerateInvoiceController, ORDER_SOURCES } from "./generate_invoice_controller";
 import { MenuCard } from "./widgets/menu_card";
@@ -41,7 +42,8 @@ export function GenerateInvoicePage() {
               onTap={() => c.tapMenuItem(item)}
             />
           ))}
-          {visible.length === 0 && (
+          {c.menuLoading.value && <LoadingBlock label="Loading the menu" />}
+          {!c.menuLoading.value && visible.length === 0 && (
             <p class="menu-row-empty">
               {c.menuFailed.value
                 ? "The menu could not be loaded. Go back and open Take Order again."

@@ -81,10 +81,11 @@ export class InvoiceListController extends AutoPrintListController<Invoice> {
     try {
       const cached = await CacheService.getInvoices(String(userId));
       const invoices = cached?.map((json) => Invoice.fromJson(json));
-      if (!this.isOpen || !invoices || invoices.length === 0) return;
       this._showCached(invoices);
+      if (!this.isOpen || !invoices?.length) return;
       this.cachedNote.value = (await CacheAgeHelper.getInvoiceCacheAge(String(userId))) ?? "Saved earlier";
     } catch (error) {
+      if (this.isOpen) this.loadFailed.value = true;
       log("❌ Cached invoices unreadable: " + errorText(error));
     }
   }

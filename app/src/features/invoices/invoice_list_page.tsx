@@ -5,7 +5,7 @@ import { invoiceStatusNotifier } from "../../core/models/invoice_status_notifier
 import type { Invoice } from "../../core/models/invoice";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
 import { AutoPrintListView } from "../auto_print_list_view";
-import { InvoiceDetailPlaceholder } from "./invoice_detail_placeholder";
+import { InvoiceDetailPage } from "./invoice_detail_page";
 import { InvoiceListController } from "./invoice_list_controller";
 import { InvoiceCard } from "./widgets/invoice_card";
 
@@ -15,8 +15,8 @@ export function InvoiceListPage(props: { scrollController: ScrollController }) {
   const statuses = invoiceStatusNotifier.statuses.value;
 
   const openDetails = async (invoice: Invoice) => {
-    haptics.get().mediumImpact();
-    await push(() => <InvoiceDetailPlaceholder invoice={invoice} />);
+    haptics.get().heavyImpact();
+    await push(() => <InvoiceDetailPage invoice={invoice} />);
     if (c.isOpen) void c._loadInvoices(true);
   };
 
@@ -27,6 +27,7 @@ export function InvoiceListPage(props: { scrollController: ScrollController }) {
       onRefresh={() => c._onRefresh()}
       label="Orders"
       emptyText="No orders yet"
+      failedText="Could not load the orders. Check the connection, then pull down to try again."
       estimatedHeight={190}
       renderItem={(invoice) => (
         <InvoiceCard

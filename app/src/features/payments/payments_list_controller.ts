@@ -86,10 +86,11 @@ export class PaymentsListController extends AutoPrintListController<Payment> {
     try {
       const cached = await CacheService.getPayments(String(userId));
       const payments = cached?.map((json) => Payment.fromSummaryJson(json));
-      if (!this.isOpen || !payments || payments.length === 0) return;
       this._showCached(payments);
+      if (!this.isOpen || !payments?.length) return;
       this.cachedNote.value = (await CacheAgeHelper.getPaymentsCacheAge(String(userId))) ?? "Saved earlier";
     } catch (error) {
+      if (this.isOpen) this.loadFailed.value = true;
       log("❌ Cached payments unreadable: " + errorText(error));
     }
   }

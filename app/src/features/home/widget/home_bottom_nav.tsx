@@ -5,7 +5,7 @@ import "./home_bottom_nav.css";
 /** The worker's navigation bar: Orders (0), the raised home button for the dashboard (1), Payments (2). */
 export function HomeBottomNav(props: { selectedIndex: number; onTap: (index: number) => void }) {
   const tap = (index: number) => {
-    haptics.get().mediumImpact();
+    haptics.get().heavyImpact();
     props.onTap(index);
   };
   const item = (index: number, label: string, icon: "list" | "payments", iconFirst: boolean) => {

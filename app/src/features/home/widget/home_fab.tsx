@@ -3,7 +3,7 @@ import { push } from "../../../core/navigation/navigator";
 import { haptics } from "../../../core/platform/haptics";
 import { Icon } from "../../../core/widgets/icons";
 import type { ScrollController } from "../../../core/widgets/scroll_controller";
-import { GenerateInvoicePlaceholder } from "./generate_invoice_placeholder";
+import { GenerateInvoicePage } from "../../invoices/generate_invoice_page";
 import { SteamAnimation } from "./steam_animation";
 import "./home_fab.css";
 
@@ -25,8 +25,8 @@ export function HomeFAB(props: { scrollController: ScrollController }) {
   }, [props.scrollController]);
 
   const openOrder = () => {
-    haptics.get().mediumImpact();
-    void push(() => <GenerateInvoicePlaceholder />);
+    haptics.get().heavyImpact();
+    void push(() => <GenerateInvoicePage />);
   };
 
   return (
@@ -40,7 +40,7 @@ export function HomeFAB(props: { scrollController: ScrollController }) {
         tabIndex={visible ? 0 : -1}
         onClick={openOrder}
       >
-        <Icon name="restaurant" size={28} />
+        <Icon name="food" size={28} />
       </button>
     </div>
   );
