@@ -111,6 +111,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate("db", db);
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
+  // Clients send DELETE with the JSON content type and no body; an empty body there means "no body".
+  const parseJson = app.getDefaultJsonParser("error", "ignore");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (body === "" && request.method === "DELETE") return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
