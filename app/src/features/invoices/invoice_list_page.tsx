@@ -27,7 +27,7 @@ export function InvoiceListPage(props: { scrollController: ScrollController }) {
       onRefresh={() => c._onRefresh()}
       label="Orders"
       emptyText="No orders yet"
-      failedText="Could not load the orders. Check the connection, then pull down to try again."
+      failedText="Could not load the orders. Check the connection and try again."
       estimatedHeight={190}
       renderItem={(invoice) => (
         <InvoiceCard
