@@ -2,7 +2,9 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/**", "**/dist/**", "**/data/**", "**/test-results/**"] },
+  {
+    ignores: ["**/node_modules/**", "**/dist/**", "**/data/**", "**/test-results/**", "e2e/.screens-dist/**"],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -39,7 +39,24 @@ export default defineConfig({
   ],
   server: { port: 5173 },
   test: {
-    environment: "happy-dom",
-    include: ["src/**/*.test.{ts,tsx}"],
+    projects: [
+      {
+        extends: true,
+        test: { name: "unit", environment: "happy-dom", include: ["src/**/*.test.{ts,tsx}"] },
+      },
+      {
+        // The client's services and feeds in Node against the real server (one for the run, see live_backend).
+        extends: true,
+        test: {
+          name: "live",
+          environment: "node",
+          include: ["test/**/*.test.ts"],
+          globalSetup: ["test/live_server_setup.ts"],
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 });

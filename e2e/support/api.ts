@@ -114,3 +114,116 @@ export async function addMember(
   const created = answer.json as { id: number; user_id: number };
   return { id: created.id, userId: created.user_id };
 }
+
+export interface StaffMember extends NewMember {
+  accessToken: string;
+  userId: number;
+  accountId: number;
+  workspaceId: number;
+}
+
+/** A fresh hotel with one signed-in staff member per role asked for (the same role twice gives two people). */
+export async function hotelWithStaff(
+  server: ServerRef,
+  roles: readonly string[],
+): Promise<{ owner: SignedInOwner; workspaceId: number; staff: StaffMember[] }> {
+  const tag = `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+  const owner = await registerVerifiedOwner(server, `owner.${tag}@example.com`, "Sunrise#2024");
+  const workspaceId = await createWorkspace(server, owner, "Harbour Cafe");
+  const staff: StaffMember[] = [];
+  for (const [index, roleName] of roles.entries()) {
+    const member = {
+      name: `${roleName} ${index + 1}`,
+      username: `${roleName}${index}x${tag}`,
+      pin: "4821",
+      roleName,
+    };
+    await addMember(server, owner, workspaceId, member);
+    const login = await call(server, "POST", "/worker/api/auth/login", {
+      username: member.username,
+      pin: member.pin,
+    });
+    expectStatus(login, 200, "staff login");
+    const { access_token, user } = login.json as { access_token: string; user: { id: number | string } };
+    staff.push({
+      ...member,
+      accessToken: access_token,
+      userId: Number(user.id),
+      accountId: owner.accountId,
+      workspaceId,
+    });
+  }
+  return { owner, workspaceId, staff };
+}
+
+/** Adds a menu item with a picture as the kitchen would, then sets its stock; returns its id. */
+export async function addMenuItem(
+  server: ServerRef,
+  kitchen: StaffMember,
+  item: { name: string; price: number; stock: number; picture: Buffer },
+): Promise<number> {
+  const form = new FormData();
+  form.append("name", item.name);
+  form.append("price", item.price.toFixed(1));
+  form.append("account_id", String(kitchen.accountId));
+  form.append("workspace_id", String(kitchen.workspaceId));
+  form.append("user_id", String(kitchen.userId));
+  form.append("image", new Blob([new Uint8Array(item.picture)], { type: "image/png" }), "dish.png");
+  const response = await fetch(server.baseURL + "/food/api/food-item", {
+    method: "POST",
+    headers: { authorization: `Bearer ${kitchen.accessToken}` },
+    body: form,
+  });
+  const text = await response.text();
+  expectStatus({ status: response.status, text }, 201, "add food item");
+  const { id } = JSON.parse(text) as { id: number };
+  const stock = await call(
+    server,
+    "PATCH",
+    "/food/api/food-items/stock",
+    { food_id: id, quantity: item.stock },
+    { authorization: `Bearer ${kitchen.accessToken}` },
+  );
+  expectStatus(stock, 200, "set stock");
+  return id;
+}
+
+/** An 8 × 8 orange PNG: a real picture the server accepts and the browser can draw. */
+export const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGN4VqGBFTEMLQkASIJhgeSB83sAAAAASUVORK5CYII=",
+  "base64",
+);
+
+/** An unpaid order for a table, taken by `waiter` as the order screen sends it; returns its id. */
+export async function createInvoice(
+  server: ServerRef,
+  waiter: StaffMember,
+  lines: ReadonlyArray<{ description: string; quantity: number; unitPrice: number }>,
+  tableNumber = 5,
+): Promise<number> {
+  const answer = await call(
+    server,
+    "POST",
+    "/billing/api/v1/invoices/generate",
+    {
+      customer_id: waiter.userId,
+      account_id: waiter.accountId,
+      items: lines.map((line) => ({
+        id: 0,
+        invoice_id: 0,
+        description: line.description,
+        quantity: line.quantity,
+        unit_price: line.unitPrice,
+        total: line.unitPrice * line.quantity,
+        image_url: null,
+      })),
+      due_date: new Date().toISOString().slice(0, 10),
+      others: JSON.stringify({ table_number: tableNumber, source: "restaurant_order" }),
+      client_time: new Date().toISOString().slice(0, 23),
+      client_timezone: "+03:00",
+    },
+    { authorization: `Bearer ${waiter.accessToken}` },
+  );
+  expectStatus(answer, 201, "generate invoice");
+  return (answer.json as { id: number }).id;
+}

@@ -8,18 +8,48 @@ export const repoRoot = new URL("../..", import.meta.url).pathname;
 export interface RunningServer {
   baseURL: string;
   dataDir: string;
+  /** Stops the server and deletes its data folder. */
   stop(): Promise<void>;
+  /** Stops the server and starts it again on the same port with the same data (sessions stay valid). */
+  restart(options?: { downMs?: number }): Promise<void>;
+}
+
+export interface StartOptions {
+  /** A fixed port instead of any free one. */
+  port?: number;
 }
 
 /** Starts the real server on a free port with a fresh data folder, serving the built client. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvale-e2e-"));
+  let running = await spawnServer({ ...env, DATA_DIR: dataDir, PORT: String(options.port ?? 0) });
+  const baseURL = running.baseURL;
+  const port = new URL(baseURL).port;
+  return {
+    baseURL,
+    dataDir,
+    async stop() {
+      await running.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart({ downMs = 0 } = {}) {
+      await running.stop();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      running = await spawnServer({ ...env, DATA_DIR: dataDir, PORT: port });
+    },
+  };
+}
+
+async function spawnServer(env: Record<string, string>): Promise<{ baseURL: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", join(repoRoot, "server/src/main.ts")],
     {
       cwd: join(repoRoot, "server"),
-      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, SEED_DEMO: "false", ...env },
+      env: { ...process.env, HOST: "127.0.0.1", SEED_DEMO: "false", ...env },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
@@ -40,14 +70,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   return {
     baseURL,
-    dataDir,
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
         child.kill("SIGTERM");
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

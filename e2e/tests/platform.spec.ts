@@ -257,6 +257,32 @@ test.describe("WebSocket adapter", () => {
     expect(refused.opened).toBe(false);
     expect(refused.closeCode).toBe(1006);
   });
+
+  test("sends frames given during the handshake once it opens, and closes when asked for 1001", async ({
+    page,
+    server,
+  }) => {
+    const owner = await registerVerifiedOwner(server, `ws-q-${Date.now()}@example.com`, "Str0ng!Passw0rd");
+    await openOrigin(page);
+    const feed = server.baseURL.replace(/^http/, "ws") + "/websocket/food/api/ws/stock";
+    const result = await page.evaluate(
+      async ({ url, bearerToken }) => {
+        const { BrowserWebSocketConnector } = (await import(
+          "/src/core/platform/websocket.ts" as string
+        )) as WebSocketModule;
+        const socket = new BrowserWebSocketConnector().connect(url, { bearerToken });
+        socket.send(JSON.stringify({ type: "PING" }));
+        return new Promise<{ reply: string; closeCode: number }>((resolve) => {
+          socket.onMessage((reply) => {
+            socket.close(1001);
+            socket.onClose((closeCode) => resolve({ reply, closeCode }));
+          });
+        });
+      },
+      { url: feed, bearerToken: owner.accessToken },
+    );
+    expect(result).toEqual({ reply: '{"type":"PONG"}', closeCode: 1000 });
+  });
 });
 
 test("HTTP adapter reports an unreachable host as a SocketException", async ({ page }) => {

@@ -202,7 +202,6 @@ describe("access across accounts", () => {
     const operations = (userId: number) =>
       [
         ["GET", `${base}/workspaces/${userId}`],
-        ["GET", `${base}/workspace/${workspaceId}${APP}`],
         ["POST", `${base}/workspaces`, { name: "New" }],
         ["GET", `${base}/workspace/${workspaceId}/members${APP}`],
         [
@@ -216,6 +215,16 @@ describe("access across accounts", () => {
       expect(answer.status, `${method} ${path}`).toBe(403);
       expect(answer.json.message).toBe("Only the owner can manage workspaces and staff");
     }
+    // Staff read the hotel they work in, and only that one.
+    const own = await server.request("GET", `${base}/workspace/${workspaceId}${APP}`, {
+      token: cook.access_token,
+    });
+    expect([own.status, own.json.name]).toEqual([200, "Lakeside Hotel"]);
+    const otherId = await createWorkspace(server, owner, "Second Hotel");
+    const other = await server.request("GET", `${base}/workspace/${otherId}${APP}`, {
+      token: cook.access_token,
+    });
+    expect(other.status).toBe(403);
     for (const [method, path, body] of operations(boss.user.id)) {
       const answer = await server.request(method, path, { body, token: boss.access_token });
       expect(answer.status, `${method} ${path}`).toBeLessThan(300);

@@ -13,8 +13,11 @@ function withoutTrailingSlash(url: string): string {
 /** Host of every backend service, as scheme + host (+ port), without a trailing slash. */
 export const backendHost: string = withoutTrailingSlash(env.VITE_BACKEND_HOST || origin);
 
-/** Base URL of the pictures of menu items. */
-export const imageHost: string = withoutTrailingSlash(env.VITE_IMAGE_HOST || origin + "/images");
+/**
+ * Base URL of the pictures of menu items. A picture's path is appended to it as it stands; the reference
+ * server hands out paths like "/images/<name>.jpg", so its own origin is the base.
+ */
+export const imageHost: string = withoutTrailingSlash(env.VITE_IMAGE_HOST || origin);
 
 /** A URL that answers 204 with an empty body while the Internet is reachable. */
 export const connectivityProbeUrl: string = env.VITE_CONNECTIVITY_PROBE_URL || origin + "/generate_204";

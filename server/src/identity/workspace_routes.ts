@@ -42,7 +42,7 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     async (request) => {
       const caller = callerOf(request);
       return workspaceJson(
-        await workspaces.get(caller, request.params.accountId, request.params.workspaceId),
+        await workspaces.read(caller, request.params.accountId, request.params.workspaceId),
       );
     },
   );

@@ -65,6 +65,19 @@ export class WorkspaceRules {
     return (await this.repo.listForAccount(accountId)).map(workspaceJson);
   }
 
+  /**
+   * The workspace for reading alone: its owner's, as `get`, and also the staff of that one hotel, whose
+   * receipts carry its name. Staff change nothing and see no other hotel.
+   */
+  async read(caller: Caller, accountId: number, workspaceId: number): Promise<WorkspaceRow> {
+    const ownHotel =
+      caller.kind === "staff" && caller.accountId === accountId && caller.workspaceId === workspaceId;
+    if (!ownHotel) return this.get(caller, accountId, workspaceId);
+    const row = await this.repo.findInAccount(workspaceId, accountId);
+    if (!row) throw forbidden("This workspace does not belong to your account");
+    return row;
+  }
+
   /** The workspace when it is the caller's; any other id is refused alike, existing or not. */
   async get(caller: Caller, accountId: number, workspaceId: number): Promise<WorkspaceRow> {
     assertOwnerOfAccount(caller, accountId);

@@ -5,6 +5,8 @@ export interface Haptics {
   lightImpact(): void;
   /** A slightly stronger tap, for a confirmed choice. */
   mediumImpact(): void;
+  /** A firm pulse, for a tap on a large card that may or may not take effect. */
+  heavyImpact(): void;
 }
 
 /** navigator.vibrate where the device has it; silently nothing elsewhere (desktops, iOS). */
@@ -18,15 +20,21 @@ export class BrowserHaptics implements Haptics {
   mediumImpact() {
     this.vibrate(20);
   }
+  heavyImpact() {
+    this.vibrate(35);
+  }
 }
 
 export class FakeHaptics implements Haptics {
-  readonly impacts: Array<"light" | "medium"> = [];
+  readonly impacts: Array<"light" | "medium" | "heavy"> = [];
   lightImpact() {
     this.impacts.push("light");
   }
   mediumImpact() {
     this.impacts.push("medium");
+  }
+  heavyImpact() {
+    this.impacts.push("heavy");
   }
 }
 

@@ -81,3 +81,9 @@ export class FakeImageCompressor implements ImageCompressor {
 
 export const imagePicker = platformSlot<ImagePicker>("image picker");
 export const imageCompressor = platformSlot<ImageCompressor>("image compressor");
+
+/** A URL that shows a picked picture on screen until `release` is called. */
+export function localPictureUrl(picture: Blob): { url: string; release(): void } {
+  const url = URL.createObjectURL(picture);
+  return { url, release: () => URL.revokeObjectURL(url) };
+}

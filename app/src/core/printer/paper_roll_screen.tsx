@@ -6,7 +6,7 @@ import "./paper_roll_screen.css";
 const timeOf = (date: Date) =>
   date.toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit", second: "2-digit" });
 
-/** What was printed since the app started, newest first, as the paper shows it. */
+/** What this device printed last, newest first, as the paper shows it. */
 export function PaperRollScreen() {
   const receipts = [...paperRoll.receipts.value].reverse();
   return (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MemoryBoxStore } from "../platform/box_store";
 import { FakePrinterAccess } from "../platform/fake_printer_access";
 import type { PrinterDescriptor } from "../platform/printer_access";
 import { PaperRoll, PrinterRouter, VIRTUAL_PRINTER } from "./virtual_printer";
@@ -48,5 +49,27 @@ describe("PrinterRouter", () => {
     for (let i = 0; i < PaperRoll.KEEP + 5; i++) roll.add("P", Uint8Array.from([i]));
     expect(roll.receipts.value).toHaveLength(PaperRoll.KEEP);
     expect(roll.receipts.value[0].bytes[0]).toBe(5);
+  });
+
+  it("keeps the last receipts in its box, so they are still there after a restart", async () => {
+    const store = new MemoryBoxStore();
+    const openBox = () => store.openBox("printed_receipts");
+    const before = new PaperRoll(openBox);
+    for (let i = 0; i < PaperRoll.KEEP + 3; i++) before.add("POS-80", Uint8Array.from([i, 255]));
+    await before.flushed();
+
+    const after = new PaperRoll(openBox);
+    after.add("Virtual printer", Uint8Array.from([9])); // printed while the kept ones are read
+    await after.load();
+    const receipts = after.receipts.value;
+    expect(receipts).toHaveLength(PaperRoll.KEEP);
+    expect(receipts.at(-1)!.printerName).toBe("Virtual printer");
+    expect(Array.from(receipts[0].bytes)).toEqual([4, 255]);
+    expect(new Set(receipts.map((r) => r.id)).size).toBe(PaperRoll.KEEP);
+
+    after.clear();
+    await after.flushed();
+    await new PaperRoll(openBox).load();
+    expect((await (await openBox()).get("receipts")) as unknown[]).toEqual([]);
   });
 });

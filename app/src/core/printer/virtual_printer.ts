@@ -1,4 +1,7 @@
 import { signal } from "@preact/signals";
+import { errorText } from "../errors";
+import { log } from "../log";
+import { boxStore, type Box } from "../platform/box_store";
 import { Broadcast } from "../platform/broadcast";
 import type { PrinterAccess, PrinterDescriptor } from "../platform/printer_access";
 import { preferences } from "../platform/preferences";
@@ -30,23 +33,95 @@ export interface PrintedReceipt {
   bytes: Uint8Array;
 }
 
-/** Receipts printed since the app started, newest last; only the most recent ones are kept. */
+/** How a receipt is kept in the box store: only texts, numbers and lists. */
+interface StoredReceipt {
+  id: number;
+  printerName: string;
+  printedAt: string;
+  bytes: number[];
+}
+
+const ROLL_KEY = "receipts";
+
+const toStored = (r: PrintedReceipt): StoredReceipt => ({
+  id: r.id,
+  printerName: r.printerName,
+  printedAt: r.printedAt.toISOString(),
+  bytes: Array.from(r.bytes),
+});
+
+function fromStored(value: unknown): PrintedReceipt | undefined {
+  const r = value as Partial<StoredReceipt> | null;
+  if (!r || typeof r.id !== "number" || typeof r.printerName !== "string" || !Array.isArray(r.bytes))
+    return undefined;
+  const printedAt = new Date(String(r.printedAt));
+  if (Number.isNaN(printedAt.getTime())) return undefined;
+  return { id: r.id, printerName: r.printerName, printedAt, bytes: Uint8Array.from(r.bytes) };
+}
+
+/**
+ * Receipts printed on this device, newest last; only the most recent ones are kept. Given a box, the roll
+ * keeps them there too, so what was printed is still there after the app restarts.
+ */
 export class PaperRoll {
-  static readonly KEEP = 30;
+  static readonly KEEP = 50;
   readonly receipts = signal<PrintedReceipt[]>([]);
   private nextId = 1;
+  private loading: Promise<void> | undefined;
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(private readonly openBox?: () => Promise<Box>) {}
+
+  /** Reads the kept receipts once; receipts printed before that are kept after them. */
+  load(): Promise<void> {
+    this.loading ??= this.readStored();
+    return this.loading;
+  }
 
   add(printerName: string, bytes: Uint8Array): void {
     const receipt = { id: this.nextId++, printerName, printedAt: new Date(), bytes };
     this.receipts.value = [...this.receipts.value, receipt].slice(-PaperRoll.KEEP);
+    this.save();
   }
 
   clear(): void {
     this.receipts.value = [];
+    this.save();
+  }
+
+  private async readStored(): Promise<void> {
+    if (!this.openBox) return;
+    try {
+      const stored = await (await this.openBox()).get<unknown[]>(ROLL_KEY);
+      const kept = (Array.isArray(stored) ? stored : []).flatMap((value) => fromStored(value) ?? []);
+      if (kept.length === 0) return;
+      const offset = Math.max(...kept.map((r) => r.id));
+      // Receipts printed while the kept ones were read are newer: renumber them after the kept ones.
+      const current = this.receipts.peek().map((r, i) => ({ ...r, id: offset + i + 1 }));
+      this.nextId = offset + current.length + 1;
+      this.receipts.value = [...kept, ...current].slice(-PaperRoll.KEEP);
+    } catch (error) {
+      log("⚠️ Printed receipts could not be read: " + errorText(error));
+    }
+  }
+
+  /** Writes one after the other, each the whole roll as it is then, after the kept receipts were read. */
+  private save(): void {
+    const openBox = this.openBox;
+    if (!openBox) return;
+    this.saving = this.saving
+      .then(() => this.load())
+      .then(async () => (await openBox()).put(ROLL_KEY, this.receipts.peek().map(toStored)))
+      .catch((error) => log("⚠️ Printed receipts could not be kept: " + errorText(error)));
+  }
+
+  /** Resolves once every change so far is written (tests). */
+  flushed(): Promise<void> {
+    return this.saving;
   }
 }
 
-export const paperRoll = new PaperRoll();
+export const paperRoll = new PaperRoll(() => boxStore.get().openBox("printed_receipts"));
 
 /**
  * The printer access the app prints through. With the virtual printer on, it reports one always-connected

@@ -5,7 +5,35 @@
 import type { JSX } from "preact";
 
 export type IconName =
-  "eye" | "eyeOff" | "add" | "back" | "forward" | "logout" | "store" | "shield" | "usb" | "usbOff" | "more";
+  | "eye"
+  | "eyeOff"
+  | "add"
+  | "back"
+  | "forward"
+  | "logout"
+  | "store"
+  | "shield"
+  | "usb"
+  | "usbOff"
+  | "more"
+  | "list"
+  | "payments"
+  | "home"
+  | "inventory"
+  | "search"
+  | "check"
+  | "close"
+  | "remove"
+  | "delete"
+  | "food"
+  | "brokenImage"
+  | "delivery"
+  | "table"
+  | "money"
+  | "phone"
+  | "split"
+  | "payment"
+  | "save";
 
 const PATHS: Record<IconName, JSX.Element> = {
   eye: (
@@ -60,11 +88,100 @@ const PATHS: Record<IconName, JSX.Element> = {
       <path d="M4 4l16 16" />
     </>
   ),
+  list: (
+    <>
+      <path d="M9 6h11M9 12h11M9 18h11" />
+      <circle cx="4.5" cy="6" r="1.2" fill="currentColor" stroke="none" />
+      <circle cx="4.5" cy="12" r="1.2" fill="currentColor" stroke="none" />
+      <circle cx="4.5" cy="18" r="1.2" fill="currentColor" stroke="none" />
+    </>
+  ),
+  payments: (
+    <>
+      <rect x="2" y="6" width="20" height="12" rx="2" />
+      <circle cx="12" cy="12" r="2.5" />
+      <path d="M6 9.5v5M18 9.5v5" />
+    </>
+  ),
+  home: (
+    <>
+      <path d="M3 11l9-7 9 7" />
+      <path d="M5 9.5V20h5v-6h4v6h5V9.5" />
+    </>
+  ),
+  inventory: (
+    <>
+      <path d="M3 7l9-4 9 4v10l-9 4-9-4z" />
+      <path d="M3 7l9 4 9-4M12 11v10" />
+    </>
+  ),
   more: (
     <>
       <circle cx="12" cy="5" r="2" fill="currentColor" stroke="none" />
       <circle cx="12" cy="12" r="2" fill="currentColor" stroke="none" />
       <circle cx="12" cy="19" r="2" fill="currentColor" stroke="none" />
+    </>
+  ),
+  search: (
+    <>
+      <circle cx="11" cy="11" r="7" />
+      <path d="M20 20l-4-4" />
+    </>
+  ),
+  check: <path d="M5 12.5l4.5 4.5L19 7" />,
+  close: <path d="M6 6l12 12M18 6L6 18" />,
+  remove: <path d="M5 12h14" />,
+  delete: (
+    <>
+      <path d="M4 7h16M10 11v6M14 11v6M9 7V4h6v3" />
+      <path d="M6 7l1 13h10l1-13" />
+    </>
+  ),
+  food: (
+    <>
+      <path d="M7 3v8M4 3v5a3 3 0 0 0 6 0V3M7 11v10" />
+      <path d="M17 21V3c-2.2 1.2-3.5 4-3.5 7.5V13H17" />
+    </>
+  ),
+  brokenImage: (
+    <>
+      <path d="M4 4h16v9l-3-2-3 3-2-2-4 4-4-2V4z" />
+      <path d="M4 17v3h16v-3" />
+      <path d="M3 3l18 18" />
+    </>
+  ),
+  delivery: (
+    <>
+      <path d="M3 6h11v10H3zM14 10h4l3 3v3h-7" />
+      <circle cx="7" cy="18" r="2" />
+      <circle cx="17" cy="18" r="2" />
+    </>
+  ),
+  table: <path d="M3 8h18M5 8v12M19 8v12M8 8V5h8v3M5 14h14" />,
+  money: (
+    <>
+      <rect x="2" y="6" width="20" height="12" rx="2" />
+      <circle cx="12" cy="12" r="3" />
+      <path d="M6 10v4M18 10v4" />
+    </>
+  ),
+  phone: (
+    <>
+      <rect x="6" y="2" width="12" height="20" rx="2" />
+      <path d="M11 18h2" />
+    </>
+  ),
+  split: <path d="M12 21v-8l-6-6M12 13l6-6M3 4h6v6M21 4h-6v6" />,
+  payment: (
+    <>
+      <rect x="2" y="5" width="20" height="14" rx="2" />
+      <path d="M2 10h20M6 15h4" />
+    </>
+  ),
+  save: (
+    <>
+      <path d="M5 3h11l3 3v15H5z" />
+      <path d="M8 3v5h7V3M8 21v-7h8v7" />
     </>
   ),
 };

@@ -1,18 +1,45 @@
 import { signal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
 import { AuthManager } from "../../core/auth/auth_manager";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
+import { paperRoll } from "../../core/printer/virtual_printer";
+import { ScrollController } from "../../core/widgets/scroll_controller";
 import { signOut } from "../auth/sign_out";
+import { InvoiceListPage } from "../invoices/invoice_list_page";
+import { PaymentsListPage } from "../payments/payments_list_page";
+import { PrinterManager } from "../printer_manager";
+import { receiptHotelName } from "../receipt_hotel_name";
+import { HomeDashboardPage } from "./home_dashboard_page";
 import { HomeAppBar } from "./widget/home_app_bar";
+import { HomeBottomNav } from "./widget/home_bottom_nav";
+import { HomeFAB } from "./widget/home_fab";
 import { PrinterStatus } from "./widget/printer_status";
-import "./home.css";
+import "./worker_home.css";
 
-/** The staff member's name for the top bar; "—" until it is read, and when none is stored. */
+export const ORDERS_TAB = 0;
+export const DASHBOARD_TAB = 1;
+export const PAYMENTS_TAB = 2;
+
+/** The staff member's name for the top bar ("—" until it is read, and when none is stored) and the tab shown. */
 export class HomePageController extends ScreenController {
   readonly name = signal("—");
+  readonly selectedTab = signal(DASHBOARD_TAB);
+  /** Each list gets its own, made with the home and handed to the list page, which releases it. */
+  readonly invoiceScroll = new ScrollController();
+  readonly paymentsScroll = new ScrollController();
 
   constructor() {
     super();
     void this.loadName();
+  }
+
+  start(): void {
+    // Scan at once: the periodic scan would leave a connected printer reading "Plug in OTG" for 10 seconds.
+    void PrinterManager.instance.refresh();
+    // Read before the first receipt, so it does not wait on the look-up.
+    void receiptHotelName();
+    // What the virtual printer printed before a restart shows under "Printed receipts".
+    void paperRoll.load();
   }
 
   private async loadName(): Promise<void> {
@@ -29,16 +56,41 @@ export class HomePageController extends ScreenController {
   }
 }
 
-/** The home of every signed-in staff member. */
+/** A tab's page: always there (it keeps loading, printing and its scroll position), shown only when selected. */
+function TabPane(props: { shown: boolean; label: string; children: ComponentChildren }) {
+  return (
+    <section
+      class={"home-pane " + (props.shown ? "" : "home-pane-hidden")}
+      aria-label={props.label}
+      aria-hidden={props.shown ? undefined : "true"}
+      inert={!props.shown}
+    >
+      {props.children}
+    </section>
+  );
+}
+
+/** The home of every signed-in staff member: orders, dashboard and payments, made once and kept alive. */
 export function HomePage() {
   const c = useController(() => new HomePageController());
+  const tab = c.selectedTab.value;
   return (
-    <div class="home-screen">
-      <div class="home-top">
+    <div class="worker-home">
+      <TabPane shown={tab === ORDERS_TAB} label="Orders">
+        <InvoiceListPage scrollController={c.invoiceScroll} />
+      </TabPane>
+      <TabPane shown={tab === DASHBOARD_TAB} label="Dashboard">
+        <HomeDashboardPage />
+      </TabPane>
+      <TabPane shown={tab === PAYMENTS_TAB} label="Payments">
+        <PaymentsListPage scrollController={c.paymentsScroll} />
+      </TabPane>
+      <div class="worker-home-top">
         <HomeAppBar title={c.name.value} onLogout={() => void c._logout()} />
         <PrinterStatus />
       </div>
-      <main class="home-body" />
+      {tab === ORDERS_TAB && <HomeFAB scrollController={c.invoiceScroll} />}
+      <HomeBottomNav selectedIndex={tab} onTap={(index) => (c.selectedTab.value = index)} />
     </div>
   );
 }

@@ -1,18 +1,24 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigatorRoot, resetNavigationForTests, resetTo } from "../../core/navigation/navigator";
+import { FakePrinterAccess } from "../../core/platform/fake_printer_access";
+import { printerAccess } from "../../core/platform/printer_access";
 import {
   endSessionTest,
   startSessionTest,
   storeSession,
   type SessionTest,
 } from "../../core/testing/session_fixtures";
+import { DashboardNotifier } from "../dashboard_notifier";
 import { OnboardingScreen } from "./onboarding_screen";
 
 describe("OnboardingScreen", () => {
   let t: SessionTest;
   beforeEach(() => {
     t = startSessionTest();
+    // The staff home needs what start-up makes.
+    DashboardNotifier.create();
+    printerAccess.install(new FakePrinterAccess());
     resetNavigationForTests();
     render(<NavigatorRoot />);
     resetTo(() => <OnboardingScreen />);

@@ -5,7 +5,7 @@ import { Icon } from "../../../core/widgets/icons";
 import "./auth.css";
 
 /** What the on-screen keyboard should offer for a field. */
-export type KeyboardKind = "text" | "email" | "password" | "number";
+export type KeyboardKind = "text" | "email" | "password" | "number" | "decimal";
 
 export interface CustomTextFieldProps {
   label: string;
@@ -21,6 +21,14 @@ export interface CustomTextFieldProps {
   /** The browser's autofill hint ("email", "current-password", "new-password", "username"...). */
   autocomplete?: string;
 }
+
+const INPUT_MODES: Record<KeyboardKind, string> = {
+  text: "text",
+  email: "email",
+  password: "text",
+  number: "numeric",
+  decimal: "decimal",
+};
 
 /**
  * A filled text field with its label inside (the label floats up once the field has focus or text). E-mail and
@@ -38,7 +46,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
           id={id}
           class="text-field-input"
           type={props.obscured ? "password" : "text"}
-          inputMode={isEmail ? "email" : props.keyboard === "number" ? "numeric" : "text"}
+          inputMode={isEmail ? "email" : INPUT_MODES[props.keyboard]}
           autoComplete={props.autocomplete ?? "off"}
           autoCapitalize={isEmail || props.keyboard !== "text" ? "none" : undefined}
           spellcheck={isEmail || props.keyboard !== "text" ? false : undefined}

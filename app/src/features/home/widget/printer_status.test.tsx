@@ -67,6 +67,8 @@ describe("PrinterStatus", () => {
     fireEvent.click(screen.getByRole("switch"));
     await advance(0);
     expect(prefs.getBool("virtualPrinter")).toBe(true);
+    // The open menu follows the list the switch brought.
+    expect(screen.getByText("Virtual printer (connected)")).toBeTruthy();
     fireEvent.click(screen.getByText("Close"));
     await advance(0);
 
@@ -88,6 +90,8 @@ describe("PrinterStatus", () => {
     await advance(0);
     fireEvent.click(screen.getByLabelText("Printer options"));
     fireEvent.click(screen.getByRole("switch"));
+    await advance(0);
+    expect(screen.getByText("POS-80 (connected)")).toBeTruthy();
     fireEvent.click(screen.getByText("Close"));
     access.detach(access.list()[0].address);
     await advance(10_000);

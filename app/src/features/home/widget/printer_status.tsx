@@ -61,7 +61,9 @@ function PrinterMenu({ close }: { close: (result?: unknown) => void }) {
   const manager = PrinterManager.instance;
   const access = manager.usbService.access;
   const [virtualOn, setVirtualOn] = useState(isVirtualPrinterOn);
-  const known = manager.printers;
+  // Follows every list the manager learns, so switching the virtual printer off shows the USB printers at once.
+  const [known, setKnown] = useState(manager.printers);
+  useEffect(() => manager.devicesStream.subscribe(setKnown), [manager]);
 
   const pair = () => {
     // The browser shows its picker only from a tap, so nothing may be awaited before this call.

@@ -1,0 +1,129 @@
+import type { ComponentChildren, VNode } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { ScrollController } from "./scroll_controller";
+import "./virtual_list.css";
+
+/** Rows drawn beyond each edge of the screen, in pixels, so a quick fling does not show blank space. */
+const OVERSCAN_PX = 800;
+/** Drawn before the list knows its screen (first draw, or a list that is not on screen yet). */
+const FIRST_DRAW_PX = 1600;
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => string | number;
+  renderItem: (item: T, index: number) => VNode;
+  /** A typical row's height; rows are measured once drawn, so this only has to be close. */
+  estimatedHeight: number;
+  /** The scroll box this list sits in, as the direct child that the box positions. */
+  scrollController: ScrollController;
+  /** Drawn after the last row (a progress indicator while more pages may follow). */
+  footer?: ComponentChildren;
+  class?: string;
+}
+
+/** Where each row starts, from the measured heights (estimated for rows never drawn). */
+function rowOffsets<T>(props: VirtualListProps<T>, heights: Map<string | number, number>): number[] {
+  const offsets = new Array<number>(props.items.length + 1);
+  offsets[0] = 0;
+  for (let i = 0; i < props.items.length; i++) {
+    offsets[i + 1] = offsets[i] + (heights.get(props.itemKey(props.items[i])) ?? props.estimatedHeight);
+  }
+  return offsets;
+}
+
+/** The first index whose row ends below `y`. */
+function firstRowEndingAfter(offsets: number[], y: number): number {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (offsets[mid + 1] <= y) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * A vertical list that draws only the rows near the screen, so thousands of entries scroll as smoothly as ten.
+ * Rows keep their natural height: each drawn row is measured and the space of the rows not drawn is kept by
+ * padding above and below, so the scroll bar and the scroll position stay true.
+ */
+export function VirtualList<T>(props: VirtualListProps<T>) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string | number, number>()).current;
+  const [, setVersion] = useState(0);
+  const redraw = () => setVersion((v) => v + 1);
+
+  useEffect(() => {
+    const unsubscribe = props.scrollController.addListener(redraw);
+    window.addEventListener("resize", redraw);
+    return () => {
+      unsubscribe();
+      window.removeEventListener("resize", redraw);
+    };
+  }, [props.scrollController]);
+
+  const offsets = rowOffsets(props, heights);
+  const total = offsets[offsets.length - 1];
+  const controller = props.scrollController;
+  const listTop = listRef.current?.offsetTop ?? 0;
+  const viewport = controller.viewportHeight;
+  let start = 0;
+  let end = props.items.length;
+  if (viewport > 0) {
+    const top = controller.position - listTop - OVERSCAN_PX;
+    const bottom = controller.position - listTop + viewport + OVERSCAN_PX;
+    start = firstRowEndingAfter(offsets, Math.max(0, top));
+    end = Math.min(props.items.length, firstRowEndingAfter(offsets, bottom) + 1);
+  } else {
+    end = Math.min(props.items.length, firstRowEndingAfter(offsets, FIRST_DRAW_PX) + 1);
+  }
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    // A list that is not laid out (display: none) measures every row as 0; keep what was known.
+    if (!list || list.offsetParent === null) return;
+    let changed = false;
+    for (const row of Array.from(list.children) as HTMLElement[]) {
+      const key = row.dataset.key;
+      if (key === undefined) continue;
+      const itemKey = row.dataset.numeric === "1" ? Number(key) : key;
+      const height = row.offsetHeight;
+      if (Math.abs((heights.get(itemKey) ?? -1) - height) > 0.5) {
+        heights.set(itemKey, height);
+        changed = true;
+      }
+    }
+    if (changed) redraw();
+  });
+
+  const rows: VNode[] = [];
+  for (let index = start; index < end; index++) {
+    const item = props.items[index];
+    const key = props.itemKey(item);
+    rows.push(
+      <div
+        key={key}
+        class="virtual-list-row"
+        role="listitem"
+        data-key={String(key)}
+        data-numeric={typeof key === "number" ? "1" : "0"}
+      >
+        {props.renderItem(item, index)}
+      </div>,
+    );
+  }
+  return (
+    <>
+      <div
+        ref={listRef}
+        class={"virtual-list " + (props.class ?? "")}
+        role="list"
+        style={{ paddingTop: `${offsets[start]}px`, paddingBottom: `${total - offsets[end]}px` }}
+      >
+        {rows}
+      </div>
+      {props.footer}
+    </>
+  );
+}

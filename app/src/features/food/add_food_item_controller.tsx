@@ -1,0 +1,107 @@
+import { signal } from "@preact/signals";
+import { FoodApi } from "../../core/api/food_api";
+import { AuthManager } from "../../core/auth/auth_manager";
+import { errorText } from "../../core/errors";
+import { parseDecimalInt, parseDecimalNumber, textForm, type JsonObject } from "../../core/models/json";
+import type { FoodItemLine } from "../../core/models/food";
+import type { User } from "../../core/models/login";
+import { showDialog } from "../../core/navigation/navigator";
+import { ScreenController } from "../../core/navigation/use_controller";
+import { imagePicker } from "../../core/platform/image_picker";
+import { sound } from "../../core/platform/sound";
+import { FoodAddedDialog, FoodFailedDialog } from "./food_dialogs";
+
+/** Only the kitchen and managers may add dishes. */
+export function mayAddFood(user: User): boolean {
+  const role = user.role.toLowerCase();
+  return role === "manager" || role === "kitchen";
+}
+
+/** "Invalid price" unless the text is a number above 0. */
+export function validatePrice(text: string): string | undefined {
+  const price = parseDecimalNumber(text);
+  return price === undefined || price <= 0 ? "Invalid price" : undefined;
+}
+
+/** A claim's text form read as a whole number; `fallback` when it is not one. */
+function claimInt(claims: JsonObject, key: string, fallback: number): number {
+  return parseDecimalInt(textForm(claims[key])) ?? fallback;
+}
+
+/** Adds one dish with its picture; on success the form empties, ready for the next. */
+export class AddFoodItemController extends ScreenController {
+  readonly name = signal("");
+  readonly price = signal("");
+  readonly nameError = signal<string | undefined>(undefined);
+  readonly priceError = signal<string | undefined>(undefined);
+  readonly image = signal<File | undefined>(undefined);
+  readonly isSubmitting = signal(false);
+
+  async _pickImage(): Promise<void> {
+    const picked = await imagePicker.get().pickImage();
+    if (picked && this.isOpen) this.image.value = picked;
+  }
+
+  async _submit(): Promise<void> {
+    if (this.isSubmitting.value) return;
+    this.nameError.value = this.name.value === "" ? "Required" : undefined;
+    this.priceError.value = validatePrice(this.price.value);
+    if (this.nameError.value || this.priceError.value) return;
+    const image = this.image.value;
+    if (!image) {
+      void this.showFailure("Please select an image");
+      return;
+    }
+    this.isSubmitting.value = true;
+    try {
+      const token = await AuthManager.getValidAccessToken();
+      if (!this.isOpen) return;
+      if (!token) {
+        void this.showFailure("Session expired. Login again.");
+        return;
+      }
+      const claims = await AuthManager.getSessionClaims();
+      if (!this.isOpen) return;
+      const userId = claimInt(claims, "user_id", 0);
+      const accountId = claimInt(claims, "account_id", 0);
+      const workspaceId = claimInt(claims, "workspace_id", 1);
+      if (userId === 0 || accountId === 0) {
+        void this.showFailure("Invalid session");
+        return;
+      }
+      const created = await new FoodApi().addFoodItemWithImage({
+        accountId,
+        name: this.name.value.trim(),
+        image,
+        token,
+        userId,
+        price: parseDecimalNumber(this.price.value)!,
+        workspaceId,
+      });
+      if (!this.isOpen) return;
+      sound.get().playClick();
+      void this.showAdded(created);
+      this.name.value = "";
+      this.price.value = "";
+      this.image.value = undefined;
+    } catch (error) {
+      if (!this.isOpen) return;
+      const text = errorText(error);
+      void this.showFailure(
+        text.includes("SocketException") ? "Network error: Please check your internet connection." : text,
+      );
+    } finally {
+      if (this.isOpen) this.isSubmitting.value = false;
+    }
+  }
+
+  private showAdded(item: FoodItemLine): Promise<unknown> {
+    return showDialog((close) => <FoodAddedDialog item={item} onDone={() => close()} />, {
+      dismissible: false,
+    });
+  }
+
+  private showFailure(message: string): Promise<unknown> {
+    return showDialog((close) => <FoodFailedDialog message={message} onClose={() => close()} />);
+  }
+}

@@ -1,0 +1,47 @@
+import { useEffect, useState } from "preact/hooks";
+import { push } from "../../../core/navigation/navigator";
+import { haptics } from "../../../core/platform/haptics";
+import { Icon } from "../../../core/widgets/icons";
+import type { ScrollController } from "../../../core/widgets/scroll_controller";
+import { GenerateInvoicePage } from "../../invoices/generate_invoice_page";
+import { SteamAnimation } from "./steam_animation";
+import "./home_fab.css";
+
+/** The button hides while the orders list is this close to its end, so it never covers the last card. */
+const HIDE_NEAR_END_PX = 100;
+
+/** Hidden near the end of the list, shown elsewhere; a list without a scroll position leaves it as it is. */
+export function fabVisibleAt(scroll: ScrollController, current: boolean): boolean {
+  if (!scroll.hasClients) return current;
+  return scroll.position < scroll.maxScrollExtent - HIDE_NEAR_END_PX;
+}
+
+/** The round order button with its steam, bound to the orders list's scrolling. */
+export function HomeFAB(props: { scrollController: ScrollController }) {
+  const [visible, setVisible] = useState(true);
+  useEffect(() => {
+    const scroll = props.scrollController;
+    return scroll.addListener(() => setVisible((current) => fabVisibleAt(scroll, current)));
+  }, [props.scrollController]);
+
+  const openOrder = () => {
+    haptics.get().heavyImpact();
+    void push(() => <GenerateInvoicePage />);
+  };
+
+  return (
+    <div class={"home-fab " + (visible ? "" : "home-fab-hidden")}>
+      <SteamAnimation />
+      <button
+        type="button"
+        class="home-fab-button"
+        aria-label="Take Order"
+        title="Take Order"
+        tabIndex={visible ? 0 : -1}
+        onClick={openOrder}
+      >
+        <Icon name="food" size={28} />
+      </button>
+    </div>
+  );
+}

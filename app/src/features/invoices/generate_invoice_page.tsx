@@ -1,0 +1,143 @@
+import { useId } from "preact/hooks";
+import { pop } from "../../core/navigation/navigator";
+import { useController } from "../../core/navigation/use_controller";
+import { SearchField } from "../../core/widgets/search_field";
+import { LoadingBlock } from "../../core/widgets/spinner";
+import { IconButton, TitleBar } from "../../core/widgets/title_bar";
+import { GenerateInvoiceController, ORDER_SOURCES } from "./generate_invoice_controller";
+import { MenuCard } from "./widgets/menu_card";
+import { OrderItemCard } from "./widgets/order_item_card";
+import { SubmitSection } from "./widgets/submit_section";
+import "./generate_invoice.css";
+
+/** Where the waiter takes an order: pick from the live menu into a cart and send it for a table or a source. */
+export function GenerateInvoicePage() {
+  const c = useController(() => new GenerateInvoiceController());
+  const statuses = c.stock.statuses.value;
+  const cart = c.cart.value;
+  const visible = c.visibleMenu.value;
+  return (
+    <div class="order-screen">
+      <TitleBar title="Take Order" onBack={() => pop()} />
+      <form
+        class="order-body"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void c._submitOrder();
+        }}
+      >
+        <OrderSourceField c={c} />
+        <SearchField value={c.search.value} onInput={(text) => (c.search.value = text)} />
+
+        <section class="menu-row" aria-label="Menu">
+          {visible.map((item) => (
+            <MenuCard
+              key={item.id}
+              name={item.name}
+              price={item.price}
+              id={item.id}
+              statuses={statuses}
+              cart={cart}
+              onTap={() => c.tapMenuItem(item)}
+            />
+          ))}
+          {c.menuLoading.value && <LoadingBlock label="Loading the menu" />}
+          {!c.menuLoading.value && visible.length === 0 && (
+            <p class="menu-row-empty">
+              {c.menuFailed.value
+                ? "The menu could not be loaded. Go back and open Take Order again."
+                : c.menu.value.length === 0
+                  ? "No food items yet"
+                  : "No food matches your search"}
+            </p>
+          )}
+        </section>
+
+        <section class="cart" aria-label="Order items">
+          {cart.size === 0 ? (
+            <p class="cart-empty">No items added</p>
+          ) : (
+            <ul class="cart-lines">
+              {[...cart.values()].map((line) => (
+                <OrderItemCard
+                  key={line.name}
+                  name={line.name}
+                  price={line.price}
+                  quantity={line.quantity}
+                  stockCount={c.lineStockCount(line.name)}
+                  imageUrl={line.imageUrl}
+                  onAdd={() => c.addOne(line.name)}
+                  onRemove={() => c._removeFood(line.name)}
+                  onDelete={() => c.deleteLine(line.name)}
+                />
+              ))}
+            </ul>
+          )}
+        </section>
+
+        <SubmitSection
+          total={c.total.value}
+          isSubmitting={c.isSubmitting.value}
+          onSubmit={() => void c._submitOrder()}
+        />
+      </form>
+    </div>
+  );
+}
+
+/** The table number, or the outside order source; the icon at its start switches between the two. */
+function OrderSourceField({ c }: { c: GenerateInvoiceController }) {
+  const id = useId();
+  if (c.isOutsideOrder.value) {
+    return (
+      <div class="order-source-field">
+        <IconButton icon="table" label="Switch to table order" onClick={() => c.setOutsideOrder(false)} />
+        <div class="order-source-input">
+          <label for={id}>Order Source</label>
+          <select
+            id={id}
+            value={c.selectedSource.value}
+            onChange={(event) => (c.selectedSource.value = event.currentTarget.value)}
+          >
+            {ORDER_SOURCES.map((source) => (
+              <option key={source} value={source}>
+                {source}
+              </option>
+            ))}
+          </select>
+        </div>
+      </div>
+    );
+  }
+  const error = c.tableNumberError.value;
+  return (
+    <div class={"order-source-field" + (error ? " order-source-invalid" : "")}>
+      <IconButton icon="delivery" label="Switch to outside order" onClick={() => c.setOutsideOrder(true)} />
+      <div class="order-source-input">
+        <label for={id}>Table Number</label>
+        <input
+          id={id}
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          value={c.tableNumber.value}
+          aria-invalid={error ? "true" : undefined}
+          aria-describedby={error ? id + "-error" : undefined}
+          onInput={(event) => {
+            // Digits only, as the number keyboard offers: a table is a whole number.
+            const digits = event.currentTarget.value.replace(/\D+/g, "");
+            event.currentTarget.value = digits;
+            c.tableNumber.value = digits;
+            if (digits) c.tableNumberError.value = undefined;
+          }}
+        />
+        {error && (
+          <p class="order-source-error" id={id + "-error"}>
+            {error}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CacheService } from "../../core/cache/cache_service";
+import { reply } from "../../core/testing/session_fixtures";
+import {
+  attachedScroll,
+  endListTest,
+  pageOf,
+  settle,
+  startListTest,
+  type ListTest,
+} from "../testing/list_fixtures";
+import { InvoiceListController, LAST_PRINTED_INVOICE_KEY } from "./invoice_list_controller";
+
+let t: ListTest;
+/** The invoices the backend holds, by page number. */
+let pages: Map<number, unknown[]>;
+let open: InvoiceListController[];
+
+const invoiceJson = (id: number, lines = [{ description: "Pilau", quantity: 2, unit_price: 250 }]) => ({
+  id,
+  invoice_no: `INV-${id}`,
+  status: "PENDING",
+  total_amount: 999,
+  issued_at: "2024-05-01T14:03:07.123",
+  items: lines.map((line, i) => ({ id: id * 10 + i, invoice_id: id, ...line })),
+});
+const ids = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => invoiceJson(from + i));
+
+function openList(scroll = attachedScroll()) {
+  const list = new InvoiceListController(scroll.controller);
+  open.push(list);
+  list.start();
+  return { list, box: scroll.box };
+}
+const shownIds = (list: InvoiceListController) => list.entries.value.map((invoice) => invoice.id);
+const printedRefs = () => t.printed.map((doc) => doc.header.split("\n")[4]);
+
+beforeEach(() => {
+  t = startListTest();
+  pages = new Map();
+  open = [];
+  t.routes.set("/billing/api/v1/invoices", (request) =>
+    reply(200, { data: pages.get(pageOf(request)) ?? [] }),
+  );
+});
+afterEach(() => {
+  for (const list of open) list.dispose();
+  endListTest();
+});
+
+describe("InvoiceListController auto-print", () => {
+  it("on first use prints every invoice of the first page, lowest id first, as an order receipt", async () => {
+    pages.set(1, [
+      invoiceJson(12),
+      invoiceJson(11, [
+        { description: "Chai", quantity: 3, unit_price: 50 },
+        { description: "Mandazi", quantity: 1, unit_price: 20 },
+      ]),
+    ]);
+    openList();
+    await settle();
+
+    expect(printedRefs()).toEqual(["Reference: INV-11", "Reference: INV-12"]);
+    expect(t.printed[0]).toEqual({
+      header: [
+        "Lakeside Hotel",
+        "Order Invoice",
+        "-----------------------------",
+        "Date: 2024-05-01 14:03:07",
+        "Reference: INV-11",
+        "-----------------------------",
+      ].join("\n"),
+      footer: [
+        "-----------------------------",
+        "STATUS: NOT PAID",
+        "-----------------------------",
+        "Thank you for your order!",
+        "Powered by Vantiro",
+      ].join("\n"),
+      lines: [
+        { name: "Chai", total: 150, quantity: 3 },
+        { name: "Mandazi", total: 20, quantity: 1 },
+      ],
+      // The sum of the lines, not the invoice's total_amount.
+      total: 170,
+    });
+    expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(12);
+    // Asked for the signed-in user's own invoices.
+    expect(new URL(t.requestsTo("/billing/api/v1/invoices")[0].url).search).toBe(
+      "?customer_id=7&page=1&limit=10",
+    );
+  });
+
+  it("stops at the first receipt that does not print and prints the rest in order after a reset load", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 10);
+    pages.set(1, [invoiceJson(13), invoiceJson(12), invoiceJson(11), invoiceJson(10), invoiceJson(9)]);
+    t.printerWorks = false;
+    const { list } = openList();
+    await settle();
+    expect(t.printed).toEqual([]);
+    expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(10);
+
+    t.printerWorks = true;
+    void list._onRefresh();
+    await settle();
+    expect(printedRefs()).toEqual(["Reference: INV-11", "Reference: INV-12", "Reference: INV-13"]);
+    expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(13);
+
+    // Nothing at or below the marker prints again: not on a reset load, not on a page opened later.
+    void list._onRefresh();
+    await settle();
+    openList();
+    await settle();
+    expect(t.printed).toHaveLength(3);
+  });
+
+  it("skips an invoice another tab printed meanwhile, reading the marker before each receipt", async () => {
+    pages.set(1, [invoiceJson(1), invoiceJson(2)]);
+    t.platform.tabLock.beforeWork = async () => {
+      t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 1);
+    };
+    openList();
+    await settle();
+    expect(printedRefs()).toEqual(["Reference: INV-2"]);
+  });
+
+  it("heads the receipt with the fixed name when the hotel cannot be read", async () => {
+    t.routes.set("/worker/api/auth/3/workspace/5", () => reply(403, { message: "no" }));
+    pages.set(1, [invoiceJson(1)]);
+    openList();
+    await settle();
+    expect(t.printed[0].header.split("\n")[0]).toBe("Orveda Hotel");
+  });
+});
+
+describe("InvoiceListController pages", () => {
+  it("keeps asking while pages are full and stops at a page with fewer than 10 new invoices", async () => {
+    pages.set(1, ids(1, 10));
+    // Page 2 repeats three invoices already shown: only 7 are new, so it is the last page.
+    pages.set(2, [...ids(8, 10), ...ids(11, 17)]);
+    const { list, box } = openList();
+    await settle();
+    expect(list.hasMore.value).toBe(true);
+    expect(list.page).toBe(2);
+
+    box.scrollTo(box.scrollHeight - box.clientHeight - 151);
+    await settle();
+    expect(t.requestsTo("/billing/api/v1/invoices")).toHaveLength(1);
+    box.scrollTo(box.scrollHeight - box.clientHeight - 150);
+    await settle();
+    expect(shownIds(list)).toEqual([...Array(17).keys()].map((i) => i + 1));
+    expect(list.hasMore.value).toBe(false);
+
+    box.scrollTo(box.scrollHeight);
+    await settle();
+    expect(t.requestsTo("/billing/api/v1/invoices").map(pageOf)).toEqual([1, 2]);
+  });
+
+  it("asks for the next page at once when the first does not fill the screen", async () => {
+    pages.set(1, ids(1, 10));
+    pages.set(2, ids(11, 12));
+    const box = attachedScroll();
+    box.box.scrollHeight = 700; // shorter than the 800 px screen
+    const { list } = openList(box);
+    await settle();
+    expect(shownIds(list)).toHaveLength(12);
+  });
+
+  it("follows a dashboard change that arrives during a load with one reset load after it", async () => {
+    let release!: () => void;
+    pages.set(1, [invoiceJson(1)]);
+    t.routes.set("/billing/api/v1/invoices", async (request) => {
+      if (t.requestsTo("/billing/api/v1/invoices").length === 1)
+        await new Promise<void>((r) => (release = r));
+      return reply(200, { data: pages.get(pageOf(request)) ?? [] });
+    });
+    const { list } = openList();
+    await settle();
+    pages.set(1, [invoiceJson(2), invoiceJson(1)]);
+    t.dashboard.updateCounts(2, 0);
+    t.dashboard.updateCounts(2, 1);
+    expect(t.requestsTo("/billing/api/v1/invoices")).toHaveLength(1);
+    release();
+    await settle();
+    expect(t.requestsTo("/billing/api/v1/invoices")).toHaveLength(2);
+    expect(shownIds(list)).toEqual([2, 1]);
+    expect(printedRefs()).toEqual(["Reference: INV-1", "Reference: INV-2"]);
+  });
+
+  it("drops a reset asked for by pull while a load runs", async () => {
+    let release!: () => void;
+    t.routes.set("/billing/api/v1/invoices", async () => {
+      await new Promise<void>((r) => (release = r));
+      return reply(200, { data: [invoiceJson(1)] });
+    });
+    const { list } = openList();
+    await settle();
+    void list._onRefresh();
+    release();
+    await settle();
+    expect(t.requestsTo("/billing/api/v1/invoices")).toHaveLength(1);
+  });
+
+  it("falls back to the saved list when loading fails, and loads no further page until a reset", async () => {
+    await CacheService.saveInvoices(
+      "7",
+      [invoiceJson(4), invoiceJson(3)].map((json) => ({ ...json, others: "{}" })),
+    );
+    t.routes.set("/billing/api/v1/invoices", () => reply(500, "down"));
+    const { list, box } = openList();
+    await settle();
+    expect(shownIds(list)).toEqual([4, 3]);
+    expect(list.hasMore.value).toBe(false);
+    expect(list.cachedNote.value).toBe("Last updated just now");
+    expect(t.logs).toContain("Invoice load error: Exception: Failed to fetch invoices (500): down");
+    box.scrollTo(box.scrollHeight);
+    await settle();
+    expect(t.requestsTo("/billing/api/v1/invoices")).toHaveLength(1);
+    // A cached invoice is never printed from the fallback.
+    expect(t.printed).toEqual([]);
+  });
+
+  it("saves the whole list after each load and loads nothing for a user id without digits", async () => {
+    pages.set(1, [invoiceJson(1)]);
+    openList();
+    await settle();
+    expect((await CacheService.getInvoices("7"))?.map((json) => json.id)).toEqual([1]);
+
+    t.platform.secureStore.values.set("user_id", "none");
+    const { list } = openList();
+    await settle();
+    expect(list.entries.value).toEqual([]);
+    expect(t.requestsTo("/billing/api/v1/invoices")).toHaveLength(1);
+  });
+});

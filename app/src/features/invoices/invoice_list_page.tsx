@@ -1,0 +1,41 @@
+import { haptics } from "../../core/platform/haptics";
+import { push } from "../../core/navigation/navigator";
+import { useController } from "../../core/navigation/use_controller";
+import { invoiceStatusNotifier } from "../../core/models/invoice_status_notifier";
+import type { Invoice } from "../../core/models/invoice";
+import type { ScrollController } from "../../core/widgets/scroll_controller";
+import { AutoPrintListView } from "../auto_print_list_view";
+import { InvoiceDetailPage } from "./invoice_detail_page";
+import { InvoiceListController } from "./invoice_list_controller";
+import { InvoiceCard } from "./widgets/invoice_card";
+
+/** The Orders tab of the worker's home. */
+export function InvoiceListPage(props: { scrollController: ScrollController }) {
+  const c = useController(() => new InvoiceListController(props.scrollController));
+  const statuses = invoiceStatusNotifier.statuses.value;
+
+  const openDetails = async (invoice: Invoice) => {
+    haptics.get().heavyImpact();
+    await push(() => <InvoiceDetailPage invoice={invoice} />);
+    if (c.isOpen) void c._loadInvoices(true);
+  };
+
+  return (
+    <AutoPrintListView
+      controller={c}
+      cachedNote={c.cachedNote.value}
+      onRefresh={() => c._onRefresh()}
+      label="Orders"
+      emptyText="No orders yet"
+      failedText="Could not load the orders. Check the connection, then pull down to try again."
+      estimatedHeight={190}
+      renderItem={(invoice) => (
+        <InvoiceCard
+          invoice={invoice}
+          status={statuses.get(invoice.id) ?? invoice.status}
+          onView={() => void openDetails(invoice)}
+        />
+      )}
+    />
+  );
+}

@@ -1,0 +1,50 @@
+import { doubleText } from "../../../core/models/json";
+import type { Invoice } from "../../../core/models/invoice";
+import "./invoice_card.css";
+
+/** The table number from the invoice's extras, when it has one that is not null. */
+export function tableNumberOf(invoice: Invoice): string | undefined {
+  const value = invoice.extras.table_number;
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+const statusClass = (status: string) =>
+  status.toUpperCase() === "PAID" ? "invoice-card-status-paid" : "invoice-card-status-open";
+
+/** One order in the list: number, table, status, total, the first two lines, and the way to its details. */
+export function InvoiceCard(props: { invoice: Invoice; status: string; onView: () => void }) {
+  const { invoice } = props;
+  const table = tableNumberOf(invoice);
+  const lines = invoice.items;
+  return (
+    <article class="invoice-card" aria-label={"Order #" + invoice.invoiceNo}>
+      <div class="invoice-card-head">
+        <div>
+          <h3 class="invoice-card-number">Order #{invoice.invoiceNo}</h3>
+          {table !== undefined && <p class="invoice-card-table">Table {table}</p>}
+        </div>
+        <span class={"invoice-card-status " + statusClass(props.status)}>{props.status}</span>
+      </div>
+      <div class="invoice-card-total">
+        <span>Total:</span>
+        <strong>KES {doubleText(invoice.totalAmount)}</strong>
+      </div>
+      {lines.length > 0 && (
+        <div class="invoice-card-items">
+          <p class="invoice-card-items-title">Items:</p>
+          {lines.slice(0, 2).map((line) => (
+            <p key={line.id} class="invoice-card-line">
+              {line.description} x{line.quantity} - KES {doubleText(line.total)}
+            </p>
+          ))}
+          {lines.length > 2 && <p class="invoice-card-more">+ {lines.length - 2} more items</p>}
+        </div>
+      )}
+      <div class="invoice-card-actions">
+        <button type="button" class="invoice-card-view" onClick={props.onView}>
+          View Details
+        </button>
+      </div>
+    </article>
+  );
+}

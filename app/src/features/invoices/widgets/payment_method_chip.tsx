@@ -1,0 +1,28 @@
+import { Icon, type IconName } from "../../../core/widgets/icons";
+
+export type PaymentMethod = "cash" | "mpesa" | "split";
+
+/** One choice of how the invoice is paid; a radio among its siblings, highlighted when selected. */
+export function PaymentMethodChip(props: {
+  label: string;
+  icon: IconName;
+  value: PaymentMethod;
+  selected: PaymentMethod;
+  enabled: boolean;
+  onSelected: (value: PaymentMethod) => void;
+}) {
+  const isSelected = props.value === props.selected;
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={isSelected ? "true" : "false"}
+      class={"payment-chip" + (isSelected ? " payment-chip-selected" : "")}
+      disabled={!props.enabled}
+      onClick={() => props.enabled && props.onSelected(props.value)}
+    >
+      <Icon name={props.icon} size={18} />
+      <span>{props.label}</span>
+    </button>
+  );
+}

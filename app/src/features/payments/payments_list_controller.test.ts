@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CacheService } from "../../core/cache/cache_service";
+import { reply } from "../../core/testing/session_fixtures";
+import {
+  attachedScroll,
+  endListTest,
+  pageOf,
+  settle,
+  startListTest,
+  type ListTest,
+} from "../testing/list_fixtures";
+import { LAST_PRINTED_PAYMENT_KEY, PaymentsListController } from "./payments_list_controller";
+
+let t: ListTest;
+let pages: Map<number, unknown[]>;
+let open: PaymentsListController[];
+
+const paymentJson = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  payment_no: `PAY-${id}`,
+  account_id: 3,
+  customer_id: 7,
+  amount: 1500,
+  status: "SUCCESS",
+  payment_method: "cash",
+  reference: { String: `INV-${id}`, Valid: true },
+  created_at: "2024-05-01T14:03:07.123",
+  updated_at: "2024-05-01T14:03:07.123",
+  ...extra,
+});
+const page = (data: unknown[]) => ({
+  data,
+  meta: { page: 1, limit: 10, total: data.length, scope: "workspace" },
+});
+
+function openList() {
+  const list = new PaymentsListController(attachedScroll().controller);
+  open.push(list);
+  list.start();
+  return list;
+}
+const shownIds = (list: PaymentsListController) => list.entries.value.map((payment) => payment.id);
+
+beforeEach(() => {
+  t = startListTest();
+  pages = new Map();
+  open = [];
+  t.routes.set("/payment/api/v1/payments", (request) => reply(200, page(pages.get(pageOf(request)) ?? [])));
+});
+afterEach(() => {
+  for (const list of open) list.dispose();
+  endListTest();
+});
+
+describe("PaymentsListController", () => {
+  it("prints a payment receipt for every new payment, failed ones too, and never one at or below the marker", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_PAYMENT_KEY, 1);
+    pages.set(1, [paymentJson(3, { status: "FAILED", reference: null }), paymentJson(2), paymentJson(1)]);
+    const list = openList();
+    await settle();
+    expect(t.printed.map((doc) => doc.lines[0].name)).toEqual(["Payment ID: PAY-2", "Payment ID: PAY-3"]);
+    expect(t.printed[1]).toEqual({
+      header: [
+        "Lakeside Hotel",
+        "Payment Receipt",
+        "-----------------------------",
+        "Date: 2024-05-01 14:03:07",
+        "Reference: -",
+        "-----------------------------",
+      ].join("\n"),
+      footer: [
+        "-----------------------------",
+        "STATUS: PAID",
+        "-----------------------------",
+        "Thank you for dining with us",
+        "Powered by Vantiro",
+      ].join("\n"),
+      lines: [{ name: "Payment ID: PAY-3", total: 1500 }],
+      total: 1500,
+    });
+    expect(t.platform.preferences.getInt(LAST_PRINTED_PAYMENT_KEY)).toBe(3);
+    void list._onRefresh();
+    await settle();
+    expect(t.printed).toHaveLength(2);
+  });
+
+  it("refreshes from the first page when the app returns to the foreground, printing what is new", async () => {
+    pages.set(1, [paymentJson(1)]);
+    const list = openList();
+    await settle();
+    pages.set(1, [paymentJson(2), paymentJson(1)]);
+    t.platform.lifecycle.emit("hidden");
+    await settle();
+    expect(t.requestsTo("/payment/api/v1/payments")).toHaveLength(1);
+    t.platform.lifecycle.emit("resumed");
+    await settle();
+    expect(shownIds(list)).toEqual([2, 1]);
+    expect(t.printed.map((doc) => doc.lines[0].name)).toEqual(["Payment ID: PAY-1", "Payment ID: PAY-2"]);
+  });
+
+  it("starts a refresh during a running load and sets the older load's answer aside", async () => {
+    const waiting: Array<() => void> = [];
+    pages.set(1, [paymentJson(1)]);
+    t.routes.set("/payment/api/v1/payments", async (request) => {
+      await new Promise<void>((r) => waiting.push(r));
+      return reply(200, page(pages.get(pageOf(request)) ?? []));
+    });
+    const list = openList();
+    await settle();
+    pages.set(1, [paymentJson(2), paymentJson(1)]);
+    t.dashboard.updateCounts(0, 2);
+    await settle();
+    expect(t.requestsTo("/payment/api/v1/payments")).toHaveLength(2);
+    waiting[1](); // the refresh answers first
+    await settle();
+    waiting[0]();
+    await settle();
+    expect(shownIds(list)).toEqual([2, 1]);
+    expect(list.page).toBe(2);
+    expect(list.isLoading.value).toBe(false);
+  });
+
+  it("shows the saved summaries when loading fails", async () => {
+    pages.set(1, [paymentJson(5)]);
+    const first = openList();
+    await settle();
+    first.dispose();
+    t.routes.set("/payment/api/v1/payments", () => reply(502, "bad gateway"));
+    const list = openList();
+    await settle();
+    expect(list.entries.value.map((p) => [p.id, p.paymentNo, p.amount, p.reference])).toEqual([
+      [5, "PAY-5", 1500, "INV-5"],
+    ]);
+    expect(list.hasMore.value).toBe(false);
+    expect(await CacheService.getPayments("7")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,79 @@
+import type { Page } from "@playwright/test";
+import { addMenuItem, hotelWithStaff, TINY_PNG } from "../support/api";
+import { expect, openScreen, test } from "../support/screens";
+
+const menuCard = (page: Page, name: string) => page.locator(".menu-card", { hasText: name });
+
+test("the kitchen sets stock to 0 and the waiter's open order screen refuses the item at once; a sale lowers the kitchen's count", async ({
+  browser,
+  server,
+}) => {
+  const { staff } = await hotelWithStaff(server, ["kitchen", "waiter"]);
+  const [kitchen, waiter] = staff;
+  await addMenuItem(server, kitchen, { name: "Pilau", price: 250, stock: 3, picture: TINY_PNG });
+  await addMenuItem(server, kitchen, { name: "Chai", price: 60, stock: 5, picture: TINY_PNG });
+
+  const order = await openScreen(browser, server.baseURL, waiter, "order");
+  const stock = await openScreen(browser, server.baseURL, kitchen, "stock", { width: 800, height: 1280 });
+  await expect(menuCard(order, "Pilau")).toContainText("In Stock (3)");
+  await expect(stock.getByLabel("Qty of Pilau")).toHaveValue("3");
+
+  await stock.getByLabel("Qty of Pilau").fill("0");
+  await stock.getByRole("button", { name: "Save stock of Pilau" }).click();
+  await expect(stock.getByText("Stock updated for Pilau")).toBeVisible();
+  await expect(menuCard(order, "Pilau")).toContainText("Out of Stock");
+  await menuCard(order, "Pilau").click();
+  await expect(order.getByText("No items added")).toBeVisible();
+
+  // Two Chai for table 4: the invoice goes out and the kitchen sees 3 left without reloading.
+  await menuCard(order, "Chai").click();
+  await order.getByRole("button", { name: "Add one Chai" }).click();
+  await expect(order.getByText("KES 60.0 x 2 = 120.0")).toBeVisible();
+  await order.getByRole("button", { name: "Submit Order" }).click();
+  await expect(order.getByText("Enter table number")).toBeVisible();
+  await order.getByLabel("Table Number").fill("4");
+  await order.getByRole("button", { name: "Submit Order" }).click();
+  await expect(order.getByRole("heading", { name: "Order Submitted!" })).toBeVisible();
+  await expect(stock.locator(".stock-card", { hasText: "Chai" })).toContainText("In Stock (3)");
+  await order.getByRole("button", { name: "Done" }).click();
+  await expect(order.getByRole("heading", { name: "Screens under test" })).toBeVisible();
+});
+
+test("the kitchen adds a dish with a picture and it appears on the waiter's menu", async ({
+  browser,
+  server,
+}) => {
+  const { staff } = await hotelWithStaff(server, ["kitchen", "waiter"]);
+  const [kitchen, waiter] = staff;
+  const add = await openScreen(browser, server.baseURL, kitchen, "food");
+
+  await add.getByRole("button", { name: "Add Food Item" }).click();
+  await expect(add.getByText("Required")).toBeVisible();
+  await expect(add.getByText("Invalid price")).toBeVisible();
+  await add.getByLabel("Food Name").fill("Mukimo");
+  await add.getByLabel("Price (KES)").fill("180");
+  const chooser = add.waitForEvent("filechooser");
+  await add.getByRole("button", { name: "Tap to select image" }).click();
+  await (await chooser).setFiles({ name: "mukimo.png", mimeType: "image/png", buffer: TINY_PNG });
+  await expect(add.getByRole("img", { name: "The chosen picture" })).toBeVisible();
+  await add.getByRole("button", { name: "Add Food Item" }).click();
+  await expect(add.getByRole("heading", { name: "Food Added!" })).toBeVisible();
+  await expect(add.getByText("Mukimo was added successfully 🍽️")).toBeVisible();
+  await expect(add.getByRole("img", { name: "Picture of Mukimo" })).toHaveJSProperty("complete", true);
+  await add.getByRole("button", { name: "Done" }).click();
+  await expect(add.getByLabel("Food Name")).toHaveValue("");
+  await expect(add.getByText("Tap to select image")).toBeVisible();
+
+  const order = await openScreen(browser, server.baseURL, waiter, "order");
+  await expect(menuCard(order, "Mukimo")).toContainText("KES180.00");
+  await expect(menuCard(order, "Mukimo")).toContainText("Out of Stock");
+
+  const stock = await openScreen(browser, server.baseURL, kitchen, "stock");
+  await stock.getByLabel("Qty of Mukimo").fill("2");
+  await stock.getByRole("button", { name: "Save stock of Mukimo" }).click();
+  await expect(menuCard(order, "Mukimo")).toContainText("In Stock (2)");
+  await menuCard(order, "Mukimo").click();
+  const picture = order.locator(".order-item-card img");
+  await expect(picture).toHaveJSProperty("complete", true);
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});

@@ -1,0 +1,182 @@
+import type { Browser, Page } from "@playwright/test";
+import { decodeReceipt } from "../../app/src/core/printer/receipt_decoder";
+import { addMenuItem, createInvoice, hotelWithStaff, TINY_PNG, type StaffMember } from "../support/api";
+import { installFakeUsb, recordedTransfers } from "../support/fake_usb";
+import { expect, test } from "../support/fixtures";
+
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 800, height: 1280 };
+
+/**
+ * A device of its own, signed in as `member` on the worker home, printing on the virtual printer, or on a USB
+ * printer whose bytes the test reads back.
+ */
+async function signedInHome(
+  browser: Browser,
+  baseURL: string,
+  member: StaffMember,
+  options: {
+    viewport?: { width: number; height: number };
+    lastPrintedInvoiceId?: number;
+    usb?: boolean;
+  } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: options.viewport ?? PHONE });
+  const page = await context.newPage();
+  if (options.usb) await installFakeUsb(page, { productName: "POS-80" });
+  await page.addInitScript(
+    ({ lastPrinted, virtual }) => {
+      if (localStorage.getItem("seenOnboarding") !== null) return; // only the first load of this device
+      localStorage.setItem("seenOnboarding", "true");
+      localStorage.setItem("virtualPrinter", String(virtual));
+      if (lastPrinted !== undefined) localStorage.setItem("lastPrintedInvoiceId", String(lastPrinted));
+    },
+    { lastPrinted: options.lastPrintedInvoiceId, virtual: !options.usb },
+  );
+  await page.goto("/");
+  await page.getByRole("button", { name: "Staff", exact: true }).click();
+  await page.getByLabel("Enter your username", { exact: true }).fill(member.username);
+  await page.getByLabel("Enter your PIN", { exact: true }).fill(member.pin);
+  await page.getByRole("button", { name: "Login" }).click();
+  // The home scans as it opens: the virtual printer is ready at once, a USB one by the next scan.
+  await expect(page.getByText("Printer: Ready")).toBeVisible({ timeout: options.usb ? 15_000 : 5_000 });
+  return page;
+}
+
+const tab = (page: Page, name: "Orders" | "Dashboard" | "Payments") =>
+  page.getByRole("navigation", { name: "Home sections" }).getByRole("button", { name });
+
+/** Every receipt the USB printer received, as the paper shows it, oldest first. */
+async function printedReceipts(page: Page): Promise<string[]> {
+  const bytes = (await recordedTransfers(page)).flatMap((transfer) => transfer.bytes);
+  const receipts: string[] = [];
+  let lines: string[] = [];
+  for (const entry of decodeReceipt(Uint8Array.from(bytes))) {
+    if (entry.kind === "cut") {
+      receipts.push(lines.join("\n"));
+      lines = [];
+    } else {
+      lines.push(entry.text);
+    }
+  }
+  return receipts;
+}
+
+const statTotal = (page: Page, title: string) =>
+  page
+    .getByRole("region", { name: "Dashboard" })
+    .getByRole("region", { name: title })
+    .locator(".stat-card-value");
+
+test.describe("the worker's home on several devices", () => {
+  test.describe.configure({ mode: "parallel" });
+  test.setTimeout(120_000);
+
+  test("a waiter's order prints once at the counter, its cash payment prints once, a reload prints nothing twice, and a third device's dashboard follows", async ({
+    browser,
+    server,
+  }) => {
+    const { staff } = await hotelWithStaff(server, ["waiter", "cashier", "manager", "kitchen"]);
+    const [waiter, cashier, manager, kitchen] = staff;
+    await addMenuItem(server, kitchen, { name: "Chai", price: 60, stock: 20, picture: TINY_PNG });
+
+    const counter = await signedInHome(browser, server.baseURL, cashier, { usb: true });
+    const office = await signedInHome(browser, server.baseURL, manager, { viewport: TABLET });
+    const floor = await signedInHome(browser, server.baseURL, waiter);
+    await expect(statTotal(office, "Orders")).toHaveText("0");
+    await expect(office.getByText("No orders yet")).toBeVisible();
+
+    // The waiter takes the order on the real order screen.
+    await tab(floor, "Orders").click();
+    await floor.getByRole("button", { name: "Take Order" }).click();
+    await floor.locator(".menu-card", { hasText: "Chai" }).click();
+    await floor.getByRole("button", { name: "Add one Chai" }).click();
+    await floor.getByRole("button", { name: "Submit Order" }).click();
+    await floor.getByLabel("Table Number").fill("4");
+    await floor.getByRole("button", { name: "Submit Order" }).click();
+    await expect(floor.getByRole("heading", { name: "Order Submitted!" })).toBeVisible();
+    await floor.getByRole("button", { name: "Done" }).click();
+
+    // The counter's list, on a tab that is not even shown, loads it and prints it.
+    await tab(counter, "Orders").click();
+    const card = counter.getByRole("article", { name: /^Order #/ });
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText("Table 4");
+    await expect(card).toContainText("Chai x2 - KES 120.0");
+    await expect.poll(async () => (await printedReceipts(counter)).length, { timeout: 15_000 }).toBe(1);
+    const [orderReceipt] = await printedReceipts(counter);
+    expect(orderReceipt).toContain("Harbour Cafe");
+    expect(orderReceipt).toContain("Order Invoice");
+    expect(orderReceipt).toContain("STATUS: NOT PAID");
+    expect(orderReceipt).toContain("TOTAL: KES 120.00");
+
+    // The office's dashboard changed without a reload.
+    await expect(statTotal(office, "Orders")).toHaveText("1");
+    await expect(office.getByRole("region", { name: "Dashboard" }).getByText(/^Order #/)).toBeVisible();
+
+    // The cashier takes cash; the payment prints once, on the Payments list.
+    await card.getByRole("button", { name: "View Details" }).click();
+    await counter.getByRole("radio", { name: "Cash" }).click();
+    await counter.getByRole("button", { name: "Pay Now" }).click();
+    await expect(counter.getByRole("heading", { name: "Payment Successful!" })).toBeVisible();
+    await counter.getByRole("button", { name: "Done" }).click();
+    await expect(card).toContainText("PAID");
+    await tab(counter, "Payments").click();
+    await expect(counter.getByRole("article", { name: /^Payment #/ })).toHaveCount(1);
+    await expect.poll(async () => (await printedReceipts(counter)).length, { timeout: 15_000 }).toBe(2);
+    const paymentReceipt = (await printedReceipts(counter))[1];
+    expect(paymentReceipt).toContain("Payment Receipt");
+    expect(paymentReceipt).toContain("STATUS: PAID");
+    expect(paymentReceipt).toContain("TOTAL: KES 120.00");
+    await expect(statTotal(office, "Payments")).toHaveText("1");
+
+    // A reload loads both lists again and prints nothing twice.
+    await counter.reload();
+    await expect(counter.getByText("Printer: Ready")).toBeVisible({ timeout: 15_000 });
+    await tab(counter, "Orders").click();
+    await expect(counter.getByRole("article", { name: /^Order #/ })).toHaveCount(1);
+    await tab(counter, "Payments").click();
+    await expect(counter.getByRole("article", { name: /^Payment #/ })).toHaveCount(1);
+    await counter.waitForTimeout(2_500); // a print run would have sent its first receipt by now
+    expect(await printedReceipts(counter)).toEqual([]);
+  });
+
+  test("a long list draws only the rows near the screen and keeps its place across tabs; the order button hides at its end", async ({
+    browser,
+    server,
+  }) => {
+    const { staff } = await hotelWithStaff(server, ["cashier"]);
+    const [cashier] = staff;
+    for (let i = 0; i < 45; i++)
+      await createInvoice(server, cashier, [{ description: "Pilau", quantity: 1, unitPrice: 250 }], i);
+    // This device printed these long ago.
+    const page = await signedInHome(browser, server.baseURL, cashier, { lastPrintedInvoiceId: 1_000_000 });
+    await tab(page, "Orders").click();
+    const orders = page.getByRole("region", { name: "Orders" }).getByRole("list");
+    await expect(orders.getByRole("listitem").first()).toBeVisible();
+    const box = page.locator(".refresh-box").first();
+
+    // Scroll to the end until every page has loaded.
+    await expect
+      .poll(
+        async () => {
+          await box.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+          return page.getByText("Table 0", { exact: true }).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    await expect(page.getByRole("progressbar", { name: "Loading more" })).toHaveCount(0);
+    expect(await orders.getByRole("listitem").count()).toBeLessThan(20);
+    await expect(page.getByRole("button", { name: "Take Order" })).toBeHidden();
+
+    await box.evaluate((element) => element.scrollTo(0, 2_000));
+    await expect(page.getByRole("button", { name: "Take Order" })).toBeVisible();
+    const before = await box.evaluate((element) => element.scrollTop);
+    await tab(page, "Payments").click();
+    await expect(page.getByRole("button", { name: "Take Order" })).toHaveCount(0);
+    await tab(page, "Orders").click();
+    expect(await box.evaluate((element) => element.scrollTop)).toBe(before);
+    await expect(orders.getByRole("listitem").first()).toBeVisible();
+  });
+});
