@@ -14,7 +14,7 @@ const FULL: Sizes = {
   connections: 64,
   threads: 4,
   devices: [1000, 5000],
-  rounds: 15,
+  rounds: 25,
   memoryConnections: 5000,
   pageRuns: 3,
 };
