@@ -14,9 +14,13 @@ const FULL: Sizes = {
   connections: 64,
   threads: 4,
   devices: [1000, 5000],
-  rounds: 15,
+  rounds: 25,
   memoryConnections: 5000,
   pageRuns: 3,
+  orders: 20,
+  menuItems: 1000,
+  taps: 50,
+  invoices: 5000,
 };
 const SMOKE: Sizes = {
   requests: 300,
@@ -27,6 +31,10 @@ const SMOKE: Sizes = {
   rounds: 3,
   memoryConnections: 50,
   pageRuns: 1,
+  orders: 2,
+  menuItems: 20,
+  taps: 5,
+  invoices: 25,
 };
 
 async function main(): Promise<number> {

@@ -5,6 +5,7 @@ import { connectDevices, timeFanout, type Devices } from "./fanout";
 import { setStock, type Hotel } from "./hotel";
 import { runLoad, type LoadSpec } from "./http_load";
 import { coldLoad, networkFloorMs, warmLoadLcp } from "./page_load";
+import { longInvoiceList, orderToReceipt, tapToCart } from "./screens";
 import type { Running } from "./processes";
 import { goals, measured, notMeasured, type Goal, type Row } from "./report";
 
@@ -17,6 +18,10 @@ export interface Sizes {
   rounds: number;
   memoryConnections: number;
   pageRuns: number;
+  orders: number;
+  menuItems: number;
+  taps: number;
+  invoices: number;
 }
 
 export interface BenchContext {
@@ -358,4 +363,48 @@ const pageSuite: Suite = {
   ],
 };
 
-export const suites: Suite[] = [httpSuite, fanoutSuite, memorySuite, pageSuite];
+const SCREENS = {
+  receiptP50: "Order on device A → receipt bytes on device B's printer, p50",
+  receiptP95: "Order on device A → receipt bytes on device B's printer, p95",
+  tap: (items: number) => `Tap on a menu item → cart redrawn, ${items}-item menu, CPU 4×, p98`,
+  nodes: (count: number) => `Invoice list, ${count} invoices loaded: elements on the page`,
+  frame: (count: number) => `Invoice list, ${count} invoices loaded: longest frame scrolling, CPU 4×`,
+};
+const RECEIPT_GOAL = goals.atMostBaselinePlus(300, "ms");
+const TAP_GOAL = goals.atMost(50, "ms");
+const NODES_GOAL = goals.atMost(800, "elements");
+const FRAME_GOAL = goals.atMost(50, "ms");
+/** The dashboard's own batching delay, which every order waits out before the lists reload. */
+const DASHBOARD_BATCH_MS = 500;
+
+const screensSuite: Suite = {
+  name: "screens",
+  async run({ real, sizes }) {
+    const receipt = await orderToReceipt(real, sizes.orders);
+    const tap = await tapToCart(real, sizes.menuItems, sizes.taps);
+    const list = await longInvoiceList(real, sizes.invoices);
+    const orders = `${sizes.orders} orders`;
+    return [
+      measured(SCREENS.receiptP50, "ms", receipt.p50, DASHBOARD_BATCH_MS, RECEIPT_GOAL, orders),
+      measured(SCREENS.receiptP95, "ms", receipt.p95, DASHBOARD_BATCH_MS, RECEIPT_GOAL),
+      measured(
+        SCREENS.tap(sizes.menuItems),
+        "ms",
+        tap,
+        16.7,
+        TAP_GOAL,
+        `${sizes.taps} taps; baseline: one frame`,
+      ),
+      measured(SCREENS.nodes(sizes.invoices), "elements", list.domNodes, null, NODES_GOAL),
+      measured(SCREENS.frame(sizes.invoices), "ms", list.longestFrameMs, null, FRAME_GOAL),
+    ];
+  },
+  failed: (why) => [
+    notMeasured(SCREENS.receiptP95, "ms", RECEIPT_GOAL, why),
+    notMeasured(SCREENS.tap(1000), "ms", TAP_GOAL, why),
+    notMeasured(SCREENS.nodes(5000), "elements", NODES_GOAL, why),
+    notMeasured(SCREENS.frame(5000), "ms", FRAME_GOAL, why),
+  ],
+};
+
+export const suites: Suite[] = [httpSuite, fanoutSuite, memorySuite, pageSuite, screensSuite];
