@@ -15,7 +15,9 @@ export default tseslint.config(
   {
     // Plain Node scripts.
     files: ["**/*.mjs"],
-    languageOptions: { globals: { process: "readonly", console: "readonly", URL: "readonly" } },
+    languageOptions: {
+      globals: { process: "readonly", console: "readonly", URL: "readonly", Buffer: "readonly" },
+    },
   },
   {
     // One-way imports: features may use core, core never reaches into features.

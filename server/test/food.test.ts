@@ -41,6 +41,9 @@ describe("the menu", () => {
   it("takes an item with a real JPEG, serves the picture, lists it and deletes it with its picture", async () => {
     const server = await startServer();
     const { staff } = await hotel(server, ["kitchen", "waiter"]);
+    // The list is kept encoded between changes: reading it first must not hide the item added next.
+    const before = await server.request("GET", `${FOOD}/food-items`, { token: staff.waiter.accessToken });
+    expect(before.json).toEqual([]);
     const jpeg = greyJpeg();
     const created = await upload(server, staff.kitchen, dish(staff.kitchen), { bytes: jpeg });
     expect(created.status).toBe(201);
@@ -55,8 +58,10 @@ describe("the menu", () => {
     expect(list.status).toBe(200);
     expect(list.json).toEqual([item]);
 
+    // The client sends its DELETE with the JSON content type and no body.
     const removed = await server.request("DELETE", `${FOOD}/food-items/${item.id}`, {
       token: staff.kitchen.accessToken,
+      headers: { "Content-Type": "application/json" },
     });
     expect(removed.status).toBe(204);
     expect(existsSync(join(server.dataDir, imageUrl))).toBe(false);

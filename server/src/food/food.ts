@@ -46,6 +46,14 @@ function formId(fields: Record<string, string>, name: string): number | undefine
 
 /** The menu and the stock of a workspace. */
 export class FoodService {
+  /**
+   * Each workspace's menu as the JSON text the list answers with. Every device of a hotel reads the same
+   * menu on every order screen, and it changes only when an item is added or deleted (stock is not part of it).
+   */
+  private readonly menuJson = new Map<number, string>();
+  /** Counts menu changes, so that a list read while an item was added is not kept. */
+  private menuChanges = 0;
+
   constructor(
     private readonly food: FoodRepo,
     private readonly pictures: PictureStore,
@@ -55,6 +63,17 @@ export class FoodService {
 
   async list(caller: Caller) {
     return (await this.food.list(workspaceOf(caller))).map(foodJson);
+  }
+
+  /** The same as `list`, encoded once per change of the menu rather than once per request. */
+  async listJson(caller: Caller): Promise<string> {
+    const workspaceId = workspaceOf(caller);
+    const cached = this.menuJson.get(workspaceId);
+    if (cached !== undefined) return cached;
+    const changesBefore = this.menuChanges;
+    const json = JSON.stringify((await this.food.list(workspaceId)).map(foodJson));
+    if (this.menuChanges === changesBefore) this.menuJson.set(workspaceId, json);
+    return json;
   }
 
   async add(caller: Caller, { fields, picture }: NewFoodItem) {
@@ -94,6 +113,7 @@ export class FoodService {
         stock: 0,
         created_at: this.now(),
       });
+      this.menuChanged(workspaceId);
       this.bus.publish({ kind: "stock", workspaceId, foodId: item.id, remaining: 0 });
       return foodJson(item);
     } catch (error) {
@@ -107,8 +127,14 @@ export class FoodService {
     assertMenuRole(caller);
     const deleted = await this.food.delete(id, workspaceId);
     if (!deleted) throw notFound("Food item not found");
+    this.menuChanged(workspaceId);
     if (deleted.image_file) await this.pictures.remove(deleted.image_file);
     this.bus.publish({ kind: "stock", workspaceId, foodId: id, remaining: null });
+  }
+
+  private menuChanged(workspaceId: number): void {
+    this.menuChanges++;
+    this.menuJson.delete(workspaceId);
   }
 
   /** Sets the stock to `quantity` (a count, not a change). */

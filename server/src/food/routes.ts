@@ -24,7 +24,9 @@ export async function foodRoutes(
     },
   });
 
-  app.get("/food-items", async (request) => food.list(callerOf(request)));
+  app.get("/food-items", async (request, reply) =>
+    reply.type("application/json; charset=utf-8").send(await food.listJson(callerOf(request))),
+  );
 
   app.post("/food-item", async (request, reply) => {
     const caller = callerOf(request);

@@ -40,6 +40,28 @@ export function varyOnAcceptEncoding(reply: FastifyReply): void {
   reply.header("vary", text ? `${text}, Accept-Encoding` : "Accept-Encoding");
 }
 
+// The same answer often goes to many devices in a row (the menu of a hotel): its compressed form is kept for
+// the next identical answer. Keyed by the exact text, so one caller never gets another caller's answer.
+const RECENT_LIMIT = 16;
+const RECENT_MAX_BYTES = 256 * 1024;
+const recent = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
+
+function compressText(text: string, encoding: Encoding): Buffer {
+  const kept = recent[encoding];
+  const hit = kept.get(text);
+  if (hit) {
+    kept.delete(text);
+    kept.set(text, hit);
+    return hit;
+  }
+  const compressed = compress(Buffer.from(text), encoding);
+  if (text.length <= RECENT_MAX_BYTES) {
+    kept.set(text, compressed);
+    if (kept.size > RECENT_LIMIT) kept.delete(kept.keys().next().value!);
+  }
+  return compressed;
+}
+
 export function compress(body: Buffer, encoding: Encoding): Buffer {
   if (encoding === "br") {
     return brotliCompressSync(body, {
@@ -65,8 +87,8 @@ export async function compressAnswer(
   if (reply.hasHeader("content-encoding") || request.method === "HEAD") return payload;
   if (reply.statusCode === 204 || reply.statusCode === 304) return payload;
   if (!COMPRESSIBLE.test(String(reply.getHeader("content-type") ?? ""))) return payload;
-  const body = typeof payload === "string" ? Buffer.from(payload) : payload;
-  if (body.length < MIN_COMPRESS_BYTES) return payload;
+  const size = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+  if (size < MIN_COMPRESS_BYTES) return payload;
 
   // Whether compressed or not, this answer depends on the header: a shared cache must keep them apart.
   varyOnAcceptEncoding(reply);
@@ -74,5 +96,5 @@ export async function compressAnswer(
   if (!encoding) return payload;
   reply.header("content-encoding", encoding);
   reply.removeHeader("content-length");
-  return compress(body, encoding);
+  return typeof payload === "string" ? compressText(payload, encoding) : compress(payload, encoding);
 }

@@ -16,8 +16,15 @@ export interface Caller {
 }
 
 const ALGORITHM = "HS256";
+const CHECKED_LIMIT = 10_000;
 
 export class AccessTokens {
+  /**
+   * Tokens that passed the check, with their caller and expiry. Every device sends the same token with each
+   * request and feed until it is refreshed; checking its signature once is enough, its expiry every time.
+   */
+  private readonly checked = new Map<string, { caller: Caller; exp: number }>();
+
   constructor(
     private readonly secret: Uint8Array,
     private readonly ttlS: number,
@@ -42,6 +49,21 @@ export class AccessTokens {
 
   /** The caller of a valid, unexpired token signed by us with HS256; null for anything else. */
   async verify(token: string): Promise<Caller | null> {
+    const known = this.checked.get(token);
+    if (known) {
+      // The same rule as the full check: valid while its "exp" second has not been reached.
+      if (known.exp > Math.floor(this.now() / 1000)) return known.caller;
+      this.checked.delete(token);
+    }
+    const caller = await this.check(token);
+    if (caller) {
+      this.checked.set(token, caller);
+      if (this.checked.size > CHECKED_LIMIT) this.checked.delete(this.checked.keys().next().value!);
+    }
+    return caller?.caller ?? null;
+  }
+
+  private async check(token: string): Promise<{ caller: Caller; exp: number } | null> {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: [ALGORITHM],
@@ -59,14 +81,15 @@ export class AccessTokens {
       ) {
         return null;
       }
-      return {
+      const caller: Caller = Object.freeze({
         userId: user_id as number,
         accountId: account_id as number,
         role,
         workspaceId: workspace_id as number,
         kind,
         sessionId: sid as number,
-      };
+      });
+      return { caller, exp: payload.exp! };
     } catch {
       return null;
     }

@@ -1,0 +1,203 @@
+// The screens on a busy night, in Chromium against the real server: an order taken on one device reaching
+// another device's USB printer, a tap on a long menu, and scrolling a long invoice list.
+import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import {
+  addMenuItem,
+  createInvoice,
+  hotelWithStaff,
+  TINY_PNG,
+  type StaffMember,
+} from "../../e2e/support/api";
+import { findChromium } from "../../e2e/support/chromium";
+import { installFakeUsb, recordedTransfers } from "../../e2e/support/fake_usb";
+import { CPU_SLOWDOWN } from "./page_load";
+import type { Running } from "./processes";
+import { percentile } from "./stats";
+
+const PHONE = { width: 390, height: 844 };
+
+export async function withBrowser<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+  try {
+    return await use(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A device of its own, signed in as `member` on the worker home, its printer a USB fake or the virtual one. */
+async function signedInHome(
+  browser: Browser,
+  server: Running,
+  member: StaffMember,
+  { usb = false, printedBefore = false }: { usb?: boolean; printedBefore?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: server.baseURL, viewport: PHONE });
+  // The bench runs through a loader that wraps named functions in a `__name` helper; functions handed to the
+  // page carry those calls with them, so the page gets a helper that does nothing.
+  await context.addInitScript("globalThis.__name = (target) => target;");
+  const page = await context.newPage();
+  if (usb) await installFakeUsb(page, { productName: "POS-80" });
+  await page.addInitScript(
+    ({ virtual, printed }) => {
+      if (localStorage.getItem("seenOnboarding") !== null) return;
+      localStorage.setItem("seenOnboarding", "true");
+      localStorage.setItem("virtualPrinter", String(virtual));
+      if (!printed) return;
+      // Whatever the hotel already has was printed long ago on this device.
+      localStorage.setItem("lastPrintedInvoiceId", "1000000000");
+      localStorage.setItem("lastPrintedPaymentId", "1000000000");
+    },
+    { virtual: !usb, printed: printedBefore },
+  );
+  await page.goto("/");
+  await page.getByRole("button", { name: "Staff", exact: true }).click();
+  await page.getByLabel("Enter your username", { exact: true }).fill(member.username);
+  await page.getByLabel("Enter your PIN", { exact: true }).fill(member.pin);
+  await page.getByRole("button", { name: "Login" }).click();
+  await page.getByText("Printer: Ready").waitFor({ timeout: 20_000 });
+  return { context, page };
+}
+
+const tab = (page: Page, name: "Orders" | "Dashboard" | "Payments") =>
+  page.getByRole("navigation", { name: "Home sections" }).getByRole("button", { name });
+
+async function throttleCpu(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
+/**
+ * `orders` orders taken on device A's order screen, each timed from the tap on "Submit Order" until device B,
+ * at the counter with its list open, has the receipt's first bytes on its USB printer.
+ */
+export async function orderToReceipt(server: Running, orders: number): Promise<{ p50: number; p95: number }> {
+  const { staff } = await hotelWithStaff(server, ["waiter", "cashier", "kitchen"]);
+  const [waiter, cashier, kitchen] = staff as [StaffMember, StaffMember, StaffMember];
+  await addMenuItem(server, kitchen, { name: "Chai", price: 60, stock: 100_000, picture: TINY_PNG });
+  return withBrowser(async (browser) => {
+    const counter = await signedInHome(browser, server, cashier, { usb: true });
+    const floor = await signedInHome(browser, server, waiter);
+    await tab(counter.page, "Orders").click();
+    const times: number[] = [];
+    for (let i = 0; i < orders; i++) {
+      const printed = (await recordedTransfers(counter.page)).length;
+      const page = floor.page;
+      await tab(page, "Orders").click();
+      await page.getByRole("button", { name: "Take Order" }).click();
+      // A tap counts once the item's stock has come in over the stock feed.
+      await page.locator(".menu-card", { hasText: "In Stock" }).filter({ hasText: "Chai" }).click();
+      await page.getByLabel("Table Number").fill(String(i + 1));
+      const started = Date.now();
+      await page.getByRole("button", { name: "Submit Order" }).click();
+      await counter.page.waitForFunction(
+        (n) => (window as unknown as { fakeUsb: { transfers: unknown[] } }).fakeUsb.transfers.length > n,
+        printed,
+        { polling: 10, timeout: 15_000 },
+      );
+      times.push(Date.now() - started);
+      await page.getByRole("button", { name: "Done" }).click();
+      // The printer rests a second after each job, and the server sends a lone change at once: keep them lone.
+      await page.waitForTimeout(1500);
+    }
+    return { p50: percentile(times, 50), p95: percentile(times, 95) };
+  });
+}
+
+/** The first-input-to-next-paint time of each tap, from the page's own event timing. */
+async function observeTaps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { tapDurations: number[] };
+    w.tapDurations = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === "click") w.tapDurations.push(entry.duration);
+    }).observe({ type: "event", durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+}
+
+/**
+ * Taps on menu items of a `items`-item menu, CPU slowed 4×: the time from each tap until the cart is drawn
+ * again (the event's duration to the next paint, which the browser rounds to 8 ms), p98. Taps the browser
+ * handles within one frame are not reported by it and count as 16 ms.
+ */
+export async function tapToCart(server: Running, items: number, taps: number): Promise<number> {
+  const { staff } = await hotelWithStaff(server, ["waiter", "kitchen"]);
+  const [waiter, kitchen] = staff as [StaffMember, StaffMember];
+  for (let i = 1; i <= items; i++) {
+    await addMenuItem(server, kitchen, { name: `Dish ${i}`, price: 100 + i, stock: 1000, picture: TINY_PNG });
+  }
+  return withBrowser(async (browser) => {
+    const { context, page } = await signedInHome(browser, server, waiter);
+    await tab(page, "Orders").click();
+    await page.getByRole("button", { name: "Take Order" }).click();
+    const cards = page.locator(".menu-card");
+    await page.locator(".menu-card", { hasText: `Dish ${items}` }).waitFor();
+    // Every item's stock has arrived, so each tap adds a line.
+    await page.waitForFunction(() => !document.body.textContent!.includes("Loading..."), null, {
+      timeout: 30_000,
+    });
+    await throttleCpu(context, page);
+    await observeTaps(page);
+    for (let i = 0; i < taps; i++) {
+      await cards.nth((i * 37) % Math.min(items, 60)).click();
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(500);
+    const reported = await page.evaluate(
+      () => (window as unknown as { tapDurations: number[] }).tapDurations,
+    );
+    const durations = [...reported, ...new Array<number>(Math.max(0, taps - reported.length)).fill(16)];
+    return percentile(durations, 98);
+  });
+}
+
+/**
+ * The Orders list with `count` invoices loaded (scrolled to its end), CPU slowed 4×: the elements on the page,
+ * and the longest frame while it is scrolled back towards the top by one screen per frame (400 frames at most).
+ */
+export async function longInvoiceList(
+  server: Running,
+  count: number,
+): Promise<{ domNodes: number; longestFrameMs: number }> {
+  const { staff } = await hotelWithStaff(server, ["cashier"]);
+  const [cashier] = staff as [StaffMember];
+  for (let i = 0; i < count; i++) {
+    await createInvoice(server, cashier, [{ description: "Pilau", quantity: 1, unitPrice: 250 }], i);
+  }
+  return withBrowser(async (browser) => {
+    const { context, page } = await signedInHome(browser, server, cashier, { printedBefore: true });
+    await tab(page, "Orders").click();
+    const box = page.locator(".refresh-box").first();
+    const oldest = page.getByText("Table 0", { exact: true });
+    const deadline = Date.now() + 240_000;
+    while ((await oldest.count()) === 0) {
+      if (Date.now() > deadline) throw new Error("the list did not load every page in time");
+      await box.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await page.waitForTimeout(30);
+    }
+    const domNodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+    await throttleCpu(context, page);
+    const longestFrameMs = await box.evaluate(
+      (element) =>
+        new Promise<number>((resolve) => {
+          let last = performance.now();
+          let longest = 0;
+          let frames = 0;
+          const step = () => {
+            const now = performance.now();
+            longest = Math.max(longest, now - last);
+            last = now;
+            // Bounded: a few hundred screens of rows are enough to meet every kind of row.
+            if (element.scrollTop <= 0 || ++frames > 400) return resolve(longest);
+            element.scrollTop = Math.max(0, element.scrollTop - element.clientHeight);
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(() => {
+            last = performance.now();
+            requestAnimationFrame(step);
+          });
+        }),
+    );
+    return { domNodes, longestFrameMs };
+  });
+}

@@ -1,0 +1,410 @@
+// The benchmarks, grouped by what they start. Each suite returns its rows; when it cannot run, `failed`
+// gives the same rows marked as not measured with the reason.
+import WebSocket from "ws";
+import { connectDevices, timeFanout, type Devices } from "./fanout";
+import { setStock, type Hotel } from "./hotel";
+import { runLoad, type LoadSpec } from "./http_load";
+import { coldLoad, networkFloorMs, warmLoadLcp } from "./page_load";
+import { longInvoiceList, orderToReceipt, tapToCart } from "./screens";
+import type { Running } from "./processes";
+import { goals, measured, notMeasured, type Goal, type Row } from "./report";
+
+export interface Sizes {
+  requests: number;
+  seconds: number;
+  connections: number;
+  threads: number;
+  devices: number[];
+  rounds: number;
+  memoryConnections: number;
+  pageRuns: number;
+  orders: number;
+  menuItems: number;
+  taps: number;
+  invoices: number;
+}
+
+export interface BenchContext {
+  real: Running;
+  bare: Running;
+  hotel: Hotel;
+  sizes: Sizes;
+}
+
+export interface Suite {
+  name: string;
+  run(context: BenchContext): Promise<Row[]>;
+  failed(why: string): Row[];
+}
+
+const STOCK_FEED = "/websocket/food/api/ws/stock";
+const wsUrl = (base: string, path: string) => base.replace(/^http/, "ws") + path;
+
+const SLICES = 4;
+type Target = Omit<LoadSpec, "requests" | "seconds" | "connections" | "threads">;
+
+/**
+ * Requests per second of `real` and of `baseline`, measured in alternating slices so that a machine busy with
+ * something else for a while weighs on both alike.
+ */
+async function compareRates(sizes: Sizes, real: Target, baseline: Target) {
+  const totals = { real: { answers: 0, seconds: 0 }, baseline: { answers: 0, seconds: 0 } };
+  for (let slice = 0; slice < SLICES; slice++) {
+    for (const [name, spec] of [
+      ["baseline", baseline],
+      ["real", real],
+    ] as const) {
+      const result = await runLoad({
+        ...spec,
+        requests: Math.ceil(sizes.requests / SLICES),
+        seconds: sizes.seconds / SLICES,
+        connections: sizes.connections,
+        threads: sizes.threads,
+      });
+      if (result.failures > 0) {
+        throw new Error(`${name}: ${result.failures} failed requests, first: ${result.firstFailure}`);
+      }
+      totals[name].answers += result.answers;
+      totals[name].seconds += result.seconds;
+    }
+  }
+  return {
+    rate: totals.real.answers / totals.real.seconds,
+    baselineRate: totals.baseline.answers / totals.baseline.seconds,
+  };
+}
+
+const MENU_FIGURE = "Menu list (200 items), GET, requests/s";
+const MENU_BR_FIGURE = "Menu list (200 items), GET as a browser asks (brotli), requests/s";
+const MENU_GOAL = goals.atLeastTimesBaseline(0.8);
+const INVOICE_FIGURE = "Invoice generate (3 lines), POST, requests/s";
+const INVOICE_GOAL = goals.atLeastTimesBaseline(0.7);
+
+/** A new 3-line order as the order-taking screen sends it. */
+function orderBody(hotel: Hotel) {
+  return {
+    customer_id: hotel.waiter.userId,
+    account_id: hotel.waiter.accountId,
+    items: hotel.menu.slice(0, 3).map((item, i) => ({
+      id: 0,
+      invoice_id: 0,
+      description: item.name,
+      quantity: i + 1,
+      unit_price: item.price,
+      total: 0,
+      image_url: null,
+    })),
+    due_date: "2026-03-01",
+    others: '{"table_number":12,"source":"restaurant_order"}',
+    client_time: "2026-03-01T11:00:00.123",
+    client_timezone: "+03:00",
+  };
+}
+
+const httpSuite: Suite = {
+  name: "http",
+  async run({ real, bare, hotel, sizes }) {
+    const waiter = { authorization: `Bearer ${hotel.waiter.accessToken}` };
+    const menuUrl = real.baseURL + "/food/api/food-items";
+    const menu = await (await fetch(menuUrl, { headers: waiter })).text();
+    if (JSON.parse(menu).length !== hotel.menu.length) throw new Error("the menu does not list every item");
+    await fetch(bare.baseURL + "/menu", {
+      method: "PUT",
+      headers: { "content-type": "application/json" },
+      body: menu,
+    });
+
+    const get = { method: "GET" as const, status: 200 };
+    const bareMenu = { ...get, url: bare.baseURL + "/menu", headers: {} };
+    const menuRates = await compareRates(sizes, { ...get, url: menuUrl, headers: waiter }, bareMenu);
+    const brotliRates = await compareRates(
+      sizes,
+      { ...get, url: menuUrl, headers: { ...waiter, "accept-encoding": "br, gzip" } },
+      bareMenu,
+    );
+
+    const body = JSON.stringify(orderBody(hotel));
+    const post = { method: "POST" as const, status: 201, body };
+    const json = { "content-type": "application/json" };
+    const invoiceRates = await compareRates(
+      sizes,
+      { ...post, url: real.baseURL + "/billing/api/v1/invoices/generate", headers: { ...json, ...waiter } },
+      { ...post, url: bare.baseURL + "/invoice", headers: json },
+    );
+    const kb = `${(menu.length / 1024).toFixed(1)} KB of JSON`;
+    return [
+      measured(MENU_FIGURE, "req/s", menuRates.rate, menuRates.baselineRate, MENU_GOAL, kb),
+      measured(
+        MENU_BR_FIGURE,
+        "req/s",
+        brotliRates.rate,
+        brotliRates.baselineRate,
+        goals.none,
+        "the baseline sends it uncompressed",
+      ),
+      measured(INVOICE_FIGURE, "req/s", invoiceRates.rate, invoiceRates.baselineRate, INVOICE_GOAL),
+    ];
+  },
+  failed: (why) => [
+    notMeasured(MENU_FIGURE, "req/s", MENU_GOAL, why),
+    notMeasured(INVOICE_FIGURE, "req/s", INVOICE_GOAL, why),
+  ],
+};
+
+/** The bare broadcast: one message of `bytes` to all `count` devices, timed to the last one. */
+async function bareBroadcast(bare: Running, count: number, rounds: number, bytes: number) {
+  const devices = await connectDevices(count, () => new WebSocket(wsUrl(bare.baseURL, "/feed")));
+  try {
+    return await timeFanout(
+      devices,
+      rounds,
+      async () => {
+        await fetch(`${bare.baseURL}/broadcast?bytes=${bytes}`, { method: "POST" });
+      },
+      () => true,
+    );
+  } finally {
+    devices.close();
+  }
+}
+
+const stockDevices = (real: Running, hotel: Hotel, count: number) =>
+  connectDevices(
+    count,
+    () =>
+      new WebSocket(wsUrl(real.baseURL, STOCK_FEED), {
+        headers: { authorization: `Bearer ${hotel.waiter.accessToken}` },
+      }),
+  );
+
+/** Device 0 reports one sale per round, as order taking does; every device waits for the new count. */
+async function stockFanout(real: Running, hotel: Hotel, devices: Devices, rounds: number) {
+  const item = hotel.menu[0]!;
+  const start = 1_000_000;
+  await setStock(real, hotel.kitchen, item.id, start);
+  return timeFanout(
+    devices,
+    rounds,
+    async () => {
+      devices.sockets[0]!.send(JSON.stringify({ type: "UPDATE_STOCK", food_id: item.id, quantity_sold: 1 }));
+    },
+    (text, round) =>
+      text.includes(`"food_id":${item.id},`) && text.includes(`"remaining":${start - round - 1}}`),
+  );
+}
+
+const DASHBOARD_FEED = "/dashboard/api/v1/ws/dashboard";
+// The feed sends a lone change at once and gathers a burst into one summary a second: the rounds are lone changes.
+const DASHBOARD_GAP_MS = 1100;
+
+const dashboardDevices = (real: Running, hotel: Hotel, count: number) =>
+  connectDevices(count, () => {
+    const socket = new WebSocket(
+      wsUrl(real.baseURL, `${DASHBOARD_FEED}?token=${encodeURIComponent(hotel.waiter.accessToken)}`),
+    );
+    return socket;
+  });
+
+async function invoiceCount(real: Running, hotel: Hotel): Promise<number> {
+  const answer = await fetch(real.baseURL + "/dashboard/api/v1/summary", {
+    headers: { authorization: `Bearer ${hotel.waiter.accessToken}` },
+  });
+  if (answer.status !== 200) throw new Error(`summary: ${answer.status} ${await answer.text()}`);
+  return ((await answer.json()) as { invoice_count: number }).invoice_count;
+}
+
+/** One order per round, taken over HTTP; every device waits for the summary that counts it. */
+async function dashboardFanout(real: Running, hotel: Hotel, devices: Devices, rounds: number) {
+  const before = await invoiceCount(real, hotel);
+  const body = JSON.stringify(orderBody(hotel));
+  return timeFanout(
+    devices,
+    rounds,
+    async () => {
+      const answer = await fetch(real.baseURL + "/billing/api/v1/invoices/generate", {
+        method: "POST",
+        headers: { authorization: `Bearer ${hotel.waiter.accessToken}`, "content-type": "application/json" },
+        body,
+      });
+      if (answer.status !== 201) throw new Error(`order: ${answer.status} ${await answer.text()}`);
+    },
+    (text, round) => text.includes(`"invoice_count":${before + round + 1},`),
+    { gapMs: DASHBOARD_GAP_MS },
+  );
+}
+
+const FANOUT_GOAL = goals.atMostTimesBaseline(1.5);
+
+async function withDevices<T>(connecting: Promise<Devices>, use: (devices: Devices) => Promise<T>) {
+  const devices = await connecting;
+  try {
+    return await use(devices);
+  } finally {
+    devices.close();
+  }
+}
+
+const fanoutFigures = (count: number) => ({
+  dashP50: `Dashboard feed, ${count} devices: change → last device, p50`,
+  dashP99: `Dashboard feed, ${count} devices: change → last device, p99`,
+  stockP50: `Stock feed, ${count} devices: sale → last device, p50`,
+  stockP99: `Stock feed, ${count} devices: sale → last device, p99`,
+});
+
+const fanoutSuite: Suite = {
+  name: "fanout",
+  async run({ real, bare, hotel, sizes }) {
+    const rows: Row[] = [];
+    for (const count of sizes.devices) {
+      const figures = fanoutFigures(count);
+      const stock = await withDevices(stockDevices(real, hotel, count), (devices) =>
+        stockFanout(real, hotel, devices, sizes.rounds),
+      );
+      const stockBaseline = await bareBroadcast(bare, count, sizes.rounds, stock.messageBytes);
+      const dashboard = await withDevices(dashboardDevices(real, hotel, count), (devices) =>
+        dashboardFanout(real, hotel, devices, sizes.rounds),
+      );
+      const dashboardBaseline = await bareBroadcast(bare, count, sizes.rounds, dashboard.messageBytes);
+      const size = (bytes: number) => `messages of ${bytes} bytes`;
+      rows.push(
+        measured(
+          figures.dashP50,
+          "ms",
+          dashboard.p50,
+          dashboardBaseline.p50,
+          FANOUT_GOAL,
+          size(dashboard.messageBytes),
+        ),
+        measured(figures.dashP99, "ms", dashboard.p99, dashboardBaseline.p99, FANOUT_GOAL),
+        measured(figures.stockP50, "ms", stock.p50, stockBaseline.p50, FANOUT_GOAL, size(stock.messageBytes)),
+        measured(figures.stockP99, "ms", stock.p99, stockBaseline.p99, FANOUT_GOAL),
+      );
+    }
+    return rows;
+  },
+  failed: (why) =>
+    [1000, 5000]
+      .flatMap((count) => Object.values(fanoutFigures(count)))
+      .map((f) => notMeasured(f, "ms", FANOUT_GOAL, why)),
+};
+
+const MEMORY_GOAL = goals.atMost(200, "MB");
+const memoryFigure = (count: number) => `Server memory, ${count} stock feed connections open`;
+
+const memorySuite: Suite = {
+  name: "memory",
+  async run({ real, hotel, sizes }) {
+    const count = sizes.memoryConnections;
+    const idleMb = real.residentBytes() / (1024 * 1024);
+    const devices = await connectDevices(
+      count,
+      () =>
+        new WebSocket(wsUrl(real.baseURL, STOCK_FEED), {
+          headers: { authorization: `Bearer ${hotel.waiter.accessToken}` },
+        }),
+    );
+    try {
+      // Let the handshakes' garbage settle before reading the resident size.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const mb = real.residentBytes() / (1024 * 1024);
+      return [
+        measured(
+          memoryFigure(count),
+          "MB",
+          mb,
+          null,
+          MEMORY_GOAL,
+          `${idleMb.toFixed(0)} MB before they opened`,
+        ),
+      ];
+    } finally {
+      devices.close();
+    }
+  },
+  failed: (why) => [notMeasured(memoryFigure(5000), "MB", MEMORY_GOAL, why)],
+};
+
+const COLD = {
+  fcp: "Cold load (mobile profile): FCP",
+  lcp: "Cold load (mobile profile): LCP",
+  bytes: "Cold load: bytes",
+  warm: "Warm load (service worker in place): LCP",
+};
+const LCP_GOAL: Goal = {
+  text: "≤ 1600 ms and ≤ 1.25 × floor",
+  check: (value, floor) => value <= 1600 && floor !== null && value <= 1.25 * floor,
+};
+
+const pageSuite: Suite = {
+  name: "page",
+  async run({ real, sizes }) {
+    const url = real.baseURL + "/";
+    const cold = await coldLoad(url, sizes.pageRuns);
+    const floor = networkFloorMs(cold.bytes);
+    const warm = await warmLoadLcp(url, sizes.pageRuns);
+    return [
+      measured(
+        COLD.fcp,
+        "ms",
+        cold.fcpMs,
+        floor,
+        goals.none,
+        "baseline: the network floor (bytes ÷ 200 KB/s + 4 × 150 ms)",
+      ),
+      measured(COLD.lcp, "ms", cold.lcpMs, floor, LCP_GOAL),
+      measured(COLD.bytes, "KB", cold.bytes / 1024, null, goals.none),
+      measured(COLD.warm, "ms", warm, null, goals.atMost(800, "ms")),
+    ];
+  },
+  failed: (why) => [
+    notMeasured(COLD.fcp, "ms", goals.none, why),
+    notMeasured(COLD.lcp, "ms", LCP_GOAL, why),
+    notMeasured(COLD.warm, "ms", goals.atMost(800, "ms"), why),
+  ],
+};
+
+const SCREENS = {
+  receiptP50: "Order on device A → receipt bytes on device B's printer, p50",
+  receiptP95: "Order on device A → receipt bytes on device B's printer, p95",
+  tap: (items: number) => `Tap on a menu item → cart redrawn, ${items}-item menu, CPU 4×, p98`,
+  nodes: (count: number) => `Invoice list, ${count} invoices loaded: elements on the page`,
+  frame: (count: number) => `Invoice list, ${count} invoices loaded: longest frame scrolling, CPU 4×`,
+};
+const RECEIPT_GOAL = goals.atMostBaselinePlus(300, "ms");
+const TAP_GOAL = goals.atMost(50, "ms");
+const NODES_GOAL = goals.atMost(800, "elements");
+const FRAME_GOAL = goals.atMost(50, "ms");
+/** The dashboard's own batching delay, which every order waits out before the lists reload. */
+const DASHBOARD_BATCH_MS = 500;
+
+const screensSuite: Suite = {
+  name: "screens",
+  async run({ real, sizes }) {
+    const receipt = await orderToReceipt(real, sizes.orders);
+    const tap = await tapToCart(real, sizes.menuItems, sizes.taps);
+    const list = await longInvoiceList(real, sizes.invoices);
+    const orders = `${sizes.orders} orders`;
+    return [
+      measured(SCREENS.receiptP50, "ms", receipt.p50, DASHBOARD_BATCH_MS, RECEIPT_GOAL, orders),
+      measured(SCREENS.receiptP95, "ms", receipt.p95, DASHBOARD_BATCH_MS, RECEIPT_GOAL),
+      measured(
+        SCREENS.tap(sizes.menuItems),
+        "ms",
+        tap,
+        16.7,
+        TAP_GOAL,
+        `${sizes.taps} taps; baseline: one frame`,
+      ),
+      measured(SCREENS.nodes(sizes.invoices), "elements", list.domNodes, null, NODES_GOAL),
+      measured(SCREENS.frame(sizes.invoices), "ms", list.longestFrameMs, null, FRAME_GOAL),
+    ];
+  },
+  failed: (why) => [
+    notMeasured(SCREENS.receiptP95, "ms", RECEIPT_GOAL, why),
+    notMeasured(SCREENS.tap(1000), "ms", TAP_GOAL, why),
+    notMeasured(SCREENS.nodes(5000), "elements", NODES_GOAL, why),
+    notMeasured(SCREENS.frame(5000), "ms", FRAME_GOAL, why),
+  ],
+};
+
+export const suites: Suite[] = [httpSuite, fanoutSuite, memorySuite, pageSuite, screensSuite];
