@@ -4,8 +4,8 @@ import { AuthManager } from "./core/auth/auth_manager";
 import { NavigatorRoot, resetTo } from "./core/navigation/navigator";
 import { InternetGuard } from "./core/widgets/internet_guard";
 import { AuthPage } from "./features/auth/auth_page";
-import { HomePage } from "./features/home/home_page";
-import { HomeOwnerPage } from "./features/home_owner/home_owner_page";
+import { HomePage } from "./features/home/screens";
+import { HomeOwnerPage } from "./features/home_owner/screens";
 import { OnboardingScreen } from "./features/on_board/onboarding_screen";
 
 /** What start-up learns before the first screen is chosen. */

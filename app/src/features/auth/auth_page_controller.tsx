@@ -2,7 +2,7 @@ import { computed, effect, signal } from "@preact/signals";
 import { AuthManager } from "../../core/auth/auth_manager";
 import { replace, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
-import { HomePage } from "../home/home_page";
+import { HomePage } from "../home/screens";
 import { openWorkspaceSelection } from "./owner_sign_in";
 
 const MESSAGE_MS = 4000;

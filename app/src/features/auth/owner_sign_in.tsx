@@ -1,6 +1,6 @@
 import { replace } from "../../core/navigation/navigator";
 import type { AuthResponse } from "../../core/models/login";
-import { WorkspaceSelectPage } from "../workspace/workspace_select_page";
+import { WorkspaceSelectPage } from "../workspace/screens";
 
 /** An id sent as text, as an integer; 0 when it is not a whole decimal number. */
 export function toIntOrZero(text: string): number {
