@@ -36,7 +36,17 @@ describe("root route", () => {
     ["role 'Owner' (other case)", values({ role: "Owner" }), { screen: "worker" }],
     ["no stored role", values({ role: undefined }), { screen: "worker" }],
     ["a cashier", values({ role: "cashier" }), { screen: "worker" }],
-    ["signed out", values({ isLoggedIn: false }), { screen: "auth" }],
+    ["signed out after an owner", values({ isLoggedIn: false }), { screen: "auth", staffSide: false }],
+    [
+      "signed out after a staff member, on a shared device",
+      values({ isLoggedIn: false, role: "waiter" }),
+      { screen: "auth", staffSide: true },
+    ],
+    [
+      "an owner who has not opened a hotel since signing in",
+      values({ ownerWithoutHotel: { userId: 7, accountId: 3, accessToken: "t" } }),
+      { screen: "hotels", userId: 7, accountId: 3, accessToken: "t" },
+    ],
   ])("%s", (_name, startup, expected) => {
     expect(rootRoute(startup)).toEqual(expected);
   });
@@ -66,9 +76,15 @@ describe("start-up session values", () => {
     ],
     [
       "a workspace id that is not a number gives 0",
-      { access_token: "t", role: "owner", workspace_id: "x" },
+      { access_token: "t", role: "owner", workspace_id: "x", workspace_chosen: "4" },
       { workspaceId: 0 },
     ],
+    [
+      "an owner without a chosen hotel returns to the selection",
+      { access_token: "t", role: "owner", user_id: "7", account_id: "3" },
+      { ownerWithoutHotel: { userId: 7, accountId: 3, accessToken: "t" } },
+    ],
+    ["signed out, the last role is read", { role: "cashier" }, { isLoggedIn: false, role: "cashier" }],
     ["a workspace id is read", { access_token: "t", workspace_id: "8" }, { role: undefined, workspaceId: 8 }],
   ])("%s", async (_name, entries, expected) => {
     store(entries);

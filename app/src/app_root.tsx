@@ -1,12 +1,16 @@
 import type { VNode } from "preact";
 import { AuthApi } from "./core/api/auth_api";
 import { AuthManager } from "./core/auth/auth_manager";
+import { HotelChoice } from "./core/auth/hotel_choice";
 import { NavigatorRoot, resetTo } from "./core/navigation/navigator";
 import { InternetGuard } from "./core/widgets/internet_guard";
 import { AuthPage } from "./features/auth/auth_page";
-import { HomePage } from "./features/home/screens";
-import { HomeOwnerPage } from "./features/home_owner/screens";
+import { toIntOrZero } from "./features/auth/owner_sign_in";
+import { opensOnStaffSide } from "./features/auth/sign_in_side";
+import { HomePage } from "./features/home/lazy_screens";
+import { HomeOwnerPage } from "./features/home_owner/lazy_screens";
 import { OnboardingScreen } from "./features/on_board/onboarding_screen";
+import { WorkspaceSelectPage } from "./features/workspace/lazy_screens";
 
 /** What start-up learns before the first screen is chosen. */
 export interface StartupValues {
@@ -14,6 +18,11 @@ export interface StartupValues {
   isLoggedIn: boolean;
   role: string | undefined;
   workspaceId: number;
+  /**
+   * Set for an owner who signed in but has not opened a hotel yet: the hotel selection opens again, for the
+   * session's user and account.
+   */
+  ownerWithoutHotel?: { userId: number; accountId: number; accessToken: string };
 }
 
 /**
@@ -24,10 +33,21 @@ export async function readStartupSession(seenOnboarding: boolean): Promise<Start
   const values: StartupValues = { seenOnboarding, isLoggedIn: false, role: undefined, workspaceId: 0 };
   try {
     const token = await AuthApi.getAccessToken();
-    if (!token) return values;
+    if (!token) {
+      // Signed out, the role of the last session still tells which side of the sign-in to open.
+      values.role = await AuthManager.getRole();
+      return values;
+    }
     values.isLoggedIn = true;
     values.role = await AuthManager.getRole();
     values.workspaceId = (await AuthManager.getWorkspaceId()) ?? 0;
+    if (values.role === "owner" && !(await HotelChoice.isChosen())) {
+      values.ownerWithoutHotel = {
+        userId: toIntOrZero((await AuthManager.getUserId()) ?? ""),
+        accountId: toIntOrZero((await AuthManager.getAccountId()) ?? ""),
+        accessToken: token,
+      };
+    }
   } catch {
     values.workspaceId = 0;
   }
@@ -37,16 +57,19 @@ export async function readStartupSession(seenOnboarding: boolean): Promise<Start
 export type FirstScreen =
   | { screen: "onboarding" }
   | { screen: "owner"; workspaceId: number }
+  | { screen: "hotels"; userId: number; accountId: number; accessToken: string }
   | { screen: "worker" }
-  | { screen: "auth" };
+  | { screen: "auth"; staffSide: boolean };
 
 /** The root route, decided once per start of the process. Only the exact role "owner" opens the owner's home. */
 export function rootRoute(values: StartupValues): FirstScreen {
   if (!values.seenOnboarding) return { screen: "onboarding" };
-  if (values.isLoggedIn && values.role === "owner")
+  if (values.isLoggedIn && values.role === "owner") {
+    if (values.ownerWithoutHotel) return { screen: "hotels", ...values.ownerWithoutHotel };
     return { screen: "owner", workspaceId: values.workspaceId };
+  }
   if (values.isLoggedIn) return { screen: "worker" };
-  return { screen: "auth" };
+  return { screen: "auth", staffSide: opensOnStaffSide(values.role) };
 }
 
 function buildScreen(route: FirstScreen): VNode {
@@ -55,10 +78,18 @@ function buildScreen(route: FirstScreen): VNode {
       return <OnboardingScreen />;
     case "owner":
       return <HomeOwnerPage workspaceId={route.workspaceId} />;
+    case "hotels":
+      return (
+        <WorkspaceSelectPage
+          userId={route.userId}
+          accountId={route.accountId}
+          accessToken={route.accessToken}
+        />
+      );
     case "worker":
       return <HomePage />;
     case "auth":
-      return <AuthPage />;
+      return <AuthPage staffSide={route.staffSide} />;
   }
 }
 

@@ -116,9 +116,7 @@ describe("FoodApi and StockService against the server", () => {
     expect((await new FoodApi().fetchFoodItems()).map((item) => item.name)).toEqual(["Pilau"]);
   });
 
-  // The server still refuses a DELETE that carries the JSON content type without a body (400), which is how
-  // the client sends it; this runs once the server accepts it.
-  it.skip("deletes an item with its picture; a second delete fails", async () => {
+  it("deletes an item with its picture; a second delete fails", async () => {
     const hotel = await live.openHotel(["kitchen"]);
     live.actAs(hotel.staff.kitchen);
     const token = (await AuthApi.getAccessToken())!;

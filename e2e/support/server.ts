@@ -19,6 +19,12 @@ export interface StartOptions {
   port?: number;
 }
 
+/**
+ * For a test's own server: a low scrypt cost, so that a test that signs in many times stays quick when the
+ * test workers share the machine (hashes are the same kind, only cheaper).
+ */
+export const QUICK_HASHES = { SCRYPT_LOG_N: "12" };
+
 /** Starts the real server on a free port with a fresh data folder, serving the built client. */
 export async function startServer(
   env: Record<string, string> = {},

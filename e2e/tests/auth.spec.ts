@@ -4,6 +4,7 @@ import { latestCodeFor } from "../support/server";
 import {
   codeBoxes,
   finishIntroduction,
+  onScreen,
   pasteInto,
   signInAsOwner,
   typeCode,
@@ -12,7 +13,7 @@ import {
 
 const PASSWORD = "Sunrise#2024";
 
-test("an owner signs up, verifies the mailed code, signs in, adds a hotel, opens it and signs out", async ({
+test("an owner signs up, verifies the mailed code and is signed in, adds a hotel, opens it and signs out", async ({
   page,
   server,
 }) => {
@@ -20,10 +21,10 @@ test("an owner signs up, verifies the mailed code, signs in, adds a hotel, opens
   await finishIntroduction(page);
   await page.getByRole("button", { name: "Sign Up" }).click();
 
-  await page.getByLabel("Enter your email").fill(email);
-  await page.getByLabel("Enter your password").fill(PASSWORD);
-  await page.getByLabel("Confirm password").fill(PASSWORD);
-  await page.getByLabel("I agree to the user agreement & privacy policy").check();
+  await onScreen(page).getByLabel("Enter your email").fill(email);
+  await onScreen(page).getByLabel("Enter your password").fill(PASSWORD);
+  await onScreen(page).getByLabel("Confirm password").fill(PASSWORD);
+  await onScreen(page).getByLabel("I agree to the user agreement & privacy policy").check();
   await page.getByRole("button", { name: "Sign Up" }).click();
   await expect(page.getByText("Account created! Please check your email.")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Verify Your Email" })).toBeVisible();
@@ -33,20 +34,18 @@ test("an owner signs up, verifies the mailed code, signs in, adds a hotel, opens
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByText("Verification Successful")).toBeVisible();
   await expect(
-    dialog.getByText("Your account has been verified successfully. You can now log in."),
+    dialog.getByText("Your account has been verified successfully. You are now signed in."),
   ).toBeVisible();
   await page.keyboard.press("Escape"); // the dialog cannot be dismissed, only confirmed
   await dialog.getByRole("button", { name: "Done" }).click();
 
-  await expect(page.getByRole("heading", { name: "Login to your account" })).toBeVisible();
-  await signInAsOwner(page, email, PASSWORD);
-  await expect(page.getByText("Welcome owner")).toBeVisible();
+  // The verification's answer is the session: no password to type again, and Back does not lead to sign-up.
   await expect(page.getByRole("heading", { name: "Select Hotel" })).toBeVisible();
   await expect(page.getByText("No hotels found")).toBeVisible();
 
   await page.getByRole("button", { name: "Add Hotel", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Hotel Details" })).toBeVisible();
-  await page.getByLabel("Hotel Name").fill("  Sunrise Inn  ");
+  await onScreen(page).getByLabel("Hotel Name").fill("  Sunrise Inn  ");
   await page.getByRole("button", { name: "Add Hotel", exact: true }).click();
   await expect(page.getByText("Hotel created ✅")).toBeVisible();
   await page.getByRole("button", { name: /Sunrise Inn/ }).click();
@@ -71,30 +70,30 @@ test("the sign-up form: weak until typed, terms and confirmation required, a bad
   await expect(signUp).toBeDisabled();
 
   // Letters only are medium, and medium is enough.
-  await page.getByLabel("Enter your password").fill("sunshine");
+  await onScreen(page).getByLabel("Enter your password").fill("sunshine");
   await expect(
     page.getByText("Add uppercase, lowercase, number, special character & 8+ chars."),
   ).toBeVisible();
   await expect(page.getByText("Please use a stronger password to continue")).toBeHidden();
-  await page.getByLabel("Confirm password").fill("sunshine");
+  await onScreen(page).getByLabel("Confirm password").fill("sunshine");
   await expect(signUp).toBeDisabled(); // terms not ticked
-  await page.getByLabel("I agree to the user agreement & privacy policy").check();
+  await onScreen(page).getByLabel("I agree to the user agreement & privacy policy").check();
   await expect(signUp).toBeEnabled();
-  await page.getByLabel("Confirm password").fill("sunshin");
+  await onScreen(page).getByLabel("Confirm password").fill("sunshin");
   await expect(signUp).toBeDisabled();
-  await page.getByLabel("Confirm password").fill("sunshine");
+  await onScreen(page).getByLabel("Confirm password").fill("sunshine");
 
-  await page.getByLabel("Enter your email").fill("no-at-sign");
+  await onScreen(page).getByLabel("Enter your email").fill("no-at-sign");
   await signUp.click();
   await expect(page.getByText("Invalid email")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Verify Your Email" })).toBeHidden();
 
   // Seven characters of all four kinds are still medium; the eighth makes it strong.
-  await page.getByLabel("Enter your password").fill("Ab1!xyz");
+  await onScreen(page).getByLabel("Enter your password").fill("Ab1!xyz");
   await expect(
     page.getByText("Add uppercase, lowercase, number, special character & 8+ chars."),
   ).toBeVisible();
-  await page.getByLabel("Enter your password").fill("Ab1!xyzw");
+  await onScreen(page).getByLabel("Enter your password").fill("Ab1!xyzw");
   await expect(page.getByText("Strong password (meets all security rules)")).toBeVisible();
 });
 
@@ -105,25 +104,25 @@ test("a wrong code empties the boxes; a pasted code fills them from the first an
   const email = uniqueEmail("paste");
   await finishIntroduction(page);
   await page.getByRole("button", { name: "Sign Up" }).click();
-  await page.getByLabel("Enter your email").fill(email);
-  await page.getByLabel("Enter your password").fill(PASSWORD);
-  await page.getByLabel("Confirm password").fill(PASSWORD);
-  await page.getByLabel("I agree to the user agreement & privacy policy").check();
+  await onScreen(page).getByLabel("Enter your email").fill(email);
+  await onScreen(page).getByLabel("Enter your password").fill(PASSWORD);
+  await onScreen(page).getByLabel("Confirm password").fill(PASSWORD);
+  await onScreen(page).getByLabel("I agree to the user agreement & privacy policy").check();
   await page.getByRole("button", { name: "Sign Up" }).click();
   await expect(page.getByRole("heading", { name: "Verify Your Email" })).toBeVisible();
   const code = latestCodeFor(server.dataDir, email);
 
-  await expect(page.getByLabel("Code character 1 of 6")).toHaveAttribute("inputmode", "text");
+  await expect(onScreen(page).getByLabel("Code character 1 of 6")).toHaveAttribute("inputmode", "text");
   const wrong = code === "000000" ? "111111" : "000000";
   await typeCode(page, wrong);
-  await expect(page.getByText(/^Verification failed: Exception: Verification failed: /)).toBeVisible();
+  await expect(page.getByText("Verification failed: Invalid or expired code")).toBeVisible();
   expect(await codeBoxes(page)).toEqual(["", "", "", "", "", ""]);
-  await expect(page.getByLabel("Code character 1 of 6")).toBeFocused();
+  await expect(onScreen(page).getByLabel("Code character 1 of 6")).toBeFocused();
 
   // Three characters fill three boxes, focus the last one and send nothing.
   await pasteInto(page, "Code character 4 of 6", code.slice(0, 3));
   expect(await codeBoxes(page)).toEqual([...code.slice(0, 3), "", "", ""]);
-  await expect(page.getByLabel("Code character 6 of 6")).toBeFocused();
+  await expect(onScreen(page).getByLabel("Code character 6 of 6")).toBeFocused();
 
   await pasteInto(page, "Code character 6 of 6", code + "99");
   await expect(page.getByText("Verification Successful")).toBeVisible();
@@ -135,7 +134,7 @@ test("a wrong password shows Invalid credentials and keeps what was typed", asyn
   await finishIntroduction(page);
   await signInAsOwner(page, email, "not-the-password");
   await expect(page.getByText("Invalid credentials")).toBeVisible();
-  await expect(page.getByLabel("Enter your email")).toHaveValue(email);
+  await expect(onScreen(page).getByLabel("Enter your email")).toHaveValue(email);
   await expect(page.getByRole("button", { name: "Login" })).toBeEnabled();
 });
 
@@ -144,8 +143,8 @@ test("the Login button follows the rules of each mode, and switching modes empti
 }) => {
   await finishIntroduction(page);
   const login = page.getByRole("button", { name: "Login" });
-  const email = page.getByLabel("Enter your email");
-  const password = page.getByLabel("Enter your password");
+  const email = onScreen(page).getByLabel("Enter your email");
+  const password = onScreen(page).getByLabel("Enter your password");
 
   await expect(login).toBeDisabled();
   await email.fill("owner@example.com");
@@ -167,16 +166,16 @@ test("the Login button follows the rules of each mode, and switching modes empti
   await page.getByRole("button", { name: "Staff" }).click();
   await expect(page.getByRole("heading", { name: "Worker Login" })).toBeVisible();
   await expect(page.getByText("Enter valid email")).toBeHidden();
-  await page.getByLabel("Enter your username").fill("amina");
-  await page.getByLabel("Enter your PIN").fill("123");
+  await onScreen(page).getByLabel("Enter your username").fill("amina");
+  await onScreen(page).getByLabel("Enter your PIN").fill("123");
   await expect(login).toBeDisabled();
-  await page.getByLabel("Enter your PIN").fill("1234");
+  await onScreen(page).getByLabel("Enter your PIN").fill("1234");
   await expect(login).toBeEnabled();
-  await expect(page.getByLabel("Enter your PIN")).toHaveAttribute("inputmode", "numeric");
+  await expect(onScreen(page).getByLabel("Enter your PIN")).toHaveAttribute("inputmode", "numeric");
 
   // Tapping the side already shown empties it too; going back to owner starts empty and hidden.
   await page.getByRole("button", { name: "Staff" }).click();
-  await expect(page.getByLabel("Enter your username")).toHaveValue("");
+  await expect(onScreen(page).getByLabel("Enter your username")).toHaveValue("");
   await page.getByRole("button", { name: "Owner" }).click();
   await expect(email).toHaveValue("");
   await expect(password).toHaveValue("");
@@ -193,39 +192,40 @@ test("a forgotten password: the mailed code and a new password sign the owner in
   await page.getByRole("button", { name: "Forgot Password?" }).click();
   await expect(page.getByText("Enter your email to reset your password")).toBeVisible();
 
-  await page.getByLabel("Enter your email").fill("nobody");
+  await onScreen(page).getByLabel("Enter your email").fill("nobody");
   await page.getByRole("button", { name: "Reset Password" }).click();
   await expect(page.getByText("Enter valid email")).toBeVisible();
 
-  await page.getByLabel("Enter your email").fill(email);
+  await onScreen(page).getByLabel("Enter your email").fill(email);
   await page.getByRole("button", { name: "Reset Password" }).click();
   await expect(page.getByText("Reset code sent to " + email)).toBeVisible();
   await expect(page.getByText("Enter code and set new password")).toBeVisible();
 
   const reset = page.getByRole("button", { name: "Reset Password" });
-  await page.getByLabel("New Password").fill("newsunrise");
-  await page.getByLabel("Confirm Password").fill("newsunrise");
+  await onScreen(page).getByLabel("New Password").fill("newsunrise");
+  await onScreen(page).getByLabel("Confirm Password").fill("newsunrise");
   await expect(reset).toBeDisabled();
 
   // A wrong code fails, keeps what was typed and shakes the whole screen, picture included.
   const code = latestCodeFor(server.dataDir, email);
-  const picture = page.locator("img.auth-picture");
+  const picture = onScreen(page).locator("img.auth-picture");
   const pictureLeft = async () => (await picture.boundingBox())!.x;
   const leftBefore = await pictureLeft();
   await typeCode(page, code === "000000" ? "111111" : "000000");
   await reset.click();
-  await expect(page.getByText("Reset failed: Exception: Auto login failed after reset")).toBeVisible();
-  await expect.poll(pictureLeft).toBeCloseTo(leftBefore + 12, 0);
-  await expect(page.getByLabel("New Password")).toHaveValue("newsunrise");
+  await expect(page.getByText("Reset failed: Invalid or expired code")).toBeVisible();
+  // It comes back to rest where it was, not 12 px to the side.
+  await expect.poll(pictureLeft).toBeCloseTo(leftBefore, 0);
+  await expect(onScreen(page).getByLabel("New Password")).toHaveValue("newsunrise");
 
   // The button waits for the sixth character of the code, and nothing is sent by itself.
   await pasteInto(page, "Code character 1 of 6", "12");
   await expect(reset).toBeDisabled();
   await typeCode(page, code);
   await expect(reset).toBeEnabled();
-  await page.getByLabel("Confirm Password").fill("newsunrisE");
+  await onScreen(page).getByLabel("Confirm Password").fill("newsunrisE");
   await expect(reset).toBeDisabled();
-  await page.getByLabel("Confirm Password").fill("newsunrise");
+  await onScreen(page).getByLabel("Confirm Password").fill("newsunrise");
   await reset.click();
 
   await expect(page.getByText("Password reset successful")).toBeVisible();

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { addMember, createWorkspace, registerVerifiedOwner } from "../support/api";
 import { expect, test } from "../support/fixtures";
-import { repoRoot, startServer } from "../support/server";
+import { QUICK_HASHES, repoRoot, startServer } from "../support/server";
 import { finishIntroduction, uniqueEmail } from "./screens_support";
 
 /** The URLs the built service worker precaches, in the order it lists them. */
@@ -33,7 +33,7 @@ async function waitForOfflineReady(page: Page): Promise<void> {
 
 // Its own server, so that stopping it takes the whole backend away as a dropped network would.
 test("after one online visit the app starts offline, on a reload and in a new tab", async ({ page }) => {
-  const server = await startServer();
+  const server = await startServer(QUICK_HASHES);
   try {
     await finishIntroduction(page, server.baseURL + "/");
     await page.reload(); // the first visit installed the worker; from here it serves the app
@@ -67,4 +67,12 @@ test("after one online visit the app starts offline, on a reload and in a new ta
   await tab.goto(page.url());
   await expect(tab.getByRole("heading", { name: "Wanjiru" })).toBeVisible();
   await expect(tab.getByText("No connection")).toBeVisible();
+
+  // Signing out needs no server; signing in without one says so instead of "Invalid credentials".
+  await tab.getByRole("button", { name: "Logout" }).click();
+  await expect(tab.getByRole("heading", { name: "Worker Login" })).toBeVisible();
+  await tab.getByLabel("Enter your username").fill("wanjiru");
+  await tab.getByLabel("Enter your PIN").fill("5151");
+  await tab.getByRole("button", { name: "Login" }).click();
+  await expect(tab.getByText("No connection. Check the network and try again.")).toBeVisible();
 });

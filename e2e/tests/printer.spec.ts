@@ -5,7 +5,7 @@ import { claimedInterfaces, installFakeUsb, recordedTransfers, unplugAfter } fro
 import { expect, test } from "../support/fixtures";
 
 const BLANK_RECEIPT = Array.from(buildReceipt({ header: "", footer: "", items: [], total: 0 }));
-/** The first scan runs 10 s after the home opens and the connection shows on the scan after that. */
+/** The home scans as it opens and connects what it finds; the connection shows on the next scan, 10 s later. */
 const UNTIL_READY_MS = 30_000;
 
 let staffCount = 0;
@@ -24,7 +24,7 @@ async function signInStaff(page: Page, server: { baseURL: string; dataDir: strin
   await page.getByLabel("Enter your username", { exact: true }).fill(username);
   await page.getByLabel("Enter your PIN", { exact: true }).fill("4826");
   await page.getByRole("button", { name: "Login" }).click();
-  await expect(page.getByText("Printer: Plug in OTG")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Logout" })).toBeVisible();
 }
 
 function serviceErrors(page: Page): string[] {
@@ -82,7 +82,8 @@ test.describe("receipt printing over USB", () => {
   test("the virtual printer prints onto the screen's paper roll", async ({ page, server }) => {
     await page.addInitScript(() => localStorage.setItem("virtualPrinter", "true"));
     await signInStaff(page, server);
-    await expect(page.getByText("Printer: Ready")).toBeVisible({ timeout: 15_000 });
+    // Ready from the first second: the home scans as it opens, so the virtual printer never reads "Plug in OTG".
+    await expect(page.getByText("Printer: Ready")).toBeVisible({ timeout: 3_000 });
     await page.getByText("Printer: Ready").click();
 
     await page.getByRole("button", { name: "Printer options" }).click();
@@ -92,5 +93,12 @@ test.describe("receipt printing over USB", () => {
     await expect(receipt).toContainText("TOTAL: KES 0.00");
     await expect(receipt).toContainText("ITEM");
     await expect(page.getByText(/^Virtual printer ·/)).toBeVisible();
+
+    // What was printed is still on the roll after the app restarts.
+    await page.reload();
+    await page.getByRole("button", { name: "Printer options" }).click();
+    await page.getByRole("button", { name: "Printed receipts" }).click();
+    await expect(page.getByRole("figure")).toHaveCount(1);
+    await expect(page.getByRole("figure", { name: "Receipt 1" })).toContainText("TOTAL: KES 0.00");
   });
 });

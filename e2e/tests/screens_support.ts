@@ -1,5 +1,5 @@
 // Steps the screen tests share, driven by what the user sees.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** Goes through the three-slide introduction and lands on the sign-in screen. */
 export async function finishIntroduction(page: Page, url = "/"): Promise<void> {
@@ -10,6 +10,14 @@ export async function finishIntroduction(page: Page, url = "/"): Promise<void> {
   await page.getByLabel("I agree to the Terms and Conditions").check();
   await page.getByRole("button", { name: "Get Started" }).click();
   await expect(page.getByRole("heading", { name: "Login to your account" })).toBeVisible();
+}
+
+/**
+ * The screen on top. Screens beneath it stay alive (hidden) to keep their state, so fields that two screens
+ * share a label with (the sign-in under sign-up) are looked up here.
+ */
+export function onScreen(page: Page): Locator {
+  return page.locator(".nav-screen:not([hidden])");
 }
 
 /** Signs in on the owner side of the sign-in screen. */

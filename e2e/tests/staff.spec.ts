@@ -2,7 +2,7 @@ import { addMember, createWorkspace, registerVerifiedOwner } from "../support/ap
 import { expect, test } from "../support/fixtures";
 import { finishIntroduction, uniqueEmail } from "./screens_support";
 
-test("a staff member signs in with username and PIN, stays signed in across a reload and signs out", async ({
+test("a staff member signs in with username and PIN, stays signed in across a reload, and signs out to the staff side", async ({
   page,
   server,
 }) => {
@@ -32,8 +32,9 @@ test("a staff member signs in with username and PIN, stays signed in across a re
   await page.reload();
   await expect(page.getByRole("heading", { name: "Amina Otieno" })).toBeVisible();
 
+  // A shared counter device: the next sign-in is a staff member's too, also after a reload.
   await page.getByRole("button", { name: "Logout" }).click();
-  await expect(page.getByRole("heading", { name: "Login to your account" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Worker Login" })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole("heading", { name: "Login to your account" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Worker Login" })).toBeVisible();
 });

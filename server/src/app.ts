@@ -22,7 +22,7 @@ import { clientRoutes, notFoundHandler } from "./http/client";
 import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
 import { ApiError } from "./http/errors";
-import { loggerOptions, logRequests } from "./http/logging";
+import { loggerOptions, RequestLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
 import { workspaceRoutes } from "./identity/workspace_routes";
@@ -67,7 +67,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const db = options.db ?? (await openDatabase(settings.dataDir));
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     ...(settings.tls && {
       // Fastify's types tie HTTPS to another server type; the routes do not care which one carries them.
@@ -79,7 +79,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const identity = createIdentity(db, settings, mailer, now, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
-  logRequests(app);
   const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
   const invoicesRepo = new InvoicesRepo(db);
   const invoices = new InvoiceService(db, invoicesRepo, bus, now);
@@ -111,6 +110,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate("payments", payments);
   app.decorate("db", db);
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
+
+  // Clients send DELETE with the JSON content type and no body; an empty body there means "no body".
+  const parseJson = app.getDefaultJsonParser("error", "ignore");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (body === "" && request.method === "DELETE") return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {

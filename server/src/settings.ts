@@ -25,6 +25,8 @@ export interface Settings {
   /** One-time codes (e-mail verification, password reset). */
   codeTtlS: number;
   codeMaxAttempts: number;
+  /** Least time between two verification mails to one address. */
+  codeResendIntervalS: number;
   /** log2 of the scrypt cost N for new hashes; existing hashes keep the cost they were made with. */
   scryptLogN: number;
   mail: { transport: "outbox" } | { transport: "smtp"; smtpUrl: string; from: string };
@@ -110,6 +112,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     refreshTokenTtlS: int("REFRESH_TOKEN_TTL_S", 30 * 86_400, 300, 365 * 86_400),
     codeTtlS: int("CODE_TTL_S", 900, 60, 86_400),
     codeMaxAttempts: int("CODE_MAX_ATTEMPTS", 5, 1, 100),
+    codeResendIntervalS: int("CODE_RESEND_INTERVAL_S", 60, 1, 3600),
     scryptLogN: int("SCRYPT_LOG_N", 17, 10, 20),
     mail,
     seedDemo: bool("SEED_DEMO", true),

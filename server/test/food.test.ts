@@ -58,8 +58,10 @@ describe("the menu", () => {
     expect(list.status).toBe(200);
     expect(list.json).toEqual([item]);
 
+    // The client sends its DELETE with the JSON content type and no body.
     const removed = await server.request("DELETE", `${FOOD}/food-items/${item.id}`, {
       token: staff.kitchen.accessToken,
+      headers: { "Content-Type": "application/json" },
     });
     expect(removed.status).toBe(204);
     expect(existsSync(join(server.dataDir, imageUrl))).toBe(false);

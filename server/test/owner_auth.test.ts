@@ -84,7 +84,7 @@ describe("e-mail verification and sign-in", () => {
     const early = await server.post(LOGIN, { email, password: "password1" });
     expect(early.status).toBe(403);
     expect(early.json.message).toBe(
-      "Your email address is not verified yet. A code was sent less than a minute ago. You can ask for a new one in 60 seconds.",
+      "Your email address is not verified yet. A code was sent just now. You can ask for a new one in 60 seconds.",
     );
 
     const verified = await server.post(VERIFY, { email, code: latestCode(server.dataDir, email) });
@@ -206,7 +206,7 @@ describe("finishing an unverified sign-up", () => {
 
     const tooSoon = await server.post(RESEND, { email });
     expect(tooSoon.status).toBe(429);
-    expect(tooSoon.json.message).toMatch(/^A code was sent less than a minute ago/);
+    expect(tooSoon.json.message).toMatch(/^A code was sent just now/);
 
     for (let mail = 2; mail <= 5; mail += 1) {
       server.advance(MINUTE);

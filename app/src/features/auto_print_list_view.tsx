@@ -28,15 +28,23 @@ export function AutoPrintListView<T extends { readonly id: number }>(props: {
     <RefreshableScrollBox controller={c.scrollController} onRefresh={props.onRefresh} label={props.label}>
       <div class="auto-print-list">
         {props.cachedNote && (
-          <p class="auto-print-list-note" role="status">
-            Could not load the latest. Showing what this device saved (
-            {props.cachedNote.replace(/^Last updated /, "updated ")}). Pull down to try again.
-          </p>
+          <div class="auto-print-list-note" role="status">
+            <span>
+              Could not load the latest. Showing what this device saved (
+              {props.cachedNote.replace(/^Last updated /, "updated ")}).
+            </span>
+            <button type="button" class="auto-print-list-retry" onClick={() => void props.onRefresh()}>
+              Try again
+            </button>
+          </div>
         )}
         {failed && (
-          <p class="auto-print-list-empty" role="alert">
-            {props.failedText}
-          </p>
+          <div class="auto-print-list-failed" role="alert">
+            <p>{props.failedText}</p>
+            <button type="button" class="auto-print-list-retry" onClick={() => void props.onRefresh()}>
+              Try again
+            </button>
+          </div>
         )}
         {entries.length === 0 && !hasMore && !failed && (
           <p class="auto-print-list-empty">{props.emptyText}</p>

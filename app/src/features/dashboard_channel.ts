@@ -81,6 +81,7 @@ export class DashboardChannel {
 
   /** The page has opened: reset the state and start the first connection, without waiting for it. */
   start(): void {
+    clearTimeout(this._reconnectTimer);
     this._initFromLists();
     this._initWebSocket();
   }

@@ -31,7 +31,8 @@ function screenFor(query: URLSearchParams, user: User) {
 async function start(): Promise<void> {
   installBrowserPlatform();
   const query = new URLSearchParams(location.search);
-  const signedIn = await AuthManager.loginWorker(query.get("username") ?? "", query.get("pin") ?? "");
+  const outcome = await AuthManager.loginWorker(query.get("username") ?? "", query.get("pin") ?? "");
+  const signedIn = outcome.ok ? outcome.value : undefined;
   resetTo(() => <h1>{signedIn ? "Screens under test" : "Sign-in failed"}</h1>);
   render(<MyApp />, document.getElementById("app")!);
   const screen = signedIn && screenFor(query, signedIn);

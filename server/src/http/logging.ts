@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import { Writable } from "node:stream";
 
 /**
@@ -64,12 +64,22 @@ export function loggerOptions(level: string, stream?: Writable): FastifyServerOp
 /** The connectivity probe is asked every few seconds by every open app: it would drown the rest. */
 const QUIET_PATHS = new Set(["/generate_204"]);
 
-/** Logs each answered request as "GET /path 200 3.1 ms" (Fastify's own request lines are turned off). */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook("onResponse", async (request, reply) => {
+/**
+ * Fastify's request lines, as one line per answered request: "GET /path 200 3.1 ms" (nothing when it
+ * arrives). The connectivity probe goes to debug level.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const path = request.url.split("?")[0]!;
     const line = `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
-    if (QUIET_PATHS.has(path)) app.log.debug(line);
-    else app.log.info(line);
-  });
+    if (error) reply.log.error({ err: error }, line);
+    else if (QUIET_PATHS.has(path)) reply.log.debug(line);
+    else reply.log.info(line);
+  }
 }

@@ -1,8 +1,6 @@
 import type { Clock } from "../clock";
 
-/** At most one verification mail a minute to an address... */
-export const CODE_MAIL_INTERVAL_MS = 60_000;
-/** ...and at most this many in an hour. */
+/** At most this many verification mails to an address in an hour (and one per interval). */
 export const CODE_MAILS_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;
 
@@ -16,19 +14,23 @@ export type CodeMailDecision = { allowed: true } | { allowed: false; retryAfterM
 export class CodeMailLimit {
   private readonly sent = new Map<string, number[]>();
 
-  constructor(private readonly now: Clock) {}
+  constructor(
+    private readonly now: Clock,
+    private readonly intervalMs = 60_000,
+  ) {}
 
   /** Whether a code may be mailed to the address now; when it may, the mail is counted. */
   take(address: string): CodeMailDecision {
     const now = this.now();
     const recent = (this.sent.get(address) ?? []).filter((at) => at > now - HOUR_MS);
     const last = recent.at(-1);
-    if (last !== undefined && now - last < CODE_MAIL_INTERVAL_MS) {
-      const seconds = Math.ceil((last + CODE_MAIL_INTERVAL_MS - now) / 1000);
+    if (last !== undefined && now - last < this.intervalMs) {
+      const retryAfterMs = last + this.intervalMs - now;
+      const seconds = Math.ceil(retryAfterMs / 1000);
       return {
         allowed: false,
-        retryAfterMs: last + CODE_MAIL_INTERVAL_MS - now,
-        message: `A code was sent less than a minute ago. You can ask for a new one in ${seconds} seconds.`,
+        retryAfterMs,
+        message: `A code was sent just now. You can ask for a new one in ${seconds} second${seconds === 1 ? "" : "s"}.`,
       };
     }
     if (recent.length >= CODE_MAILS_PER_HOUR) {

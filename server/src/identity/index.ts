@@ -66,7 +66,7 @@ export function createIdentity(
       mailer,
       onMailError,
       throttle,
-      codeMailLimit: new CodeMailLimit(now),
+      codeMailLimit: new CodeMailLimit(now, settings.codeResendIntervalS * 1000),
       scryptLogN,
       now,
     }),

@@ -11,6 +11,40 @@ const STAFF_ROOT = backendHost + "/worker/api";
 const JSON_HEADERS = { "Content-Type": "application/json" };
 
 /**
+ * A request the backend answered with a refusal. Its text form is the usual failure text ("Login failed: 401
+ * ..."); `status` and `serverMessage` (the answer's "message", or its body) let a screen say what happened.
+ */
+export class AuthRequestException extends AppException {
+  readonly serverMessage: string;
+
+  constructor(
+    text: string,
+    readonly status: number,
+    body: string,
+  ) {
+    super(text);
+    this.name = "AuthRequestException";
+    this.serverMessage = messageOf(body);
+  }
+}
+
+function messageOf(body: string): string {
+  try {
+    const json: unknown = JSON.parse(body);
+    if (typeof json === "string") return json;
+    const message = (json as { message?: unknown } | null)?.message;
+    if (typeof message === "string") return message;
+  } catch {
+    // Not JSON: the body is the message.
+  }
+  return body.trim();
+}
+
+function refused(text: string, response: HttpResponse): AuthRequestException {
+  return new AuthRequestException(text, response.status, response.body);
+}
+
+/**
  * The sign-in requests and the session's storage. These requests set their own headers and never go through
  * the authenticating client, so they can never trigger a token refresh themselves.
  */
@@ -49,7 +83,7 @@ export class AuthApi {
   /** Owner sign-in. Stores the token pair as soon as it arrives, before the rest of the answer is read. */
   static async login(email: string, password: string): Promise<AuthResponse> {
     const response = await AuthApi.post(OWNER_ROOT + "/auth/login", { email, password });
-    if (response.status !== 200) throw new AppException(`Login failed: ${response.status} ${response.body}`);
+    if (response.status !== 200) throw refused(`Login failed: ${response.status} ${response.body}`, response);
     return AuthApi.storeSignIn(response);
   }
 
@@ -57,7 +91,7 @@ export class AuthApi {
   static async workerLogin(username: string, pin: string): Promise<AuthResponse> {
     const response = await AuthApi.post(STAFF_ROOT + "/auth/login", { username, pin });
     if (response.status !== 200)
-      throw new AppException(`Worker login failed: ${response.status} ${response.body}`);
+      throw refused(`Worker login failed: ${response.status} ${response.body}`, response);
     return AuthApi.storeSignIn(response);
   }
 
@@ -75,7 +109,7 @@ export class AuthApi {
       confirm_password: confirmPassword,
     });
     if (response.status !== 200 && response.status !== 201) {
-      throw new AppException("Signup failed: " + response.body);
+      throw refused("Signup failed: " + response.body, response);
     }
     return asJsonObject(JSON.parse(response.body), "The sign-up response");
   }
@@ -85,14 +119,14 @@ export class AuthApi {
       email: email.trim(),
       code: code.trim(),
     });
-    if (response.status !== 200) throw new AppException("Verification failed: " + response.body);
+    if (response.status !== 200) throw refused("Verification failed: " + response.body, response);
     return AuthResponse.fromJson(JSON.parse(response.body));
   }
 
   /** Asks for a reset code by mail; gives the answer's text without its double quotes. */
   static async forgotPassword(email: string): Promise<string> {
     const response = await AuthApi.post(OWNER_ROOT + "/auth/forgot-password", { email });
-    if (response.status !== 200) throw new AppException("Forgot password failed: " + response.body);
+    if (response.status !== 200) throw refused("Forgot password failed: " + response.body, response);
     return response.body.replaceAll('"', "");
   }
 
@@ -108,8 +142,15 @@ export class AuthApi {
       confirm_password: confirmPassword,
       code,
     });
-    if (response.status !== 200) throw new AppException("Reset failed: " + response.body);
+    if (response.status !== 200) throw refused("Reset failed: " + response.body, response);
     return asJsonObject(JSON.parse(response.body), "The reset response");
+  }
+
+  /** Asks for a new verification code for an address still waiting for one; gives the answer's message. */
+  static async resendCode(email: string): Promise<string> {
+    const response = await AuthApi.post(OWNER_ROOT + "/auth/resend-code", { email });
+    if (response.status !== 200) throw refused("Resend failed: " + response.body, response);
+    return messageOf(response.body);
   }
 
   /** Staff token refresh. */

@@ -85,7 +85,10 @@ export class StockChannel {
     return this._connection !== undefined;
   }
 
+  /** Connects now; a reconnect that was pending is no longer needed. */
   connect(): Promise<void> {
+    clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
     return this._connectWebSocket();
   }
 

@@ -38,7 +38,12 @@ describe("WorkspaceMember records", () => {
   it.each([
     ["no join date", {}, { joinedAt: undefined, roleName: "", accessGranted: false }],
     ["the zero date", { joined_at: "0001-01-01T00:00:00Z" }, { joinedAt: undefined }],
-    ["a real date", { joined_at: "2024-03-05T08:00:00Z" }, { joinedAt: new Date("2024-03-05T08:00:00Z") }],
+    [
+      "a date with a zone",
+      { joined_at: "2024-03-05T08:00:00+03:00" },
+      { joinedAt: new Date("2024-03-05T05:00:00Z"), joinedAtIsUtc: true },
+    ],
+    ["a date alone", { joined_at: "2024-03-05" }, { joinedAt: new Date(2024, 2, 5), joinedAtIsUtc: false }],
     ["access as 1", { access_granted: 1 }, { accessGranted: true }],
     ["access as text", { access_granted: "true" }, { accessGranted: false }],
     ["a numeric PIN", { pin: 4821 }, { pin: "4821" }],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthApi } from "../api/auth_api";
 import { AppException } from "../errors";
-import type { HttpRequest } from "../platform/http";
+import { SocketException, type HttpRequest } from "../platform/http";
 import {
   endSessionTest,
   makeJwt,
@@ -325,17 +325,20 @@ describe("sign-in operations", () => {
         refresh_token: "r1",
         user: { id: 42, workspace_id: 4, name: "Amina" },
       });
-    const response = await AuthManager.login("a@b.co", "pw");
-    expect(response?.user.id).toBe("42");
+    const outcome = await AuthManager.login("a@b.co", "pw");
+    expect(outcome.ok && outcome.value.user.id).toBe("42");
     const [request] = t.requestsTo("/auth/api/auth/login");
     expect(bodyOf(request)).toBe('{"email":"a@b.co","password":"pw"}');
     expect(request.headers).toEqual({ "Content-Type": "application/json" });
     expect([stored("workspace_id"), stored("user_name"), stored("role")]).toEqual(["4", "Amina", "owner"]);
   });
 
-  it("a refused owner sign-in logs the status, returns nothing and writes nothing", async () => {
+  it("a refused owner sign-in logs the status, gives the backend's reason and writes nothing", async () => {
     t.platform.http.handler = () => reply(401, '{"message":"Invalid credentials"}');
-    expect(await AuthManager.login("a@b.co", "secret-pw")).toBeUndefined();
+    expect(await AuthManager.login("a@b.co", "secret-pw")).toEqual({
+      ok: false,
+      failure: { kind: "refused", message: "Invalid credentials" },
+    });
     expect(t.logs).toEqual([
       '❌ Owner login failed: Exception: Login failed: 401 {"message":"Invalid credentials"}',
     ]);
@@ -344,7 +347,8 @@ describe("sign-in operations", () => {
 
   it("a sign-in answer without a user gives workspace 1 and an empty name", async () => {
     t.platform.http.handler = () => reply(200, { access_token: tokenExpiringIn(900), refresh_token: "r1" });
-    expect((await AuthManager.login("a@b.co", "pw"))?.user).toMatchObject({ workspaceId: 1, name: "" });
+    const outcome = await AuthManager.login("a@b.co", "pw");
+    expect(outcome.ok && outcome.value.user).toMatchObject({ workspaceId: 1, name: "" });
     expect([stored("workspace_id"), stored("user_name")]).toEqual(["1", ""]);
   });
 
@@ -353,7 +357,7 @@ describe("sign-in operations", () => {
     const token = tokenExpiringIn(900);
     t.platform.http.handler = () =>
       reply(200, { access_token: token, refresh_token: "r1", user: { workspace_id: "4", name: "After" } });
-    expect(await AuthManager.login("a@b.co", "pw")).toBeUndefined();
+    expect((await AuthManager.login("a@b.co", "pw")).ok).toBe(false);
     expect([stored("access_token"), stored("refresh_token"), stored("user_name")]).toEqual([
       token,
       "r1",
@@ -368,11 +372,12 @@ describe("sign-in operations", () => {
         refresh_token: "r1",
         user: { workspace_id: 8, name: "Jo" },
       });
-    expect((await AuthManager.loginWorker("jo", "4821"))?.name).toBe("Jo");
+    const outcome = await AuthManager.loginWorker("jo", "4821");
+    expect(outcome.ok && outcome.value.name).toBe("Jo");
     expect(bodyOf(t.requestsTo("/worker/api/auth/login")[0])).toBe('{"username":"jo","pin":"4821"}');
     expect(stored("workspace_id")).toBe("8");
     t.platform.http.handler = () => reply(401, "nope");
-    expect(await AuthManager.loginWorker("jo", "9999")).toBeUndefined();
+    expect((await AuthManager.loginWorker("jo", "9999")).ok).toBe(false);
     expect(t.logs.join("\n")).not.toMatch(/4821|9999/);
   });
 
@@ -385,7 +390,13 @@ describe("sign-in operations", () => {
       "Check your inbox",
     ],
     ["another status without a message", 200, { status: "pending" }, "Signup failed"],
-    ["a 409", 409, '{"message":"taken"}', 'Signup failed: {"message":"taken"}'],
+    ["a 409", 409, '{"message":"taken"}', "Signup failed: taken"],
+    [
+      "a 429",
+      429,
+      '{"message":"Too many sign-ups from this network. Try again in 9 minutes."}',
+      "Signup failed: Too many sign-ups from this network. Try again in 9 minutes.",
+    ],
   ])("sign-up answered with %s", async (_name, status, body, expected) => {
     t.platform.http.handler = () => reply(status, body);
     expect(await AuthManager.signup("a@b.co", "pw", "pw")).toBe(expected);
@@ -397,7 +408,7 @@ describe("sign-in operations", () => {
     ['"Reset code sent"', true, "a@b.co"],
   ])("forgot password answered %j gives %s", async (body, expected, email) => {
     t.platform.http.handler = () => reply(200, body);
-    expect(await AuthManager.sendPasswordReset("  a@b.co ")).toBe(expected);
+    expect((await AuthManager.sendPasswordReset("  a@b.co ")).ok).toBe(expected);
     expect(stored("user_email")).toBe(email);
     expect(bodyOf(t.platform.http.requests[0])).toBe('{"email":"  a@b.co "}');
   });
@@ -408,19 +419,78 @@ describe("sign-in operations", () => {
   });
 
   it("verification and reset without a stored e-mail send nothing", async () => {
-    expect(await AuthManager.verifyEmail("123456")).toBeUndefined();
-    expect(await AuthManager.resetPassword("123456", "pw", "pw")).toBeUndefined();
+    expect(await AuthManager.verifyEmail("123456")).toEqual({
+      ok: false,
+      failure: { kind: "failed", message: "No email found in session" },
+    });
+    expect((await AuthManager.resetPassword("123456", "pw", "pw")).ok).toBe(false);
     expect(t.platform.http.requests).toHaveLength(0);
     expect(t.logs).toContain("❌ Verify email failed: Exception: No email found in session");
     expect(t.logs).toContain("❌ Reset+Login failed: Exception: No email in session");
   });
 
-  it("verification sends the trimmed code and e-mail and keeps no tokens", async () => {
+  it("verification sends the trimmed code and e-mail and signs in with the session it answers", async () => {
     storeSession(t.platform, { user_email: " a@b.co " });
-    t.platform.http.handler = () => reply(200, { access_token: tokenExpiringIn(900), refresh_token: "r1" });
-    expect(await AuthManager.verifyEmail(" 123456 ")).toBeDefined();
+    const token = tokenExpiringIn(900, { role: "owner" });
+    t.platform.http.handler = () =>
+      reply(200, { access_token: token, refresh_token: "r1", user: { workspace_id: 0, name: "a@b.co" } });
+    expect((await AuthManager.verifyEmail(" 123456 ")).ok).toBe(true);
     expect(bodyOf(t.platform.http.requests[0])).toBe('{"email":"a@b.co","code":"123456"}');
+    expect([stored("access_token"), stored("refresh_token"), stored("role")]).toEqual([token, "r1", "owner"]);
+  });
+
+  it.each([
+    [
+      "a wrong code",
+      reply(400, { message: "Invalid or expired code" }),
+      "refused",
+      "Invalid or expired code",
+    ],
+    ["a lock", reply(429, { message: "Too many failed attempts. Try again in 15 minutes." }), "locked"],
+    ["a server fault", reply(500, { message: "Internal server error" }), "failed", "Internal server error"],
+    ["an answer that is not a session", reply(200, "<html>"), "failed"],
+  ])("a verification failing with %s gives its reason", async (_name, answer, kind, message?: string) => {
+    storeSession(t.platform, { user_email: "a@b.co" });
+    t.platform.http.handler = () => answer;
+    const outcome = await AuthManager.verifyEmail("123456");
+    expect(outcome.ok).toBe(false);
+    if (outcome.ok) return;
+    expect(outcome.failure.kind).toBe(kind);
+    if (message) expect(outcome.failure).toMatchObject({ message });
+    expect(JSON.stringify(outcome.failure)).not.toContain("Exception: ");
+  });
+
+  it("an unreachable backend is told apart from a refusal", async () => {
+    t.platform.http.handler = () => Promise.reject(new SocketException("Failed to fetch"));
+    expect(await AuthManager.loginWorker("jo", "4821")).toEqual({ ok: false, failure: { kind: "offline" } });
+  });
+
+  it("a staff member whose access was withdrawn is told so, not sent to an address check", async () => {
+    const message = "Your access has been disabled. Ask the owner to enable it.";
+    t.platform.http.handler = () => reply(403, { message });
+    expect(await AuthManager.loginWorker("jo", "4821")).toEqual({
+      ok: false,
+      failure: { kind: "denied", message },
+    });
+    expect(stored("user_email")).toBeUndefined();
+  });
+
+  it("the right password of an unverified address keeps the address for the code screen", async () => {
+    t.platform.http.handler = () =>
+      reply(403, { message: "Your email address is not verified yet. A new code has been sent to it." });
+    expect(await AuthManager.login(" new@b.co ", "secret-pw")).toEqual({
+      ok: false,
+      failure: {
+        kind: "unverified",
+        message: "Your email address is not verified yet. A new code has been sent to it.",
+      },
+    });
+    expect(stored("user_email")).toBe("new@b.co");
     expect(stored("access_token")).toBeUndefined();
+
+    t.platform.http.handler = () => reply(200, { status: "success", message: "sent" });
+    expect(await AuthManager.resendCode()).toEqual({ ok: true, value: "sent" });
+    expect(bodyOf(t.requestsTo("/auth/api/auth/resend-code")[0])).toBe('{"email":"new@b.co"}');
   });
 
   it("reset sets the password with the code, then signs in with it", async () => {
@@ -433,7 +503,7 @@ describe("sign-in operations", () => {
             refresh_token: "r1",
             user: { workspace_id: 3 },
           });
-    expect(await AuthManager.resetPassword("654321", "New-pass1", "New-pass1")).toBeDefined();
+    expect((await AuthManager.resetPassword("654321", "New-pass1", "New-pass1")).ok).toBe(true);
     expect(t.platform.http.requests.map((r) => bodyOf(r))).toEqual([
       '{"email":"a@b.co","password":"New-pass1","confirm_password":"New-pass1","code":"654321"}',
       '{"email":"a@b.co","password":"New-pass1"}',

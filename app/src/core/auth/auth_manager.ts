@@ -4,6 +4,7 @@ import { log } from "../log";
 import type { JsonObject } from "../models/json";
 import { textForm } from "../models/json";
 import { AuthResponse, User } from "../models/login";
+import { authFailureOf, authFailureText, type AuthOutcome } from "./auth_failure";
 import { expiryOf, nowSeconds, parseJwtPayload } from "./jwt";
 import { tabLock } from "../platform/tab_lock";
 
@@ -233,29 +234,37 @@ export class AuthManager {
   }
 
   // ---- sign-in operations for the screens ----
+  // None of them raises: each failure is logged in one line and handed back with its reason (AuthFailure).
 
-  static async login(email: string, password: string): Promise<AuthResponse | undefined> {
+  /** Owner sign-in. An unverified address is kept as "user_email", so the code screen can verify it. */
+  static async login(email: string, password: string): Promise<AuthOutcome<AuthResponse>> {
     try {
       const response = await AuthApi.login(email, password);
       await AuthManager.saveTokens(response.accessToken, response.refreshToken, response.user.name, {
         workspaceId: response.user.workspaceId,
       });
-      return response;
+      return { ok: true, value: response };
     } catch (error) {
       log("❌ Owner login failed: " + errorText(error));
-      return undefined;
+      const failure = authFailureOf(error);
+      if (failure.kind !== "denied") return { ok: false, failure };
+      // The owner endpoint refuses a right password only while the address is not verified.
+      if (!(await AuthManager.keepEmail(email))) {
+        return { ok: false, failure: { kind: "failed", message: "This device could not keep the address" } };
+      }
+      return { ok: false, failure: { kind: "unverified", message: failure.message } };
     }
   }
 
   /** Staff sign-in; the session stores the workspace named by the token. */
-  static async loginWorker(username: string, pin: string): Promise<User | undefined> {
+  static async loginWorker(username: string, pin: string): Promise<AuthOutcome<User>> {
     try {
       const response = await AuthApi.workerLogin(username, pin);
       await AuthManager.saveTokens(response.accessToken, response.refreshToken, response.user.name);
-      return response.user;
+      return { ok: true, value: response.user };
     } catch (error) {
       log("❌ Worker login failed: " + errorText(error));
-      return undefined;
+      return { ok: false, failure: authFailureOf(error) };
     }
   }
 
@@ -274,34 +283,55 @@ export class AuthManager {
       return typeof result.message === "string" ? result.message : "Signup failed";
     } catch (error) {
       log("❌ Signup error: " + errorText(error));
-      return errorText(error).replaceAll("Exception: ", "");
+      return "Signup failed: " + authFailureText(authFailureOf(error));
     }
   }
 
-  /** Checks the mailed code for the address kept since sign-up; the tokens it answers with are not kept. */
-  static async verifyEmail(code: string): Promise<AuthResponse | undefined> {
+  /**
+   * Checks the mailed code for the address kept since sign-up (or an unverified sign-in). The answer is a
+   * session: it is stored, so the owner is signed in without typing the password again.
+   */
+  static async verifyEmail(code: string): Promise<AuthOutcome<AuthResponse>> {
     try {
       const email = await AuthManager.getEmail();
       if (email === undefined || email.trim() === "") throw new AppException("No email found in session");
-      return await AuthApi.verifyEmail(code, email.trim());
+      const response = await AuthApi.verifyEmail(code, email.trim());
+      await AuthManager.saveTokens(response.accessToken, response.refreshToken, response.user.name, {
+        workspaceId: response.user.workspaceId,
+      });
+      return { ok: true, value: response };
     } catch (error) {
       log("❌ Verify email failed: " + errorText(error));
-      return undefined;
+      return { ok: false, failure: authFailureOf(error) };
     }
   }
 
-  /** Asks for a reset code; true when the backend accepted the request. */
-  static async sendPasswordReset(email: string): Promise<boolean> {
+  /** Asks for a new verification code for the kept address; the value is the backend's answer. */
+  static async resendCode(): Promise<AuthOutcome<string>> {
+    try {
+      const email = await AuthManager.getEmail();
+      if (email === undefined || email.trim() === "") throw new AppException("No email found in session");
+      const answer = await AuthApi.resendCode(email.trim());
+      log("✅ Verification code requested for: " + email.trim());
+      return { ok: true, value: answer };
+    } catch (error) {
+      log("❌ Resend code failed: " + errorText(error));
+      return { ok: false, failure: authFailureOf(error) };
+    }
+  }
+
+  /** Asks for a reset code. An accepted request that answered nothing fails with an empty message. */
+  static async sendPasswordReset(email: string): Promise<AuthOutcome<true>> {
     try {
       const answer = await AuthApi.forgotPassword(email);
-      if (answer === "") return false;
+      if (answer === "") return { ok: false, failure: { kind: "failed", message: "" } };
       const trimmed = email.trim();
       log("✅ Reset email sent to: " + trimmed);
       await AuthApi.writeToken("user_email", trimmed);
-      return true;
+      return { ok: true, value: true };
     } catch (error) {
       log("❌ Forgot password error: " + errorText(error));
-      return false;
+      return { ok: false, failure: authFailureOf(error) };
     }
   }
 
@@ -310,7 +340,7 @@ export class AuthManager {
     code: string,
     password: string,
     confirm: string,
-  ): Promise<AuthResponse | undefined> {
+  ): Promise<AuthOutcome<AuthResponse>> {
     try {
       const email = await AuthManager.getEmail();
       log("📧 Reset email: " + (email ?? "null"));
@@ -321,10 +351,20 @@ export class AuthManager {
       await AuthManager.saveTokens(response.accessToken, response.refreshToken, response.user.name, {
         workspaceId: response.user.workspaceId,
       });
-      return response;
+      return { ok: true, value: response };
     } catch (error) {
       log("❌ Reset+Login failed: " + errorText(error));
-      return undefined;
+      return { ok: false, failure: authFailureOf(error) };
+    }
+  }
+
+  private static async keepEmail(email: string): Promise<boolean> {
+    try {
+      await AuthApi.writeToken("user_email", email.trim());
+      return true;
+    } catch (error) {
+      log("❌ Keeping the address failed: " + errorText(error));
+      return false;
     }
   }
 

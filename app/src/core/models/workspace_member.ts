@@ -1,4 +1,5 @@
 import { AppException } from "../errors";
+import { parseIsoDateTime } from "./date_time";
 import { asJsonObject, readText, requireInt, requireText, textForm } from "./json";
 
 /** The roles the staff screens offer, in this order, shown and sent exactly as written. */
@@ -6,7 +7,6 @@ export const STAFF_ROLES = ["owner", "manager", "cashier", "waiter", "kitchen", 
 
 /** The backend's way of saying "no date". */
 const ZERO_DATE = "0001-01-01T00:00:00Z";
-const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
 
 /** One staff member of a workspace. The PIN, when the backend sends one, is never shown or logged. */
 export class WorkspaceMember {
@@ -43,15 +43,14 @@ export class WorkspaceMember {
       parseJoinedAt(joined),
       json.access_granted === true || json.access_granted === 1,
       pin === undefined || pin === null ? undefined : textForm(pin),
-      joined !== undefined && /(?:Z|[+-]\d{2}:?\d{2})$/i.test(joined),
+      joined !== undefined && /[T ]\d{2}:\d{2}.*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i.test(joined.trim()),
     );
   }
 }
 
 function parseJoinedAt(text: string | undefined): Date | undefined {
   if (text === undefined || text === ZERO_DATE) return undefined;
-  const date = new Date(text);
-  if (!ISO_8601.test(text) || Number.isNaN(date.getTime()))
-    throw new AppException(`"joined_at" is not an ISO 8601 date: ${text}`);
+  const date = parseIsoDateTime(text);
+  if (!date) throw new AppException(`"joined_at" is not an ISO 8601 date: ${text}`);
   return date;
 }

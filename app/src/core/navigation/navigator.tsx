@@ -130,26 +130,49 @@ export function currentSnackBar(): string | undefined {
 
 /**
  * Android's back button (and the browser's) pops the top dialog or screen. Each open screen above the first and
- * each dialog holds one history entry; closing it from code consumes that entry without a second pop.
+ * each dialog holds one history entry; closing it from code gives that entry back without a second pop.
+ *
+ * A step back through the history lands later, in a popstate, and an entry added before it lands is the one
+ * the step removes. So the entries are reconciled one step at a time: while a step of ours is under way,
+ * changes only move the target, and the history catches up when it lands. A dialog closed and a screen
+ * opened in the same tap (the printer menu's "Printed receipts") keep the screen's entry.
  */
 const backButton = (() => {
-  let held = 0;
-  let ignore = 0;
+  /** Entries the open screens and dialogs should hold. */
+  let target = 0;
+  /** Entries of ours in the history (once the step under way has landed). */
+  let present = 0;
+  let stepping = false;
   const hasHistory = typeof window !== "undefined" && typeof history !== "undefined";
+
+  const reconcile = () => {
+    if (stepping) return;
+    for (; present < target; present++) history.pushState({ corvale: true }, "");
+    if (present > target) {
+      stepping = true;
+      const steps = present - target;
+      present = target;
+      history.go(-steps);
+    }
+  };
+
   if (hasHistory) {
     window.addEventListener("popstate", () => {
-      if (ignore > 0) {
-        ignore--;
+      if (stepping) {
+        stepping = false;
+        reconcile();
         return;
       }
-      if (held > 0) held--;
+      // The user stepped back over one of our entries.
+      present = Math.max(0, present - 1);
+      target = Math.max(0, target - 1);
       const top = dialogs.value.at(-1);
       if (top) {
         if (top.dismissible) {
           top.closeByBack();
         } else {
-          history.pushState({ corvale: true }, "");
-          held++;
+          target++;
+          reconcile();
         }
       } else if (canPop()) {
         popScreen(undefined);
@@ -159,20 +182,18 @@ const backButton = (() => {
   return {
     addEntry() {
       if (!hasHistory) return;
-      history.pushState({ corvale: true }, "");
-      held++;
+      target++;
+      reconcile();
     },
     consumeEntry() {
-      if (!hasHistory || held === 0) return;
-      held--;
-      ignore++;
-      history.back();
+      if (!hasHistory || target === 0) return;
+      target--;
+      reconcile();
     },
     clear() {
-      if (!hasHistory || held === 0) return;
-      ignore++;
-      history.go(-held);
-      held = 0;
+      if (!hasHistory) return;
+      target = 0;
+      reconcile();
     },
   };
 })();

@@ -1,4 +1,4 @@
-import { replace } from "../../core/navigation/navigator";
+import { push } from "../../core/navigation/navigator";
 import { useController } from "../../core/navigation/use_controller";
 import { AuthPageController } from "./auth_page_controller";
 import { ForgotPasswordPage } from "./forgot_password_page";
@@ -8,9 +8,12 @@ import { AuthToggle } from "./widgets/auth_toggle";
 import { CustomButton, TextLink } from "./widgets/custom_button";
 import { CustomTextField, SecretTextField } from "./widgets/custom_text_field";
 
-/** The sign-in screen, for owners (e-mail and password) and staff (username and PIN). */
-export function AuthPage() {
-  const c = useController(() => new AuthPageController());
+/**
+ * The sign-in screen, for owners (e-mail and password) and staff (username and PIN). The account screens open
+ * on top of it, so Back from any of them comes back here.
+ */
+export function AuthPage(props: { staffSide?: boolean }) {
+  const c = useController(() => new AuthPageController({ staffSide: props.staffSide }));
   const owner = c.isOwner.value;
   const busy = c.busy.value;
   const submit = () => void (owner ? c._ownerLogin() : c._workerLogin());
@@ -81,8 +84,8 @@ export function AuthPage() {
 function _buildLinks() {
   return (
     <div class="auth-links">
-      <TextLink label="Forgot Password?" onPressed={() => replace(() => <ForgotPasswordPage />)} />
-      <TextLink label="Sign Up" onPressed={() => replace(() => <SignUpPage />)} />
+      <TextLink label="Forgot Password?" onPressed={() => void push(() => <ForgotPasswordPage />)} />
+      <TextLink label="Sign Up" onPressed={() => void push(() => <SignUpPage />)} />
     </div>
   );
 }

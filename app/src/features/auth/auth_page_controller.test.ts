@@ -6,6 +6,7 @@ import {
   startSessionTest,
   type SessionTest,
 } from "../../core/testing/session_fixtures";
+import { SocketException } from "../../core/platform/http";
 import { AuthPageController } from "./auth_page_controller";
 
 describe("AuthPageController", () => {
@@ -27,6 +28,32 @@ describe("AuthPageController", () => {
     expect(JSON.parse(String(sent[0].body))).toEqual({ email: "owner@example.com", password: "secret1" });
     expect(currentSnackBar()).toBe("Invalid credentials");
     expect(c.busy.value).toBe(false);
+    c.dispose();
+  });
+
+  it.each([
+    [
+      "a lock",
+      () => reply(429, { message: "Too many failed attempts. Try again in 15 minutes." }),
+      "Too many failed attempts. Try again in 15 minutes.",
+    ],
+    [
+      "no connection",
+      () => Promise.reject(new SocketException("Failed to fetch")),
+      "No connection. Check the network and try again.",
+    ],
+    [
+      "a server fault",
+      () => reply(500, { message: "Internal server error" }),
+      "Login failed: Internal server error",
+    ],
+  ])("a staff sign-in failing with %s says so", async (_name, answer, message) => {
+    t.platform.http.handler = answer;
+    const c = new AuthPageController({ staffSide: true });
+    c.username.value = "amina";
+    c.pin.value = "1234";
+    await c._workerLogin();
+    expect(currentSnackBar()).toBe(message);
     c.dispose();
   });
 

@@ -1,9 +1,11 @@
-import { computed, effect, signal } from "@preact/signals";
+import { computed, effect, signal, type Signal } from "@preact/signals";
+import { authFailureText, type AuthFailure } from "../../core/auth/auth_failure";
 import { AuthManager } from "../../core/auth/auth_manager";
-import { replace, showSnackBar } from "../../core/navigation/navigator";
+import { push, replace, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
-import { HomePage } from "../home/screens";
+import { HomePage } from "../home/lazy_screens";
 import { openWorkspaceSelection } from "./owner_sign_in";
+import { VerifyEmailPage } from "./verify_email_page";
 
 const MESSAGE_MS = 4000;
 
@@ -13,7 +15,7 @@ export function validateLoginEmail(email: string): string | undefined {
 
 /** The sign-in screen's state: owner (e-mail and password) or staff (username and PIN) mode. */
 export class AuthPageController extends ScreenController {
-  readonly isOwner = signal(true);
+  readonly isOwner: Signal<boolean>;
   readonly busy = signal(false);
   readonly email = signal("");
   readonly password = signal("");
@@ -35,8 +37,10 @@ export class AuthPageController extends ScreenController {
     () => this.username.value !== "" && this.pin.value.length >= 4 && !this.busy.value,
   );
 
-  constructor() {
+  /** A shared counter device signed out by staff opens on the staff side again. */
+  constructor({ staffSide = false }: { staffSide?: boolean } = {}) {
     super();
+    this.isOwner = signal(!staffSide);
     // The form is validated whenever the other conditions of the owner's button hold, so the e-mail's message
     // appears as soon as it matters and stays until the next validation.
     this.onDispose(
@@ -62,23 +66,46 @@ export class AuthPageController extends ScreenController {
   async _ownerLogin(): Promise<void> {
     if (!this._canOwnerLogin.value) return;
     await this.signIn(async () => {
-      const response = await AuthManager.login(this.email.value.trim(), this.password.value.trim());
+      const email = this.email.value.trim();
+      const outcome = await AuthManager.login(email, this.password.value.trim());
       if (!this.isOpen) return;
-      if (!response) return showSnackBar("Invalid credentials", { ms: MESSAGE_MS, tone: "error" });
-      showSnackBar("Welcome " + response.user.role, { ms: MESSAGE_MS, tone: "success" });
-      openWorkspaceSelection(response);
+      if (!outcome.ok) return this.showFailure(outcome.failure, email);
+      showSnackBar("Welcome " + outcome.value.user.role, { ms: MESSAGE_MS, tone: "success" });
+      openWorkspaceSelection(outcome.value);
     });
   }
 
   async _workerLogin(): Promise<void> {
     if (!this._canWorkerLogin.value) return;
     await this.signIn(async () => {
-      const user = await AuthManager.loginWorker(this.username.value.trim(), this.pin.value.trim());
+      const outcome = await AuthManager.loginWorker(this.username.value.trim(), this.pin.value.trim());
       if (!this.isOpen) return;
-      if (!user) return showSnackBar("Invalid credentials", { ms: MESSAGE_MS, tone: "error" });
-      showSnackBar("Welcome Worker (" + user.role + ")", { ms: MESSAGE_MS, tone: "success" });
+      if (!outcome.ok) return this.showFailure(outcome.failure);
+      showSnackBar("Welcome Worker (" + outcome.value.role + ")", { ms: MESSAGE_MS, tone: "success" });
       replace(() => <HomePage />);
     });
+  }
+
+  /**
+   * Says what went wrong and what to do: wrong credentials keep their short message, a lock says how long
+   * to wait, an unverified address goes on to its code, and no connection is named as such.
+   */
+  private showFailure(failure: AuthFailure, email = ""): void {
+    switch (failure.kind) {
+      case "refused":
+        return showSnackBar("Invalid credentials", { ms: MESSAGE_MS, tone: "error" });
+      case "unverified":
+        showSnackBar(failure.message, { ms: 6000 });
+        void push(() => <VerifyEmailPage email={email} />);
+        return;
+      case "locked":
+      case "denied":
+        return showSnackBar(failure.message, { ms: 6000, tone: "error" });
+      case "offline":
+        return showSnackBar(authFailureText(failure), { ms: MESSAGE_MS, tone: "error" });
+      case "failed":
+        return showSnackBar("Login failed: " + failure.message, { ms: MESSAGE_MS, tone: "error" });
+    }
   }
 
   /** Runs one sign-in with the busy flag up, so the button cannot start a second one meanwhile. */

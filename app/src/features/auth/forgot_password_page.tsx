@@ -1,9 +1,10 @@
 import { signal } from "@preact/signals";
+import { authFailureText } from "../../core/auth/auth_failure";
 import { AuthManager } from "../../core/auth/auth_manager";
 import { errorText } from "../../core/errors";
-import { replace, showSnackBar } from "../../core/navigation/navigator";
+import { push, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
-import { AuthPage } from "./auth_page";
+import { backToLogin } from "./back_to_login";
 import { validateLoginEmail } from "./auth_page_controller";
 import { ResetPasswordPage } from "./reset_password_page";
 import { AuthScaffold } from "./widgets/auth_scaffold";
@@ -22,13 +23,18 @@ export class ForgotPasswordController extends ScreenController {
     if (this.emailError.value) return;
     this.busy.value = true;
     try {
-      const sent = await AuthManager.sendPasswordReset(this.email.value.trim());
+      const outcome = await AuthManager.sendPasswordReset(this.email.value.trim());
       if (!this.isOpen) return;
-      if (sent) {
+      if (outcome.ok) {
         showSnackBar("Reset code sent to " + this.email.value, { ms: 4000, tone: "success" });
-        replace(() => <ResetPasswordPage />);
+        // Pushed: Back from the code returns here, to correct a mistyped address.
+        void push(() => <ResetPasswordPage />);
       } else {
-        showSnackBar("Failed to send reset link", { ms: 4000, tone: "error" });
+        const reason = authFailureText(outcome.failure);
+        showSnackBar("Failed to send reset link" + (reason ? ": " + reason : ""), {
+          ms: 4000,
+          tone: "error",
+        });
       }
     } catch (error) {
       if (this.isOpen) showSnackBar("Error: " + errorText(error), { ms: 4000, tone: "error" });
@@ -69,7 +75,7 @@ export function ForgotPasswordPage() {
         />
       </form>
       <div class="auth-center">
-        <TextLink label="Back to Login" onPressed={() => replace(() => <AuthPage />)} />
+        <TextLink label="Back to Login" onPressed={backToLogin} />
       </div>
     </AuthScaffold>
   );

@@ -1,6 +1,8 @@
-import { replace } from "../../core/navigation/navigator";
+import { HotelChoice } from "../../core/auth/hotel_choice";
+import { log } from "../../core/log";
+import { resetTo } from "../../core/navigation/navigator";
 import type { AuthResponse } from "../../core/models/login";
-import { WorkspaceSelectPage } from "../workspace/screens";
+import { WorkspaceSelectPage } from "../workspace/lazy_screens";
 
 /** An id sent as text, as an integer; 0 when it is not a whole decimal number. */
 export function toIntOrZero(text: string): number {
@@ -10,10 +12,14 @@ export function toIntOrZero(text: string): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
-/** Where a signed-in owner goes next: the hotel selection for the user and account of the answer. */
+/**
+ * Where a signed-in owner goes next: the hotel selection for the user and account of the answer, as the only
+ * screen (Back must not return to the sign-in screens). No hotel is chosen yet in the new session.
+ */
 export function openWorkspaceSelection(response: AuthResponse): void {
   const userId = toIntOrZero(response.user.id);
   const accountId = toIntOrZero(response.user.accountId);
   const accessToken = response.accessToken;
-  replace(() => <WorkspaceSelectPage userId={userId} accountId={accountId} accessToken={accessToken} />);
+  HotelChoice.forget().catch(() => log("❌ Could not forget the chosen hotel"));
+  resetTo(() => <WorkspaceSelectPage userId={userId} accountId={accountId} accessToken={accessToken} />);
 }

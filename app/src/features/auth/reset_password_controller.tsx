@@ -1,9 +1,10 @@
 import { computed, signal } from "@preact/signals";
+import { authFailureText } from "../../core/auth/auth_failure";
 import { AuthManager } from "../../core/auth/auth_manager";
-import { AppException, errorText } from "../../core/errors";
 import { showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { openWorkspaceSelection } from "./owner_sign_in";
+import { passwordHint } from "./password_rule";
 import { checkStrength, PasswordStrength } from "./password_strength";
 import { applyCodeEdit, CODE_LENGTH, emptyCode, joinCode } from "./widgets/code_input";
 
@@ -21,9 +22,12 @@ export class ResetPasswordController extends ScreenController {
   readonly strength = computed(() => checkStrength(this.password.value));
   readonly _otpCode = computed(() => joinCode(this.boxes.value));
   readonly _passwordsMatch = computed(() => this.password.value === this.confirm.value);
+  /** What is missing before the reset can be sent; the code boxes speak for themselves. */
+  readonly hint = computed(() => passwordHint(this.password.value, this.confirm.value));
   readonly _canSubmit = computed(
     () =>
       !this.busy.value &&
+      this.hint.value === undefined &&
       this.strength.value !== PasswordStrength.weak &&
       this._passwordsMatch.value &&
       this.password.value !== "" &&
@@ -50,19 +54,20 @@ export class ResetPasswordController extends ScreenController {
     if (!this._canSubmit.value) return this._shakeForm();
     this.busy.value = true;
     try {
-      const response = await AuthManager.resetPassword(
+      const outcome = await AuthManager.resetPassword(
         this._otpCode.value,
         this.password.value.trim(),
         this.confirm.value.trim(),
       );
-      if (!response) throw new AppException("Auto login failed after reset");
       if (!this.isOpen) return;
-      showSnackBar("Password reset successful", { ms: 4000, tone: "success" });
-      openWorkspaceSelection(response);
-    } catch (error) {
-      if (!this.isOpen) return;
-      this._shakeForm();
-      showSnackBar("Reset failed: " + errorText(error), { ms: 4000, tone: "error" });
+      if (outcome.ok) {
+        showSnackBar("Password reset successful", { ms: 4000, tone: "success" });
+        openWorkspaceSelection(outcome.value);
+      } else {
+        // The backend's own reason ("Invalid or expired code"), never a generic one.
+        this._shakeForm();
+        showSnackBar("Reset failed: " + authFailureText(outcome.failure), { ms: 4000, tone: "error" });
+      }
     } finally {
       if (this.isOpen) this.busy.value = false;
     }

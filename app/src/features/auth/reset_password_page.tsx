@@ -55,6 +55,11 @@ export function ResetPasswordPage() {
         {c.strength.value === PasswordStrength.weak && (
           <p class="auth-warning">Please use a stronger password</p>
         )}
+        {c.hint.value && (
+          <p class="auth-hint" aria-live="polite">
+            {c.hint.value}
+          </p>
+        )}
         <CustomButton
           type="submit"
           label={busy ? "Resetting..." : "Reset Password"}

@@ -32,6 +32,13 @@ describe("signOut", () => {
     expect(await screen.findByText("Login to your account")).toBeTruthy();
   });
 
+  it("opens the staff side after a staff member's sign-out, on a shared counter device", async () => {
+    platform.secureStore.values.set("role", "cashier");
+    await signOut({ isOpen: true });
+    expect(await screen.findByText("Worker Login")).toBeTruthy();
+    expect(platform.secureStore.values.get("role")).toBe("cashier");
+  });
+
   it("stays on the home and says so when the device cannot forget the tokens", async () => {
     platform.secureStore.failWith = new Error("storage is full");
     await signOut({ isOpen: true });

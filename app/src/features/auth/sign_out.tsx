@@ -1,8 +1,10 @@
 import { AuthApi } from "../../core/api/auth_api";
+import { AuthManager } from "../../core/auth/auth_manager";
 import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
 import { resetTo, showSnackBar } from "../../core/navigation/navigator";
 import { AuthPage } from "./auth_page";
+import { opensOnStaffSide } from "./sign_in_side";
 
 /**
  * Forgets the token pair on this device and, if the home is still open, returns to the sign-in screen. When the
@@ -10,6 +12,7 @@ import { AuthPage } from "./auth_page";
  * like a sign-out, and the next start would open the home again.
  */
 export async function signOut(home: { isOpen: boolean }): Promise<void> {
+  const staffSide = opensOnStaffSide(await AuthManager.getRole().catch(() => undefined));
   try {
     await AuthApi.logout();
   } catch (error) {
@@ -17,5 +20,5 @@ export async function signOut(home: { isOpen: boolean }): Promise<void> {
     if (home.isOpen) showSnackBar("Sign-out failed: " + errorText(error), { tone: "error" });
     return;
   }
-  if (home.isOpen) resetTo(() => <AuthPage />);
+  if (home.isOpen) resetTo(() => <AuthPage staffSide={staffSide} />);
 }

@@ -2,6 +2,7 @@ import { computed, signal } from "@preact/signals";
 import { AuthManager } from "../../core/auth/auth_manager";
 import { replace, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
+import { passwordHint } from "./password_rule";
 import { checkStrength, PasswordStrength } from "./password_strength";
 import { VerifyEmailPage } from "./verify_email_page";
 
@@ -24,9 +25,16 @@ export class SignUpController extends ScreenController {
 
   readonly strength = computed(() => checkStrength(this.password.value));
   readonly _passwordsMatch = computed(() => this.password.value === this.confirm.value);
+  /** What is missing before Sign Up can be pressed, so a disabled button never goes unexplained. */
+  readonly hint = computed(
+    () =>
+      passwordHint(this.password.value, this.confirm.value) ??
+      (this.agreed.value ? undefined : "Tick the box to agree to the terms."),
+  );
   readonly _canSignup = computed(
     () =>
       !this.busy.value &&
+      passwordHint(this.password.value, this.confirm.value) === undefined &&
       this.agreed.value &&
       this.strength.value !== PasswordStrength.weak &&
       this._passwordsMatch.value &&
@@ -56,7 +64,9 @@ export class SignUpController extends ScreenController {
       if (!this.isOpen) return;
       if (message === undefined) {
         showSnackBar("Account created! Please check your email.", { ms: 4000, tone: "success" });
-        replace(() => <VerifyEmailPage />);
+        const email = this.email.value.trim();
+        // Replaced, not pushed: Back from the code goes to the sign-in, where signing in finishes too.
+        replace(() => <VerifyEmailPage email={email} />);
       } else {
         this._shakeForm();
         showSnackBar(message, { ms: 4000, tone: "error" });

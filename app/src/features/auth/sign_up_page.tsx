@@ -1,8 +1,7 @@
 import { useRef } from "preact/hooks";
-import { replace } from "../../core/navigation/navigator";
 import { useController } from "../../core/navigation/use_controller";
 import { useShake } from "../../core/widgets/shake";
-import { AuthPage } from "./auth_page";
+import { backToLogin } from "./back_to_login";
 import { PasswordStrength } from "./password_strength";
 import { SignUpController } from "./sign_up_controller";
 import { AuthScaffold } from "./widgets/auth_scaffold";
@@ -63,6 +62,11 @@ export function SignUpPage() {
           onUserAgreement={() => {}}
           onPrivacyPolicy={() => {}}
         />
+        {c.hint.value && (
+          <p class="auth-hint" aria-live="polite">
+            {c.hint.value}
+          </p>
+        )}
         <CustomButton
           type="submit"
           label={busy ? "Signing up..." : "Sign Up"}
@@ -72,7 +76,7 @@ export function SignUpPage() {
         />
       </form>
       <div class="auth-center">
-        <TextLink label="Back to Login" onPressed={() => replace(() => <AuthPage />)} />
+        <TextLink label="Back to Login" onPressed={backToLogin} />
       </div>
     </AuthScaffold>
   );

@@ -1,14 +1,19 @@
 import { signal } from "@preact/signals";
+import { authFailureText } from "../../core/auth/auth_failure";
 import { AuthManager } from "../../core/auth/auth_manager";
-import { AppException, errorText } from "../../core/errors";
-import { replace, showDialog, showSnackBar } from "../../core/navigation/navigator";
+import type { AuthResponse } from "../../core/models/login";
+import { showDialog, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
-import { AuthPage } from "./auth_page";
+import { openWorkspaceSelection } from "./owner_sign_in";
 import { applyCodeEdit, CODE_LENGTH, emptyCode, joinCode } from "./widgets/code_input";
 
+/** The backend mails at most one code a minute to an address; the button waits as long. */
+export const RESEND_WAIT_S = 60;
+
 /**
- * The mailed-code entry after sign-up. The code is sent as soon as the sixth box is filled; a failure shakes
- * the boxes, empties them and puts the focus back in the first.
+ * The mailed-code entry after sign-up (or after signing in to an address not verified yet). The code is sent
+ * as soon as the sixth box is filled; a failure shakes the boxes, empties them and puts the focus back in the
+ * first. A verified code signs the owner in with the session it answers.
  */
 export class VerifyEmailController extends ScreenController {
   readonly busy = signal(false);
@@ -16,6 +21,14 @@ export class VerifyEmailController extends ScreenController {
   /** Where the focus should go; `seq` grows with each move so the same box can be asked for twice. */
   readonly focus = signal({ index: 0, seq: 1 });
   readonly shakes = signal(0);
+  readonly resending = signal(false);
+  /** Seconds until "Resend code" may be pressed; a code was mailed just before this screen opened. */
+  readonly resendWait = signal(RESEND_WAIT_S);
+  private resendAt = 0;
+
+  start(): void {
+    this.waitForResend();
+  }
 
   get _otpCode(): string {
     return joinCode(this.boxes.value);
@@ -37,17 +50,34 @@ export class VerifyEmailController extends ScreenController {
     if (this._otpCode.length !== CODE_LENGTH) return this._onError();
     this.busy.value = true;
     try {
-      const response = await AuthManager.verifyEmail(this._otpCode);
+      const outcome = await AuthManager.verifyEmail(this._otpCode);
       if (!this.isOpen) return;
-      if (!response) throw new AppException("Verification failed: no response");
-      showSnackBar("Email verified successfully", { ms: 4000, tone: "success" });
-      void this._showVerificationSuccess();
-    } catch (error) {
-      if (!this.isOpen) return;
-      this._onError();
-      showSnackBar("Verification failed: " + errorText(error), { ms: 4000, tone: "error" });
+      if (outcome.ok) {
+        showSnackBar("Email verified successfully", { ms: 4000, tone: "success" });
+        void this._showVerificationSuccess(outcome.value);
+      } else {
+        this._onError();
+        showSnackBar("Verification failed: " + authFailureText(outcome.failure), { ms: 4000, tone: "error" });
+      }
     } finally {
       if (this.isOpen) this.busy.value = false;
+    }
+  }
+
+  async _resendCode(): Promise<void> {
+    if (this.resending.value || this.resendWait.value > 0) return;
+    this.resending.value = true;
+    try {
+      const outcome = await AuthManager.resendCode();
+      if (!this.isOpen) return;
+      if (outcome.ok) {
+        showSnackBar(outcome.value, { ms: 6000, tone: "success" });
+        this.waitForResend();
+      } else {
+        showSnackBar(authFailureText(outcome.failure), { ms: 6000, tone: "error" });
+      }
+    } finally {
+      if (this.isOpen) this.resending.value = false;
     }
   }
 
@@ -57,13 +87,13 @@ export class VerifyEmailController extends ScreenController {
     this.moveFocus(0);
   }
 
-  /** Verification does not sign in: the owner is sent to the sign-in screen after "Done". */
-  async _showVerificationSuccess(): Promise<void> {
+  /** The answer of the verification is the owner's session: "Done" goes on to the hotels. */
+  async _showVerificationSuccess(session: AuthResponse): Promise<void> {
     await showDialog(
       (close) => (
         <div>
           <h2 class="auth-dialog-title">Verification Successful</h2>
-          <p class="auth-dialog-text">Your account has been verified successfully. You can now log in.</p>
+          <p class="auth-dialog-text">Your account has been verified successfully. You are now signed in.</p>
           <div class="dialog-actions">
             <button type="button" class="dialog-action" autoFocus onClick={() => close()}>
               Done
@@ -73,7 +103,18 @@ export class VerifyEmailController extends ScreenController {
       ),
       { dismissible: false },
     );
-    if (this.isOpen) replace(() => <AuthPage />);
+    if (this.isOpen) openWorkspaceSelection(session);
+  }
+
+  private waitForResend(): void {
+    this.resendAt = Date.now() + RESEND_WAIT_S * 1000;
+    this.tick();
+  }
+
+  /** Counted from the clock, not from the ticks: a phone may hold back the timers of a tab in the background. */
+  private tick(): void {
+    this.resendWait.value = Math.max(0, Math.ceil((this.resendAt - Date.now()) / 1000));
+    if (this.resendWait.value > 0) this.setTimer(() => this.tick(), 1000);
   }
 
   private moveFocus(index: number): void {

@@ -8,16 +8,19 @@ import { AuthScaffold } from "./widgets/auth_scaffold";
 import { CodeBoxes } from "./widgets/code_boxes";
 import { CustomButton, TextLink } from "./widgets/custom_button";
 
-/** The six-box entry of the code mailed after sign-up. */
-export function VerifyEmailPage() {
+/** The six-box entry of the code mailed to `email` (also the address the session keeps for it). */
+export function VerifyEmailPage(props: { email: string }) {
   const c = useController(() => new VerifyEmailController());
   const row = useRef<HTMLDivElement>(null);
   useShake(row, c.shakes.value, 10);
   const busy = c.busy.value;
+  const wait = c.resendWait.value;
   return (
     <AuthScaffold>
       <h1 class="auth-title">Verify Your Email</h1>
-      <p class="auth-subtitle">Enter the 6-digit code sent to your email</p>
+      <p class="auth-subtitle">
+        Enter the 6-digit code sent to <strong class="auth-address">{props.email}</strong>
+      </p>
       <div ref={row}>
         <CodeBoxes
           label="Verification code"
@@ -32,14 +35,20 @@ export function VerifyEmailPage() {
         enabled={!busy}
         onPressed={() => void c._verify()}
       />
-      <div class="auth-center">
+      <div class="auth-links">
         <TextLink label="Back" onPressed={goBack} />
+        <TextLink
+          label={c.resending.value ? "Sending..." : wait > 0 ? `Resend code (${wait} s)` : "Resend code"}
+          enabled={!c.resending.value && wait === 0}
+          onPressed={() => void c._resendCode()}
+        />
       </div>
+      <p class="auth-hint">No mail after a minute? Check the spam folder, or ask for a new code.</p>
     </AuthScaffold>
   );
 }
 
-/** Sign-up replaced itself with this screen, so there is usually nothing beneath: then it is the sign-in. */
+/** Sign-up replaced itself with this screen, so the sign-in is usually beneath it. */
 function goBack() {
   if (canPop()) pop();
   else replace(() => <AuthPage />);

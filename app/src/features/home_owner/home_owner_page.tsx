@@ -1,25 +1,104 @@
 import { signal } from "@preact/signals";
+import { WorkspaceService } from "../../core/api/workspace_api";
 import { AuthManager } from "../../core/auth/auth_manager";
+import { errorText } from "../../core/errors";
+import { log } from "../../core/log";
+import { resetTo } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
+import { LoadingBlock } from "../../core/widgets/spinner";
 import { signOut } from "../auth/sign_out";
 import { HomeAppBar } from "../home/widget/home_app_bar";
+import { WorkspaceSelectPage } from "../workspace/lazy_screens";
+import { DashboardScreen } from "./screens/dashboard_screen";
+import { OrdersScreen } from "./screens/orders_screen";
+import { PaymentsPage } from "./screens/payments_page";
+import { parseUserId, SettingsScreen } from "./screens/settings_screen";
+import { HomeBottomNav } from "./widget/home_bottom_nav";
 import "../home/home.css";
+import "./home_owner.css";
 
-/** The signed-in role for the top bar; "—" while it is read and when none is stored. */
+type SessionData =
+  { kind: "loading" } | { kind: "failed" } | { kind: "loaded"; accountId: string; token: string };
+
+/** A stored id read as a decimal integer; 0 when absent or not one. */
+function accountIdOf(text: string): number {
+  return /^\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
+}
+
+/**
+ * The owner's home for one hotel. Every rebuild (opening, each tab tap) reads the role for the top bar and the
+ * settings tab's session data again, so a change in the store shows at the next tab change.
+ */
 export class HomeOwnerController extends ScreenController {
+  readonly selectedIndex = signal(0);
   readonly role = signal("—");
+  readonly sessionData = signal<SessionData>({ kind: "loading" });
+  private rebuilds = 0;
 
-  constructor() {
+  constructor(readonly workspaceId: number) {
     super();
-    void this.loadRole();
   }
 
-  private async loadRole(): Promise<void> {
+  start(): void {
+    this.rebuild();
+    void this._checkWorkspace();
+  }
+
+  /** A tab tap, the selected tab included. */
+  selectTab(index: number): void {
+    this.selectedIndex.value = index;
+    this.rebuild();
+  }
+
+  private rebuild(): void {
+    const round = ++this.rebuilds;
+    void this.readRole(round);
+    this.sessionData.value = { kind: "loading" };
+    this._loadSessionData().then(
+      (data) => {
+        if (this.isOpen && round === this.rebuilds)
+          this.sessionData.value = data ? { kind: "loaded", ...data } : { kind: "failed" };
+      },
+      () => {
+        if (this.isOpen && round === this.rebuilds) this.sessionData.value = { kind: "failed" };
+      },
+    );
+  }
+
+  private async readRole(round: number): Promise<void> {
+    let role: string | undefined;
     try {
-      const role = await AuthManager.getRole();
-      if (this.isOpen) this.role.value = role ?? "—";
+      role = await AuthManager.getRole();
     } catch {
-      // A failing read leaves the dash.
+      // A failing read shows the dash.
+    }
+    if (this.isOpen && round === this.rebuilds) this.role.value = role || "—";
+  }
+
+  /** The account id and a valid access token; an absent token is carried as the text "null". */
+  async _loadSessionData(): Promise<{ accountId: string; token: string } | undefined> {
+    const accountId = await AuthManager.getAccountId();
+    const token = await AuthManager.getValidAccessToken();
+    return { accountId: accountId ?? "", token: token ?? "null" };
+  }
+
+  /**
+   * The stored hotel may have been deleted or moved to another account since it was chosen: when the owner's
+   * list answers without it, the owner chooses again. No answer (offline) keeps the home as it is.
+   */
+  async _checkWorkspace(): Promise<void> {
+    try {
+      const userId = parseUserId(await AuthManager.getUserId());
+      const accountId = accountIdOf((await AuthManager.getAccountId()) ?? "");
+      if (userId === undefined || accountId === 0) return;
+      const workspaces = await WorkspaceService.fetchWorkspaces(accountId, userId);
+      if (!this.isOpen || workspaces.some((workspace) => workspace.id === this.workspaceId)) return;
+      log("⚠️ Hotel " + this.workspaceId + " is not among the owner's hotels; choosing again");
+      const token = (await AuthManager.getValidAccessToken()) ?? "null";
+      if (this.isOpen)
+        resetTo(() => <WorkspaceSelectPage userId={userId} accountId={accountId} accessToken={token} />);
+    } catch (error) {
+      log("⚠️ Hotel check skipped: " + errorText(error));
     }
   }
 
@@ -28,15 +107,36 @@ export class HomeOwnerController extends ScreenController {
   }
 }
 
-/** The owner's home for one hotel. */
+/** The owner's home: four tabs made once and kept alive, under the floating top bar and bottom bar. */
 export function HomeOwnerPage(props: { workspaceId: number }) {
-  const c = useController(() => new HomeOwnerController());
+  const c = useController(() => new HomeOwnerController(props.workspaceId));
+  const index = c.selectedIndex.value;
   return (
-    <div class="home-screen" data-workspace-id={props.workspaceId}>
+    <div class="home-screen owner-home" data-workspace-id={props.workspaceId}>
+      <DashboardScreen hidden={index !== 0} />
+      <OrdersScreen hidden={index !== 1} />
+      <PaymentsPage hidden={index !== 2} />
+      <div class="owner-tab" hidden={index !== 3}>
+        <div class="owner-tab-content">{_buildSettingsScreen(c)}</div>
+      </div>
       <div class="home-top">
         <HomeAppBar title={c.role.value} onLogout={() => void c._logout()} />
       </div>
-      <main class="home-body" />
+      <HomeBottomNav selectedIndex={index} onTap={(tapped) => c.selectTab(tapped)} />
     </div>
+  );
+}
+
+function _buildSettingsScreen(c: HomeOwnerController) {
+  const data = c.sessionData.value;
+  if (data.kind === "loading") return <LoadingBlock label="Loading settings" />;
+  if (data.kind === "failed") return <p class="owner-empty">Failed to load session data</p>;
+  return (
+    <SettingsScreen
+      logout={() => void c._logout()}
+      accountId={accountIdOf(data.accountId)}
+      workspaceId={c.workspaceId}
+      token={data.token}
+    />
   );
 }

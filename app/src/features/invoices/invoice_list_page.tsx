@@ -5,7 +5,7 @@ import { invoiceStatusNotifier } from "../../core/models/invoice_status_notifier
 import type { Invoice } from "../../core/models/invoice";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
 import { AutoPrintListView } from "../auto_print_list_view";
-import { InvoiceDetailPage } from "./screens";
+import { InvoiceDetailPage } from "./lazy_screens";
 import { InvoiceListController } from "./invoice_list_controller";
 import { InvoiceCard } from "./widgets/invoice_card";
 
@@ -27,7 +27,7 @@ export function InvoiceListPage(props: { scrollController: ScrollController }) {
       onRefresh={() => c._onRefresh()}
       label="Orders"
       emptyText="No orders yet"
-      failedText="Could not load the orders. Check the connection, then pull down to try again."
+      failedText="Could not load the orders. Check the connection and try again."
       estimatedHeight={190}
       renderItem={(invoice) => (
         <InvoiceCard

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useId, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { useController } from "../../core/navigation/use_controller";
 import { OnboardingController, SLIDES, type Slide } from "./onboarding_controller";
 import { SlidePager } from "./slide_pager";
@@ -74,16 +74,14 @@ function SlideView(props: {
 }
 
 function TermsCheckbox(props: { checked: boolean; onChange: (checked: boolean) => void }) {
-  const id = useId();
   return (
-    <div class="onboarding-terms">
+    <label class="onboarding-terms check-row">
       <input
-        id={id}
         type="checkbox"
         checked={props.checked}
         onChange={(event) => props.onChange(event.currentTarget.checked)}
       />
-      <label for={id}>I agree to the Terms and Conditions</label>
-    </div>
+      <span>I agree to the Terms and Conditions</span>
+    </label>
   );
 }

@@ -19,7 +19,7 @@ export function PaymentsListPage(props: { scrollController: ScrollController }) 
       onRefresh={() => c._onRefresh()}
       label="Payments"
       emptyText="No payments yet"
-      failedText="Could not load the payments. Check the connection, then pull down to try again."
+      failedText="Could not load the payments. Check the connection and try again."
       estimatedHeight={150}
       renderItem={(payment, index) => {
         const label = groupLabel(payment.createdAt, now);

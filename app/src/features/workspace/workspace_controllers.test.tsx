@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentSnackBar, resetNavigationForTests } from "../../core/navigation/navigator";
+import { render, screen } from "@testing-library/preact";
+import {
+  currentSnackBar,
+  NavigatorRoot,
+  resetNavigationForTests,
+  resetTo,
+} from "../../core/navigation/navigator";
 import {
   endSessionTest,
   reply,
@@ -8,8 +14,9 @@ import {
   tokenExpiringIn,
   type SessionTest,
 } from "../../core/testing/session_fixtures";
+import { Workspace } from "../../core/models/workspace";
 import { AddWorkspaceController } from "./add_workspace_page";
-import { WorkspaceSelectController } from "./workspace_select_page";
+import { WorkspaceSelectController, WorkspaceSelectPage } from "./workspace_select_page";
 
 const props = { userId: 7, accountId: 3, accessToken: "unused" };
 
@@ -69,5 +76,19 @@ describe("hotel selection and creation", () => {
     await c._submit();
     expect(c.nameError.value).toBe("Hotel name is required");
     expect(t.platform.http.requests).toHaveLength(0);
+  });
+
+  it("remembers the chosen hotel in the session", async () => {
+    const c = new WorkspaceSelectController(props);
+    await c._choose(Workspace.fromJson({ id: 12, name: "Second House" }));
+    expect(t.platform.secureStore.values.get("workspace_id")).toBe("12");
+  });
+
+  it("shows no role under a hotel that has none", async () => {
+    t.platform.http.handler = async () => reply(200, [{ id: 4, name: "Sunrise Inn" }]);
+    render(<NavigatorRoot />);
+    resetTo(() => <WorkspaceSelectPage {...props} />);
+    await vi.waitFor(() => expect(screen.getByText("Sunrise Inn")).toBeTruthy());
+    expect(screen.getByRole("button", { name: /Sunrise Inn/ }).textContent).toBe("Sunrise Inn");
   });
 });

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { WorkspaceService } from "../../core/api/workspace_api";
-import { AuthManager } from "../../core/auth/auth_manager";
 import { errorText } from "../../core/errors";
+import { HotelChoice } from "../../core/auth/hotel_choice";
 import { log } from "../../core/log";
 import type { Workspace } from "../../core/models/workspace";
 import { canPop, pop, push, replace } from "../../core/navigation/navigator";
@@ -10,7 +10,7 @@ import { Icon } from "../../core/widgets/icons";
 import { LoadingBlock } from "../../core/widgets/spinner";
 import { IconButton, TitleBar } from "../../core/widgets/title_bar";
 import { CustomButton } from "../auth/widgets/custom_button";
-import { HomeOwnerPage } from "../home_owner/screens";
+import { HomeOwnerPage } from "../home_owner/lazy_screens";
 import { AddWorkspacePage } from "./add_workspace_page";
 import "./workspace.css";
 
@@ -49,10 +49,13 @@ export class WorkspaceSelectController extends ScreenController {
     void push(() => <AddWorkspacePage userId={userId} accountId={accountId} accessToken={accessToken} />);
   }
 
-  /** Opens the home of the chosen hotel, remembered so that a refresh or a restart comes back to it. */
+  /**
+   * Opens the home of the chosen hotel, remembered so that a refresh or a restart comes back to it. Until a
+   * hotel is noted as chosen, a restart opens this selection again.
+   */
   async _choose(workspace: Workspace): Promise<void> {
     try {
-      await AuthManager.setWorkspaceId(workspace.id);
+      await HotelChoice.markChosen(workspace.id);
     } catch (error) {
       // The home still opens; only the next start-up may open another hotel.
       log("❌ Could not remember the chosen hotel: " + errorText(error));

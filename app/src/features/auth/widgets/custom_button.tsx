@@ -31,9 +31,9 @@ export function CustomButton(props: {
 }
 
 /** A text link that looks like a link but is a button: it navigates inside the app, never to a URL. */
-export function TextLink(props: { label: string; onPressed: () => void }) {
+export function TextLink(props: { label: string; onPressed: () => void; enabled?: boolean }) {
   return (
-    <button type="button" class="text-link" onClick={props.onPressed}>
+    <button type="button" class="text-link" disabled={props.enabled === false} onClick={props.onPressed}>
       {props.label}
     </button>
   );

@@ -11,14 +11,16 @@ export function CustomCheckboxLinks(props: {
   const id = useId();
   return (
     <div class="checkbox-links">
-      <input
-        id={id}
-        type="checkbox"
-        class="checkbox"
-        checked={props.checked}
-        aria-label="I agree to the user agreement & privacy policy"
-        onChange={(event) => props.onChanged(event.currentTarget.checked)}
-      />
+      {/* The label around the box makes a 44 px target of it; the phrases are their own targets. */}
+      <label class="checkbox-target">
+        <input
+          id={id}
+          type="checkbox"
+          checked={props.checked}
+          aria-label="I agree to the user agreement & privacy policy"
+          onChange={(event) => props.onChanged(event.currentTarget.checked)}
+        />
+      </label>
       <span class="checkbox-links-text">
         <label for={id}>I agree to the </label>
         <button type="button" class="inline-link" onClick={props.onUserAgreement}>

@@ -1,0 +1,75 @@
+import { AuthManager } from "../../../core/auth/auth_manager";
+import { log } from "../../../core/log";
+import { push } from "../../../core/navigation/navigator";
+import { Icon, type IconName } from "../../../core/widgets/icons";
+import { WorkspaceSelectPage } from "../../workspace/lazy_screens";
+import { WorkspaceTeamPage } from "../../workspace/workspace_team_page";
+import { WorkspaceInfo } from "./workspace_info";
+import "./settings_screen.css";
+
+export interface SettingsProps {
+  logout: () => void;
+  accountId: number;
+  workspaceId: number;
+  /** Handed on to the staff and selection screens; no request uses it. */
+  token: string;
+}
+
+/** A stored user id as an integer: the whole text when it is one, else its first run of digits. */
+export function parseUserId(text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return undefined;
+  const digits = /^\d+$/.test(text) ? text : /\d+/.exec(text)?.[0];
+  return digits === undefined ? undefined : Number(digits);
+}
+
+export async function _getUserId(): Promise<number | undefined> {
+  return parseUserId(await AuthManager.getUserId());
+}
+
+/** Opens the hotel selection on top of the home; without a stored user id it only logs. */
+export async function _openWorkspace(props: SettingsProps): Promise<void> {
+  const userId = await _getUserId();
+  if (userId === undefined) {
+    log("❌ User ID not found in session");
+    return;
+  }
+  void push(() => (
+    <WorkspaceSelectPage userId={userId} accountId={props.accountId} accessToken={props.token} />
+  ));
+}
+
+export function SettingsScreen(props: SettingsProps) {
+  const item = (label: string, icon: IconName, onTap: () => void) => (
+    <li>
+      <button type="button" class="settings-item" onClick={onTap}>
+        <Icon name={icon} />
+        <span>{label}</span>
+        <Icon name="forward" class="settings-item-arrow" />
+      </button>
+    </li>
+  );
+  return (
+    <ul class="owner-card settings-list">
+      {item(
+        "Hotel Info",
+        "business",
+        () => void push(() => <WorkspaceInfo workspaceId={props.workspaceId} />),
+      )}
+      {item("Switch Hotel", "group", () => void _openWorkspace(props))}
+      {item(
+        "Hotel Staff",
+        "people",
+        () =>
+          void push(() => (
+            <WorkspaceTeamPage
+              accountId={props.accountId}
+              workspaceId={props.workspaceId}
+              accessToken={props.token}
+            />
+          )),
+      )}
+      <li role="separator" class="settings-divider" />
+      {item("Logout", "logout", props.logout)}
+    </ul>
+  );
+}

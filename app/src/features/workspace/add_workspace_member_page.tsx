@@ -1,0 +1,153 @@
+import { signal } from "@preact/signals";
+import { WorkspaceMemberService } from "../../core/api/workspace_member_api";
+import { errorText } from "../../core/errors";
+import { STAFF_ROLES } from "../../core/models/workspace_member";
+import { pop, showSnackBar } from "../../core/navigation/navigator";
+import { ScreenController, useController } from "../../core/navigation/use_controller";
+import { DropDownField } from "../../core/widgets/drop_down_field";
+import { TitleBar } from "../../core/widgets/title_bar";
+import { CustomButton } from "../auth/widgets/custom_button";
+import { CustomTextField } from "../auth/widgets/custom_text_field";
+import "./workspace.css";
+
+export const MIN_PIN_LENGTH = 4;
+
+interface AddErrors {
+  name?: string;
+  username?: string;
+  pin?: string;
+  role?: string;
+}
+
+/** The messages of the add form; empty when it may be sent. */
+export function validateNewMember(values: {
+  name: string;
+  username: string;
+  pin: string;
+  role: string;
+}): AddErrors {
+  const errors: AddErrors = {};
+  if (values.name.trim() === "") errors.name = "Enter name";
+  if (values.username.trim() === "") errors.username = "Enter username";
+  if (values.pin.trim().length < MIN_PIN_LENGTH) errors.pin = "PIN must be at least 4 digits";
+  if (values.role === "") errors.role = "Select responsibility";
+  return errors;
+}
+
+/** Adds a staff member who may sign in at once. The PIN lives only in this screen's holder while it is open. */
+export class AddWorkspaceMemberController extends ScreenController {
+  readonly name = signal("");
+  readonly username = signal("");
+  readonly pin = signal("");
+  readonly role = signal("");
+  readonly busy = signal(false);
+  readonly errors = signal<AddErrors>({});
+  /** The backend's reason for the last refusal, shown on the form. */
+  readonly failure = signal<string | undefined>(undefined);
+
+  constructor(private readonly props: { accountId: number; workspaceId: number }) {
+    super();
+    this.onDispose(() => (this.pin.value = ""));
+  }
+
+  async _submit(): Promise<void> {
+    if (this.busy.value) return;
+    const values = {
+      name: this.name.value,
+      username: this.username.value,
+      pin: this.pin.value,
+      role: this.role.value,
+    };
+    this.errors.value = validateNewMember(values);
+    if (Object.keys(this.errors.value).length > 0) return;
+    this.busy.value = true;
+    this.failure.value = undefined;
+    try {
+      const member = await WorkspaceMemberService.addMember(
+        this.props.accountId,
+        values.name.trim(),
+        values.pin.trim(),
+        values.role.trim(),
+        values.username.trim(),
+        this.props.workspaceId,
+      );
+      if (this.isOpen) {
+        showSnackBar("Member added: " + member.name, { tone: "success" });
+        pop(member);
+      }
+    } catch (error) {
+      if (this.isOpen) {
+        showSnackBar(errorText(error), { tone: "error" });
+        this.failure.value = error instanceof Error ? error.message : errorText(error);
+      }
+    } finally {
+      if (this.isOpen) this.busy.value = false;
+    }
+  }
+}
+
+export function AddWorkspaceMemberPage(props: { accountId: number; workspaceId: number }) {
+  const c = useController(() => new AddWorkspaceMemberController(props));
+  const errors = c.errors.value;
+  const busy = c.busy.value;
+  return (
+    <div class="workspace-screen">
+      <TitleBar title="Add Hotel Staff" onBack={() => pop()} />
+      <main class="workspace-body">
+        <form
+          class="auth-form workspace-form"
+          noValidate
+          autoComplete="off"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void c._submit();
+          }}
+        >
+          <CustomTextField
+            label="Name"
+            keyboard="text"
+            value={c.name.value}
+            onChange={(text) => (c.name.value = text)}
+            error={errors.name}
+          />
+          <CustomTextField
+            label="Username"
+            keyboard="text"
+            autocomplete="off"
+            value={c.username.value}
+            onChange={(text) => (c.username.value = text)}
+            error={errors.username}
+          />
+          <CustomTextField
+            label="PIN"
+            keyboard="number"
+            obscured
+            autocomplete="off"
+            value={c.pin.value}
+            onChange={(text) => (c.pin.value = text)}
+            error={errors.pin}
+          />
+          <DropDownField
+            label="Responsibility"
+            value={c.role.value}
+            options={STAFF_ROLES}
+            onChange={(role) => (c.role.value = role)}
+            error={errors.role}
+          />
+          {c.failure.value && (
+            <p class="workspace-form-failure" role="alert">
+              {c.failure.value}
+            </p>
+          )}
+          <CustomButton
+            type="submit"
+            label={busy ? "Adding..." : "Add Staff"}
+            busy={busy}
+            enabled={!busy}
+            onPressed={() => void c._submit()}
+          />
+        </form>
+      </main>
+    </div>
+  );
+}
