@@ -63,3 +63,39 @@ test("hotel selection lists the owner's hotels; adding checks the name and sends
   await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Login to your account" })).toBeHidden();
 });
+
+test("offline, Add Hotel says there is no connection and keeps the name; the strip leaves the home's top bar clear", async ({
+  page,
+  server,
+}) => {
+  const email = uniqueEmail("offline-owner");
+  await registerVerifiedOwner(server, email, PASSWORD);
+  await finishIntroduction(page);
+  await signInAsOwner(page, email, PASSWORD);
+  await page.getByRole("button", { name: "Add Hotel", exact: true }).click();
+  await page.getByLabel("Hotel Name").fill("Lakeside Lodge");
+
+  await page.context().setOffline(true);
+  await page.getByRole("button", { name: "Add Hotel", exact: true }).click();
+  await expect(page.getByText("No connection. Check the network and try again.")).toBeVisible();
+  await expect(page.getByText(/Exception/)).toHaveCount(0);
+  await expect(page.getByLabel("Hotel Name")).toHaveValue("Lakeside Lodge");
+
+  await page.context().setOffline(false);
+  await page.getByRole("button", { name: "Add Hotel", exact: true }).click();
+  await expect(page.getByText("Hotel created ✅")).toBeVisible();
+  await page.getByRole("listitem").filter({ hasText: "Lakeside Lodge" }).getByRole("button").click();
+  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+
+  // Opened at start-up, the home keeps the connection check running.
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await page.context().setOffline(true);
+  const strip = page.getByText("No connection. Showing what this device has kept.");
+  await expect(strip).toBeVisible();
+  const stripBox = (await strip.boundingBox())!;
+  const barBox = (await page.locator(".home-app-bar").boundingBox())!;
+  expect(barBox.y).toBeGreaterThanOrEqual(stripBox.y + stripBox.height);
+  await page.context().setOffline(false);
+  await expect(strip).toBeHidden();
+});
