@@ -7,10 +7,10 @@ import { InternetGuard } from "./core/widgets/internet_guard";
 import { AuthPage } from "./features/auth/auth_page";
 import { toIntOrZero } from "./features/auth/owner_sign_in";
 import { opensOnStaffSide } from "./features/auth/sign_in_side";
-import { HomePage } from "./features/home/home_page";
-import { HomeOwnerPage } from "./features/home_owner/home_owner_page";
+import { HomePage } from "./features/home/lazy_screens";
+import { HomeOwnerPage } from "./features/home_owner/lazy_screens";
 import { OnboardingScreen } from "./features/on_board/onboarding_screen";
-import { WorkspaceSelectPage } from "./features/workspace/workspace_select_page";
+import { WorkspaceSelectPage } from "./features/workspace/lazy_screens";
 
 /** What start-up learns before the first screen is chosen. */
 export interface StartupValues {

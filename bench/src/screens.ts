@@ -158,7 +158,7 @@ export async function tapToCart(server: Running, items: number, taps: number): P
 export async function longInvoiceList(
   server: Running,
   count: number,
-): Promise<{ domNodes: number; longestFrameMs: number }> {
+): Promise<{ domNodes: number; longestFrameMs: number; loadMs: number }> {
   const { staff } = await hotelWithStaff(server, ["cashier"]);
   const [cashier] = staff as [StaffMember];
   for (let i = 0; i < count; i++) {
@@ -169,12 +169,21 @@ export async function longInvoiceList(
     await tab(page, "Orders").click();
     const box = page.locator(".refresh-box").first();
     const oldest = page.getByText("Table 0", { exact: true });
-    const deadline = Date.now() + 240_000;
+    const started = Date.now();
+    const deadline = started + 600_000;
     while ((await oldest.count()) === 0) {
-      if (Date.now() > deadline) throw new Error("the list did not load every page in time");
+      if (Date.now() > deadline) {
+        const rows = await page
+          .getByRole("region", { name: "Orders" })
+          .getByRole("listitem")
+          .last()
+          .textContent();
+        throw new Error(`the list did not load every page in 10 minutes; its last row: ${rows}`);
+      }
       await box.evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await page.waitForTimeout(30);
     }
+    const loadMs = Date.now() - started;
     const domNodes = await page.evaluate(() => document.getElementsByTagName("*").length);
     await throttleCpu(context, page);
     const longestFrameMs = await box.evaluate(
@@ -198,6 +207,6 @@ export async function longInvoiceList(
           });
         }),
     );
-    return { domNodes, longestFrameMs };
+    return { domNodes, longestFrameMs, loadMs };
   });
 }

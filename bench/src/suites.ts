@@ -377,16 +377,30 @@ const FRAME_GOAL = goals.atMost(50, "ms");
 /** The dashboard's own batching delay, which every order waits out before the lists reload. */
 const DASHBOARD_BATCH_MS = 500;
 
-const screensSuite: Suite = {
-  name: "screens",
+const receiptSuite: Suite = {
+  name: "receipt",
   async run({ real, sizes }) {
     const receipt = await orderToReceipt(real, sizes.orders);
-    const tap = await tapToCart(real, sizes.menuItems, sizes.taps);
-    const list = await longInvoiceList(real, sizes.invoices);
-    const orders = `${sizes.orders} orders`;
     return [
-      measured(SCREENS.receiptP50, "ms", receipt.p50, DASHBOARD_BATCH_MS, RECEIPT_GOAL, orders),
+      measured(
+        SCREENS.receiptP50,
+        "ms",
+        receipt.p50,
+        DASHBOARD_BATCH_MS,
+        RECEIPT_GOAL,
+        `${sizes.orders} orders`,
+      ),
       measured(SCREENS.receiptP95, "ms", receipt.p95, DASHBOARD_BATCH_MS, RECEIPT_GOAL),
+    ];
+  },
+  failed: (why) => [notMeasured(SCREENS.receiptP95, "ms", RECEIPT_GOAL, why)],
+};
+
+const tapSuite: Suite = {
+  name: "tap",
+  async run({ real, sizes }) {
+    const tap = await tapToCart(real, sizes.menuItems, sizes.taps);
+    return [
       measured(
         SCREENS.tap(sizes.menuItems),
         "ms",
@@ -395,16 +409,39 @@ const screensSuite: Suite = {
         TAP_GOAL,
         `${sizes.taps} taps; baseline: one frame`,
       ),
-      measured(SCREENS.nodes(sizes.invoices), "elements", list.domNodes, null, NODES_GOAL),
+    ];
+  },
+  failed: (why) => [notMeasured(SCREENS.tap(1000), "ms", TAP_GOAL, why)],
+};
+
+const listSuite: Suite = {
+  name: "list",
+  async run({ real, sizes }) {
+    const list = await longInvoiceList(real, sizes.invoices);
+    return [
+      measured(
+        SCREENS.nodes(sizes.invoices),
+        "elements",
+        list.domNodes,
+        null,
+        NODES_GOAL,
+        `loaded in ${(list.loadMs / 1000).toFixed(0)} s`,
+      ),
       measured(SCREENS.frame(sizes.invoices), "ms", list.longestFrameMs, null, FRAME_GOAL),
     ];
   },
   failed: (why) => [
-    notMeasured(SCREENS.receiptP95, "ms", RECEIPT_GOAL, why),
-    notMeasured(SCREENS.tap(1000), "ms", TAP_GOAL, why),
     notMeasured(SCREENS.nodes(5000), "elements", NODES_GOAL, why),
     notMeasured(SCREENS.frame(5000), "ms", FRAME_GOAL, why),
   ],
 };
 
-export const suites: Suite[] = [httpSuite, fanoutSuite, memorySuite, pageSuite, screensSuite];
+export const suites: Suite[] = [
+  httpSuite,
+  fanoutSuite,
+  memorySuite,
+  pageSuite,
+  receiptSuite,
+  tapSuite,
+  listSuite,
+];

@@ -157,6 +157,7 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
       return;
     }
     this.isPrintingNew = true;
+    let printedAny = false;
     try {
       let batch: readonly T[] = list;
       while (batch.length > 0 && this.isOpen) {
@@ -168,6 +169,7 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
             this.waitingToPrint = [];
             return;
           }
+          printedAny = true;
         }
         batch = this.waitingToPrint.splice(0);
       }
@@ -175,7 +177,8 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
       log("Print error: " + errorText(error));
       this.waitingToPrint = [];
     } finally {
-      await delay(HOLD_AFTER_RUN_MS);
+      // The hold follows a receipt: a page with nothing new to print must not keep the next page waiting.
+      if (printedAny) await delay(HOLD_AFTER_RUN_MS);
       this.isPrintingNew = false;
     }
   }

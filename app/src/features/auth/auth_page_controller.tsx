@@ -3,7 +3,7 @@ import { authFailureText, type AuthFailure } from "../../core/auth/auth_failure"
 import { AuthManager } from "../../core/auth/auth_manager";
 import { push, replace, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
-import { HomePage } from "../home/home_page";
+import { HomePage } from "../home/lazy_screens";
 import { openWorkspaceSelection } from "./owner_sign_in";
 import { VerifyEmailPage } from "./verify_email_page";
 

@@ -2,7 +2,7 @@ import { HotelChoice } from "../../core/auth/hotel_choice";
 import { log } from "../../core/log";
 import { resetTo } from "../../core/navigation/navigator";
 import type { AuthResponse } from "../../core/models/login";
-import { WorkspaceSelectPage } from "../workspace/workspace_select_page";
+import { WorkspaceSelectPage } from "../workspace/lazy_screens";
 
 /** An id sent as text, as an integer; 0 when it is not a whole decimal number. */
 export function toIntOrZero(text: string): number {

@@ -63,7 +63,9 @@ describe("the owner's home", () => {
     const c = new HomeOwnerController(5);
     await c._checkWorkspace();
     await vi.waitFor(() => expect(t.requestsTo("/worker/api/auth/3/workspaces/7")).toHaveLength(1));
-    expect(screen.queryByText("Select Hotel") !== null).toBe(choosesAgain);
+    // The selection's code is fetched when it first opens.
+    if (choosesAgain) expect(await screen.findByText("Select Hotel")).toBeTruthy();
+    else expect(screen.queryByText("Select Hotel")).toBeNull();
     cleanup();
   });
 

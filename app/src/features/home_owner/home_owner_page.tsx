@@ -8,7 +8,7 @@ import { ScreenController, useController } from "../../core/navigation/use_contr
 import { LoadingBlock } from "../../core/widgets/spinner";
 import { signOut } from "../auth/sign_out";
 import { HomeAppBar } from "../home/widget/home_app_bar";
-import { WorkspaceSelectPage } from "../workspace/workspace_select_page";
+import { WorkspaceSelectPage } from "../workspace/lazy_screens";
 import { DashboardScreen } from "./screens/dashboard_screen";
 import { OrdersScreen } from "./screens/orders_screen";
 import { PaymentsPage } from "./screens/payments_page";

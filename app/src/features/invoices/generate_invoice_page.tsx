@@ -5,7 +5,7 @@ import { SearchField } from "../../core/widgets/search_field";
 import { LoadingBlock } from "../../core/widgets/spinner";
 import { IconButton, TitleBar } from "../../core/widgets/title_bar";
 import { GenerateInvoiceController, ORDER_SOURCES } from "./generate_invoice_controller";
-import { MenuCard } from "./widgets/menu_card";
+import { MenuCard, stockStatusOf } from "./widgets/menu_card";
 import { OrderItemCard } from "./widgets/order_item_card";
 import { SubmitSection } from "./widgets/submit_section";
 import "./generate_invoice.css";
@@ -37,8 +37,8 @@ export function GenerateInvoicePage() {
               name={item.name}
               price={item.price}
               id={item.id}
-              statuses={statuses}
-              cart={cart}
+              status={stockStatusOf(statuses, item.id)}
+              inCart={cart.get(item.name)?.quantity ?? 0}
               onTap={() => c.tapMenuItem(item)}
             />
           ))}

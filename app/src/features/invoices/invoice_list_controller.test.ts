@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CacheService } from "../../core/cache/cache_service";
 import { reply } from "../../core/testing/session_fixtures";
 import {
@@ -155,6 +155,19 @@ describe("InvoiceListController pages", () => {
     box.scrollTo(box.scrollHeight);
     await settle();
     expect(t.requestsTo("/billing/api/v1/invoices").map(pageOf)).toEqual([1, 2]);
+  });
+
+  it("loads the next page without waiting when the last one had nothing to print", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 1_000);
+    pages.set(1, ids(1, 10));
+    pages.set(2, ids(11, 20));
+    const { list, box } = openList();
+    await vi.advanceTimersByTimeAsync(100);
+    box.scrollTo(box.scrollHeight);
+    // The one-second hold follows a printed receipt only: the second page is in well before it would end.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shownIds(list)).toHaveLength(20);
+    expect(t.printed).toEqual([]);
   });
 
   it("asks for the next page at once when the first does not fill the screen", async () => {

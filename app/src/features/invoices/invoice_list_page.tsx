@@ -5,7 +5,7 @@ import { invoiceStatusNotifier } from "../../core/models/invoice_status_notifier
 import type { Invoice } from "../../core/models/invoice";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
 import { AutoPrintListView } from "../auto_print_list_view";
-import { InvoiceDetailPage } from "./invoice_detail_page";
+import { InvoiceDetailPage } from "./lazy_screens";
 import { InvoiceListController } from "./invoice_list_controller";
 import { InvoiceCard } from "./widgets/invoice_card";
 

@@ -6,7 +6,7 @@ import { replace } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { preferences } from "../../core/platform/preferences";
 import { AuthPage } from "../auth/auth_page";
-import { HomePage } from "../home/home_page";
+import { HomePage } from "../home/lazy_screens";
 
 export interface Slide {
   title: string;

@@ -10,7 +10,7 @@ import { Icon } from "../../core/widgets/icons";
 import { LoadingBlock } from "../../core/widgets/spinner";
 import { IconButton, TitleBar } from "../../core/widgets/title_bar";
 import { CustomButton } from "../auth/widgets/custom_button";
-import { HomeOwnerPage } from "../home_owner/home_owner_page";
+import { HomeOwnerPage } from "../home_owner/lazy_screens";
 import { AddWorkspacePage } from "./add_workspace_page";
 import "./workspace.css";
 

@@ -3,7 +3,7 @@ import { push } from "../../../core/navigation/navigator";
 import { haptics } from "../../../core/platform/haptics";
 import { Icon } from "../../../core/widgets/icons";
 import type { ScrollController } from "../../../core/widgets/scroll_controller";
-import { GenerateInvoicePage } from "../../invoices/generate_invoice_page";
+import { GenerateInvoicePage } from "../../invoices/lazy_screens";
 import { SteamAnimation } from "./steam_animation";
 import "./home_fab.css";
 

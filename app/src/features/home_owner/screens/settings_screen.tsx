@@ -2,7 +2,7 @@ import { AuthManager } from "../../../core/auth/auth_manager";
 import { log } from "../../../core/log";
 import { push } from "../../../core/navigation/navigator";
 import { Icon, type IconName } from "../../../core/widgets/icons";
-import { WorkspaceSelectPage } from "../../workspace/workspace_select_page";
+import { WorkspaceSelectPage } from "../../workspace/lazy_screens";
 import { WorkspaceTeamPage } from "../../workspace/workspace_team_page";
 import { WorkspaceInfo } from "./workspace_info";
 import "./settings_screen.css";
