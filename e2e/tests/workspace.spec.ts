@@ -1,4 +1,4 @@
-import { createWorkspace, registerVerifiedOwner } from "../support/api";
+import { addMember, createWorkspace, registerVerifiedOwner } from "../support/api";
 import { expect, test } from "../support/fixtures";
 import { finishIntroduction, signInAsOwner, uniqueEmail } from "./screens_support";
 
@@ -98,4 +98,30 @@ test("offline, Add Hotel says there is no connection and keeps the name; the str
   expect(barBox.y).toBeGreaterThanOrEqual(stripBox.y + stripBox.height);
   await page.context().setOffline(false);
   await expect(strip).toBeHidden();
+});
+
+test("a long username wraps inside its staff card, clear of the edit icon", async ({ page, server }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = uniqueEmail("long-staff");
+  const owner = await registerVerifiedOwner(server, email, PASSWORD);
+  const workspaceId = await createWorkspace(server, owner, "Lakeside Lodge");
+  const username = `wanjiru.kamau.njeri.receptionist.${Date.now()}`;
+  await addMember(server, owner, workspaceId, {
+    name: "Wanjiru",
+    username,
+    pin: "5151",
+    roleName: "reception",
+  });
+
+  await finishIntroduction(page);
+  await signInAsOwner(page, email, PASSWORD);
+  await page.getByRole("listitem").filter({ hasText: "Lakeside Lodge" }).getByRole("button").click();
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Hotel Staff" }).click();
+  const card = page.getByRole("listitem").filter({ hasText: "Wanjiru" });
+  await expect(card).toContainText(username);
+  // The text's own width, overflow included, stays within its column beside the icon.
+  const lines = card.locator(".workspace-card-subtitle");
+  const overflow = await lines.evaluate((element) => element.scrollWidth - element.clientWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
 });
