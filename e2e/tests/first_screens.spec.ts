@@ -202,3 +202,19 @@ test("an owner who reloads before choosing a hotel returns to Select Hotel", asy
   await page.reload();
   await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
 });
+
+test("the password's eye is a plain round icon on the first screens, before any other screen has loaded", async ({
+  page,
+}) => {
+  await finishIntroduction(page);
+  for (const side of ["Owner", "Staff"]) {
+    await page.getByRole("button", { name: side }).click();
+    const eye = onScreen(page).locator(".text-field-eye");
+    await expect(eye).toBeVisible();
+    const look = await eye.evaluate((button) => {
+      const style = getComputedStyle(button);
+      return { border: style.borderStyle, background: style.backgroundColor, width: style.width };
+    });
+    expect(look).toEqual({ border: "none", background: "rgba(0, 0, 0, 0)", width: "48px" });
+  }
+});

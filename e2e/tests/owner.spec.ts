@@ -167,6 +167,28 @@ test("an owner who chose the second hotel finds it again after a token refresh a
   await expect(page.getByLabel("Hotel Name")).toHaveValue("Second House");
 });
 
+test("Back from a hotel opened through Switch Hotel makes the hotel shown the one a reload opens", async ({
+  page,
+  server,
+}) => {
+  await ownerOnSelection(page, server, ["First Inn", "Second House"]);
+  await page.getByRole("button", { name: /First Inn/ }).click();
+  await openSettingsItem(page, "Switch Hotel");
+  await page.getByRole("button", { name: /Second House/ }).click();
+  await expect(page.getByRole("tab", { name: "Dashboard" })).toBeVisible();
+
+  // Back shows the first hotel's home again, still on its settings tab.
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Hotel Info" })).toBeVisible();
+  await page.getByRole("button", { name: "Hotel Info" }).click();
+  await expect(page.getByLabel("Hotel Name")).toHaveValue("First Inn");
+
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await openSettingsItem(page, "Hotel Info");
+  await expect(page.getByLabel("Hotel Name")).toHaveValue("First Inn");
+});
+
 test("the payments tab offers each receipt as a text file with the exact lines", async ({ page, server }) => {
   await ownerOnSelection(page, server, ["Savanna Grill"]);
   await page.getByRole("button", { name: /Savanna Grill/ }).click();

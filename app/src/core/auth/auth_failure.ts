@@ -1,5 +1,5 @@
 import { AuthRequestException } from "../api/auth_api";
-import { errorText } from "../errors";
+import { errorText, NO_CONNECTION_TEXT } from "../errors";
 import { SocketException, TimeoutException } from "../platform/http";
 
 /**
@@ -23,7 +23,7 @@ export type AuthFailure =
 /** The outcome of an account operation: its value, or why it failed. */
 export type AuthOutcome<T> = { ok: true; value: T } | { ok: false; failure: AuthFailure };
 
-export const NO_CONNECTION_TEXT = "No connection. Check the network and try again.";
+export { NO_CONNECTION_TEXT };
 
 export function authFailureOf(error: unknown): AuthFailure {
   if (error instanceof SocketException || error instanceof TimeoutException) return { kind: "offline" };

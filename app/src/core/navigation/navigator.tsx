@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
-import type { ComponentChildren, VNode } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { createContext, type ComponentChildren, type VNode } from "preact";
+import { useContext, useEffect, useRef } from "preact/hooks";
 import "./navigator.css";
 
 /**
@@ -198,6 +198,13 @@ const backButton = (() => {
   };
 })();
 
+const TopScreen = createContext(true);
+
+/** Whether the screen that calls it is the one on top (screens beneath stay alive, hidden). */
+export function useIsTopScreen(): boolean {
+  return useContext(TopScreen);
+}
+
 /** Draws the stack (screens below the top stay alive but hidden, so they keep their state), dialogs and the message. */
 export function NavigatorRoot() {
   const stack = screens.value;
@@ -210,7 +217,7 @@ export function NavigatorRoot() {
           hidden={index !== stack.length - 1}
           aria-hidden={index !== stack.length - 1 ? "true" : undefined}
         >
-          {screen.build()}
+          <TopScreen.Provider value={index === stack.length - 1}>{screen.build()}</TopScreen.Provider>
         </div>
       ))}
       {dialogs.value.map((dialog) => (

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { Icon, type IconName } from "./icons";
+import "./icon_button.css";
 import "./title_bar.css";
 
 /** A round button holding one icon; `label` is its accessible name and tooltip. */

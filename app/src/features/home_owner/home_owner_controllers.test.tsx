@@ -20,7 +20,7 @@ import { HomeBottomNav } from "./widget/home_bottom_nav";
 import { OrdersController } from "./screens/orders_screen";
 import { PaymentsController } from "./screens/payments_page";
 import { makePaymentsPage } from "./screens/sample_payments";
-import { parseUserId } from "./screens/settings_screen";
+import { _openWorkspace, parseUserId } from "./screens/settings_screen";
 import { WorkspaceInfoController } from "./screens/workspace_info";
 
 let t: SessionTest;
@@ -76,6 +76,14 @@ describe("the owner's home", () => {
     const c = new HomeOwnerController(5);
     await c._checkWorkspace();
     expect(t.logs.at(-1)).toBe("⚠️ Hotel check skipped: Error: offline");
+  });
+
+  it("opens one hotel selection for a double tap on Switch Hotel", async () => {
+    t.platform.http.handler = () => reply(200, []);
+    render(<NavigatorRoot />);
+    const settings = { logout: () => {}, accountId: 3, workspaceId: 5, token: "t" };
+    await Promise.all([_openWorkspace(settings), _openWorkspace(settings)]);
+    expect(document.querySelectorAll(".nav-screen")).toHaveLength(1);
   });
 
   it("gives a light haptic tap before reporting a tab, the selected one too", () => {

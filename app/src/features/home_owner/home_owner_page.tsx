@@ -1,9 +1,11 @@
 import { signal } from "@preact/signals";
+import { useEffect, useRef } from "preact/hooks";
 import { WorkspaceService } from "../../core/api/workspace_api";
 import { AuthManager } from "../../core/auth/auth_manager";
+import { HotelChoice } from "../../core/auth/hotel_choice";
 import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
-import { resetTo } from "../../core/navigation/navigator";
+import { resetTo, useIsTopScreen } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { LoadingBlock } from "../../core/widgets/spinner";
 import { signOut } from "../auth/sign_out";
@@ -102,6 +104,18 @@ export class HomeOwnerController extends ScreenController {
     }
   }
 
+  /**
+   * Back from a hotel opened through "Switch Hotel" shows this home again: it becomes the hotel a refresh or
+   * a restart opens, as the owner is looking at it.
+   */
+  async _shownAgain(): Promise<void> {
+    try {
+      await HotelChoice.markChosen(this.workspaceId);
+    } catch (error) {
+      log("❌ Could not remember the chosen hotel: " + errorText(error));
+    }
+  }
+
   _logout(): Promise<void> {
     return signOut(this);
   }
@@ -111,6 +125,12 @@ export class HomeOwnerController extends ScreenController {
 export function HomeOwnerPage(props: { workspaceId: number }) {
   const c = useController(() => new HomeOwnerController(props.workspaceId));
   const index = c.selectedIndex.value;
+  const onTop = useIsTopScreen();
+  const wasOnTop = useRef(onTop);
+  useEffect(() => {
+    if (onTop && !wasOnTop.current) void c._shownAgain();
+    wasOnTop.current = onTop;
+  }, [onTop, c]);
   return (
     <div class="home-screen owner-home" data-workspace-id={props.workspaceId}>
       <DashboardScreen hidden={index !== 0} />

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { WorkspaceMemberService } from "../../core/api/workspace_member_api";
-import { errorText } from "../../core/errors";
+import { errorText, userErrorText } from "../../core/errors";
+import { log } from "../../core/log";
 import { STAFF_ROLES } from "../../core/models/workspace_member";
 import { pop, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
@@ -77,8 +78,10 @@ export class AddWorkspaceMemberController extends ScreenController {
       }
     } catch (error) {
       if (this.isOpen) {
-        showSnackBar(errorText(error), { tone: "error" });
-        this.failure.value = error instanceof Error ? error.message : errorText(error);
+        log("❌ Add member error: " + errorText(error));
+        const reason = userErrorText(error, "Failed to add member. Try again.");
+        showSnackBar(reason, { tone: "error" });
+        this.failure.value = reason;
       }
     } finally {
       if (this.isOpen) this.busy.value = false;

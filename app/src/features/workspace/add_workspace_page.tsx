@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { WorkspaceService } from "../../core/api/workspace_api";
-import { errorText } from "../../core/errors";
+import { errorText, userErrorText } from "../../core/errors";
+import { log } from "../../core/log";
 import { pop, resetTo, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { TitleBar } from "../../core/widgets/title_bar";
@@ -40,7 +41,9 @@ export class AddWorkspaceController extends ScreenController {
         ));
       }
     } catch (error) {
-      this._showSnack(errorText(error), true);
+      log("❌ Create workspace error: " + errorText(error));
+      // The user reads the reason and what to do, never an exception's name.
+      this._showSnack(userErrorText(error, "Create workspace failed. Try again."), true);
     } finally {
       if (this.isOpen) this.busy.value = false;
     }

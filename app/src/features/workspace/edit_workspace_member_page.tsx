@@ -1,6 +1,6 @@
 import { signal, type Signal } from "@preact/signals";
 import { WorkspaceMemberService } from "../../core/api/workspace_member_api";
-import { errorText } from "../../core/errors";
+import { errorText, userErrorText } from "../../core/errors";
 import { log } from "../../core/log";
 import { STAFF_ROLES, type WorkspaceMember } from "../../core/models/workspace_member";
 import { pop, showSnackBar } from "../../core/navigation/navigator";
@@ -60,8 +60,9 @@ export class EditWorkspaceMemberController extends ScreenController {
     } catch (error) {
       log("❌ Update Error: " + errorText(error));
       if (this.isOpen) {
-        showSnackBar("Error: " + errorText(error), { tone: "error" });
-        this.failure.value = error instanceof Error ? error.message : errorText(error);
+        const reason = userErrorText(error, "Failed to update member. Try again.");
+        showSnackBar("Error: " + reason, { tone: "error" });
+        this.failure.value = reason;
       }
     } finally {
       if (this.isOpen) this.busy.value = false;

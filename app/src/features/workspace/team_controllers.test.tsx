@@ -77,7 +77,7 @@ describe("staff screens", () => {
     c.pin.value = "4821";
     c.role.value = "waiter";
     await c._submit();
-    expect(currentSnackBar()).toBe("Exception: Username is already taken");
+    expect(currentSnackBar()).toBe("Username is already taken");
     expect(c.failure.value).toBe("Username is already taken");
     expect([c.busy.value, c.username.value]).toEqual([false, "amina"]);
   });
@@ -129,7 +129,7 @@ describe("staff screens", () => {
     t.platform.http.handler = () => reply(403, { message: "This staff member is not in your account" });
     c._roleController.value = "manager";
     await c._updateMember();
-    expect(currentSnackBar()).toBe("Error: Exception: This staff member is not in your account");
+    expect(currentSnackBar()).toBe("Error: This staff member is not in your account");
     expect(t.logs).toContain("❌ Update Error: Exception: This staff member is not in your account");
     expect(c.busy.value).toBe(false);
   });
@@ -141,7 +141,7 @@ describe("staff screens", () => {
     await vi.waitFor(() => expect(c._future.value.kind).toBe("failed"));
     expect(c._future.value).toEqual({
       kind: "failed",
-      text: "Error: Exception: Failed to load team members (500)",
+      text: "Error: Failed to load team members (500)",
     });
     t.platform.http.handler = () => reply(200, [rawMember(), { ...rawMember(), id: 2, name: "" }]);
     await c._loadMembers();

@@ -15,6 +15,7 @@ import {
   type SessionTest,
 } from "../../core/testing/session_fixtures";
 import { Workspace } from "../../core/models/workspace";
+import { SocketException } from "../../core/platform/http";
 import { AddWorkspaceController } from "./add_workspace_page";
 import { WorkspaceSelectController, WorkspaceSelectPage } from "./workspace_select_page";
 
@@ -60,12 +61,30 @@ describe("hotel selection and creation", () => {
     expect(currentSnackBar()).toBe("Hotel created ✅");
   });
 
-  it("keeps the screen with what was typed when creation fails, and says why", async () => {
-    t.platform.http.handler = async () => reply(409, { message: "A hotel with this name exists" });
+  it.each([
+    [
+      "the backend's reason",
+      async () => reply(409, { message: "A hotel with this name exists" }),
+      "A hotel with this name exists",
+    ],
+    [
+      "no connection",
+      async (): Promise<never> => {
+        throw new SocketException("Failed to fetch");
+      },
+      "No connection. Check the network and try again.",
+    ],
+    [
+      "an answer that cannot be read",
+      async () => reply(502, "<html>Bad Gateway</html>"),
+      "Create workspace failed. Try again.",
+    ],
+  ])("keeps what was typed when creation fails, and says why in words: %s", async (_case, handler, shown) => {
+    t.platform.http.handler = handler;
     const c = new AddWorkspaceController(props);
     c.name.value = "Sunrise Inn";
     await c._submit();
-    expect(currentSnackBar()).toBe("Exception: A hotel with this name exists");
+    expect(currentSnackBar()).toBe(shown);
     expect(c.busy.value).toBe(false);
     expect(c.name.value).toBe("Sunrise Inn");
   });

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { WorkspaceMemberService } from "../../core/api/workspace_member_api";
-import { errorText } from "../../core/errors";
+import { errorText, userErrorText } from "../../core/errors";
+import { log } from "../../core/log";
 import type { WorkspaceMember } from "../../core/models/workspace_member";
 import { pop, push } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
@@ -50,7 +51,8 @@ export class WorkspaceTeamController extends ScreenController {
       const members = await WorkspaceMemberService.fetchMembers(this.props.accountId, this.props.workspaceId);
       next = { kind: "loaded", members: members ?? [] };
     } catch (error) {
-      next = { kind: "failed", text: "Error: " + errorText(error) };
+      log("❌ Team load error: " + errorText(error));
+      next = { kind: "failed", text: "Error: " + userErrorText(error, "Failed to load team members") };
     }
     // Only the latest load may show.
     if (this.isOpen && round === this.loads) this._future.value = next;

@@ -2,6 +2,7 @@ import type { Signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
 import { Icon } from "../../../core/widgets/icons";
+import "../../../core/widgets/icon_button.css";
 import "./auth.css";
 
 /** What the on-screen keyboard should offer for a field. */

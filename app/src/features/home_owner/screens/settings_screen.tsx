@@ -26,16 +26,27 @@ export async function _getUserId(): Promise<number | undefined> {
   return parseUserId(await AuthManager.getUserId());
 }
 
-/** Opens the hotel selection on top of the home; without a stored user id it only logs. */
+let openingWorkspaces = false;
+
+/**
+ * Opens the hotel selection on top of the home; without a stored user id it only logs. A second tap while the
+ * first is still reading the store opens nothing more, so a double tap leaves one selection screen.
+ */
 export async function _openWorkspace(props: SettingsProps): Promise<void> {
-  const userId = await _getUserId();
-  if (userId === undefined) {
-    log("❌ User ID not found in session");
-    return;
+  if (openingWorkspaces) return;
+  openingWorkspaces = true;
+  try {
+    const userId = await _getUserId();
+    if (userId === undefined) {
+      log("❌ User ID not found in session");
+      return;
+    }
+    void push(() => (
+      <WorkspaceSelectPage userId={userId} accountId={props.accountId} accessToken={props.token} />
+    ));
+  } finally {
+    openingWorkspaces = false;
   }
-  void push(() => (
-    <WorkspaceSelectPage userId={userId} accountId={props.accountId} accessToken={props.token} />
-  ));
 }
 
 export function SettingsScreen(props: SettingsProps) {
