@@ -213,6 +213,30 @@ test("box store keeps each box across a reload", async ({ page }) => {
   expect(read).toEqual([[{ id: 1, total: 250.5 }], 1700000000, ["page_1"]]);
 });
 
+test("box store: a box first opened while another box is being written to leaves both writes intact", async ({
+  page,
+}) => {
+  await openOrigin(page);
+  const read = await page.evaluate(async () => {
+    const { IndexedDbBoxStore } = (await import(
+      "/src/core/platform/box_store.ts" as string
+    )) as BoxStoreModule;
+    const store = new IndexedDbBoxStore("boxes_race_e2e");
+    const invoices = await store.openBox("invoices_cache");
+    // The first load of a device: both lists save at once, and the second box does not exist yet. The
+    // writes to the first box start a few steps apart, so one of them meets the schema change.
+    const writes = Array.from({ length: 12 }, async (_, i) => {
+      for (let step = 0; step < i; step++) await null;
+      await invoices.put(`k${i}`, i);
+    });
+    writes.push(store.openBox("payments_cache").then((payments) => payments.put("7", [{ id: 2 }])));
+    await Promise.all(writes);
+    const payments = await store.openBox("payments_cache");
+    return [(await invoices.keys()).length, await payments.get("7")];
+  });
+  expect(read).toEqual([12, [{ id: 2 }]]);
+});
+
 test.describe("WebSocket adapter", () => {
   /** Connects the adapter to the stock feed and reports the handshake, and the answer to a ping. */
   async function connectStockFeed(page: Page, url: string, bearerToken: string) {

@@ -21,7 +21,8 @@ async function signedInHome(
     usb?: boolean;
   } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: options.viewport ?? PHONE });
+  // Phones and tablets: a touch screen.
+  const context = await browser.newContext({ baseURL, viewport: options.viewport ?? PHONE, hasTouch: true });
   const page = await context.newPage();
   if (options.usb) await installFakeUsb(page, { productName: "POS-80" });
   await page.addInitScript(
@@ -84,7 +85,7 @@ test.describe("the worker's home on several devices", () => {
     const office = await signedInHome(browser, server.baseURL, manager, { viewport: TABLET });
     const floor = await signedInHome(browser, server.baseURL, waiter);
     await expect(statTotal(office, "Orders")).toHaveText("0");
-    await expect(office.getByText("No orders yet")).toBeVisible();
+    await expect(office.getByRole("region", { name: "Dashboard" }).getByText("No orders yet")).toBeVisible();
 
     // The waiter takes the order on the real order screen.
     await tab(floor, "Orders").click();
@@ -178,5 +179,32 @@ test.describe("the worker's home on several devices", () => {
     await tab(page, "Orders").click();
     expect(await box.evaluate((element) => element.scrollTop)).toBe(before);
     await expect(orders.getByRole("listitem").first()).toBeVisible();
+  });
+
+  test("pulling the orders list down from its top loads it again", async ({ browser, server }) => {
+    const { staff } = await hotelWithStaff(server, ["cashier"]);
+    const page = await signedInHome(browser, server.baseURL, staff[0]);
+    await tab(page, "Orders").click();
+    await expect(page.getByRole("region", { name: "Orders" }).getByText("No orders yet")).toBeVisible();
+    const loads: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/billing/api/v1/invoices?")) loads.push(request.url());
+    });
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }],
+      });
+    await touch("touchStart", 300);
+    for (let y = 320; y <= 500; y += 20) await touch("touchMove", y);
+    await expect(page.getByRole("region", { name: "Orders" }).locator(".refresh-indicator")).toHaveCSS(
+      "opacity",
+      "1",
+    );
+    await touch("touchEnd", 500);
+    await expect.poll(() => loads.length).toBe(1);
+    expect(new URL(loads[0]).searchParams.get("page")).toBe("1");
   });
 });

@@ -30,7 +30,22 @@ export class IndexedDbBoxStore implements BoxStore {
   openBox(name: string): Promise<Box> {
     const opened = this.opening.then(() => this.ensureStore(name));
     this.opening = opened.catch(() => undefined);
-    return opened.then(() => new IndexedDbBox(() => this.database(), name));
+    return opened.then(() => new IndexedDbBox((work) => this.withDatabase(work), name));
+  }
+
+  /**
+   * Runs one read or write of a box. A new box closes the connection for its schema change, also under a
+   * request of another box that is just starting; such a request waits for the change and runs again once.
+   */
+  private async withDatabase<T>(work: (db: IDBPDatabase) => Promise<T>): Promise<T> {
+    await this.opening;
+    try {
+      return await work(await this.database());
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "InvalidStateError")) throw error;
+      await this.opening;
+      return work(await this.database());
+    }
   }
 
   private database(): Promise<IDBPDatabase> {
@@ -71,24 +86,24 @@ export class IndexedDbBoxStore implements BoxStore {
 
 class IndexedDbBox implements Box {
   constructor(
-    private readonly database: () => Promise<IDBPDatabase>,
+    private readonly run: <T>(work: (db: IDBPDatabase) => Promise<T>) => Promise<T>,
     private readonly name: string,
   ) {}
 
   async get<T>(key: string) {
-    return (await (await this.database()).get(this.name, key)) as T | undefined;
+    return (await this.run((db) => db.get(this.name, key))) as T | undefined;
   }
   async put(key: string, value: unknown) {
-    await (await this.database()).put(this.name, value, key);
+    await this.run((db) => db.put(this.name, value, key));
   }
   async delete(key: string) {
-    await (await this.database()).delete(this.name, key);
+    await this.run((db) => db.delete(this.name, key));
   }
   async clear() {
-    await (await this.database()).clear(this.name);
+    await this.run((db) => db.clear(this.name));
   }
   async keys() {
-    return (await (await this.database()).getAllKeys(this.name)).map(String);
+    return (await this.run((db) => db.getAllKeys(this.name))).map(String);
   }
 }
 

@@ -40,22 +40,41 @@ export function RefreshableScrollBox(props: {
       setRefreshing(false);
     }
   };
+  // The handlers read the latest state through refs: they are attached once, as plain listeners, so that the
+  // browser keeps scrolling smoothly (passive) whatever the toolkit does with touch props.
+  const latest = useRef({ refreshing, pull, refresh });
+  latest.current = { refreshing, pull, refresh };
 
-  const onTouchStart = (event: TouchEvent) => {
-    startY.current = boxRef.current?.scrollTop === 0 && !refreshing ? event.touches[0].clientY : undefined;
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    if (startY.current === undefined) return;
-    const distance = event.touches[0].clientY - startY.current;
-    setPull(distance > 0 ? Math.min(PULL_MAX_PX, distance * PULL_DAMPING) : 0);
-  };
-  const onTouchEnd = () => {
-    if (startY.current === undefined) return;
-    startY.current = undefined;
-    const pulled = pull;
-    setPull(0);
-    if (pulled >= PULL_TRIGGER_PX) void refresh();
-  };
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const onStart = (event: TouchEvent) => {
+      startY.current =
+        box.scrollTop <= 0 && !latest.current.refreshing ? event.touches[0].clientY : undefined;
+    };
+    const onMove = (event: TouchEvent) => {
+      if (startY.current === undefined) return;
+      const distance = event.touches[0].clientY - startY.current;
+      setPull(distance > 0 ? Math.min(PULL_MAX_PX, distance * PULL_DAMPING) : 0);
+    };
+    const onEnd = () => {
+      if (startY.current === undefined) return;
+      startY.current = undefined;
+      const pulled = latest.current.pull;
+      setPull(0);
+      if (pulled >= PULL_TRIGGER_PX) void latest.current.refresh();
+    };
+    box.addEventListener("touchstart", onStart, { passive: true });
+    box.addEventListener("touchmove", onMove, { passive: true });
+    box.addEventListener("touchend", onEnd);
+    box.addEventListener("touchcancel", onEnd);
+    return () => {
+      box.removeEventListener("touchstart", onStart);
+      box.removeEventListener("touchmove", onMove);
+      box.removeEventListener("touchend", onEnd);
+      box.removeEventListener("touchcancel", onEnd);
+    };
+  }, []);
 
   const shown = refreshing ? PULL_TRIGGER_PX : pull;
   return (
@@ -64,10 +83,6 @@ export function RefreshableScrollBox(props: {
       class="refresh-box"
       aria-label={props.label}
       aria-busy={refreshing ? "true" : undefined}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
     >
       <div
         class="refresh-indicator"
