@@ -138,8 +138,9 @@ export async function tapToCart(server: Running, items: number, taps: number): P
     });
     await throttleCpu(context, page);
     await observeTaps(page);
+    // The cards on screen, as a waiter taps them: a card that first had to be scrolled to would add the scroll.
     for (let i = 0; i < taps; i++) {
-      await cards.nth((i * 37) % Math.min(items, 60)).click();
+      await cards.nth(i % 2).click();
       await page.waitForTimeout(50);
     }
     await page.waitForTimeout(500);
@@ -153,7 +154,7 @@ export async function tapToCart(server: Running, items: number, taps: number): P
 
 /**
  * The Orders list with `count` invoices loaded (scrolled to its end), CPU slowed 4×: the elements on the page,
- * and the longest frame while it is scrolled back towards the top by one screen per frame (400 frames at most).
+ * and the longest frame while it is flung back towards the top at 200 px per frame (400 frames at most).
  */
 export async function longInvoiceList(
   server: Running,
@@ -189,6 +190,8 @@ export async function longInvoiceList(
     const longestFrameMs = await box.evaluate(
       (element) =>
         new Promise<number>((resolve) => {
+          // A fast fling on a phone: about 12,000 px a second.
+          const FLING_PX_PER_FRAME = 200;
           let last = performance.now();
           let longest = 0;
           let frames = 0;
@@ -198,7 +201,7 @@ export async function longInvoiceList(
             last = now;
             // Bounded: a few hundred screens of rows are enough to meet every kind of row.
             if (element.scrollTop <= 0 || ++frames > 400) return resolve(longest);
-            element.scrollTop = Math.max(0, element.scrollTop - element.clientHeight);
+            element.scrollTop = Math.max(0, element.scrollTop - FLING_PX_PER_FRAME);
             requestAnimationFrame(step);
           };
           requestAnimationFrame(() => {

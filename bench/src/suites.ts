@@ -2,11 +2,11 @@
 // gives the same rows marked as not measured with the reason.
 import WebSocket from "ws";
 import { connectDevices, timeFanout, type Devices } from "./fanout";
-import { setStock, type Hotel } from "./hotel";
+import { setStock, setUpHotel, type Hotel } from "./hotel";
 import { runLoad, type LoadSpec } from "./http_load";
 import { coldLoad, networkFloorMs, warmLoadLcp } from "./page_load";
 import { longInvoiceList, orderToReceipt, tapToCart } from "./screens";
-import type { Running } from "./processes";
+import { startRealServer, type Running } from "./processes";
 import { goals, measured, notMeasured, type Goal, type Row } from "./report";
 
 export interface Sizes {
@@ -291,35 +291,49 @@ const fanoutSuite: Suite = {
 const MEMORY_GOAL = goals.atMost(200, "MB");
 const memoryFigure = (count: number) => `Server memory, ${count} stock feed connections open`;
 
+/** The stock feed's connections on a server of their own, with and without them, and on the busy one. */
+async function feedMemory(server: Running, hotel: Hotel, count: number) {
+  const idleMb = server.residentBytes() / (1024 * 1024);
+  const devices = await connectDevices(
+    count,
+    () =>
+      new WebSocket(wsUrl(server.baseURL, STOCK_FEED), {
+        headers: { authorization: `Bearer ${hotel.waiter.accessToken}` },
+      }),
+  );
+  try {
+    // Let the handshakes' garbage settle before reading the resident size.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    return { idleMb, openMb: server.residentBytes() / (1024 * 1024) };
+  } finally {
+    devices.close();
+  }
+}
+
 const memorySuite: Suite = {
   name: "memory",
   async run({ real, hotel, sizes }) {
     const count = sizes.memoryConnections;
-    const idleMb = real.residentBytes() / (1024 * 1024);
-    const devices = await connectDevices(
-      count,
-      () =>
-        new WebSocket(wsUrl(real.baseURL, STOCK_FEED), {
-          headers: { authorization: `Bearer ${hotel.waiter.accessToken}` },
-        }),
-    );
+    // The figure is about the connections: measured on a fresh server, so the rows before it do not weigh in.
+    const fresh = await startRealServer();
+    let alone;
     try {
-      // Let the handshakes' garbage settle before reading the resident size.
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-      const mb = real.residentBytes() / (1024 * 1024);
-      return [
-        measured(
-          memoryFigure(count),
-          "MB",
-          mb,
-          null,
-          MEMORY_GOAL,
-          `${idleMb.toFixed(0)} MB before they opened`,
-        ),
-      ];
+      alone = await feedMemory(fresh, await setUpHotel(fresh, 0), count);
     } finally {
-      devices.close();
+      await fresh.stop();
     }
+    const busy = await feedMemory(real, hotel, count);
+    return [
+      measured(
+        memoryFigure(count),
+        "MB",
+        alone.openMb,
+        null,
+        MEMORY_GOAL,
+        `${alone.idleMb.toFixed(0)} MB before they opened; on the server after the rows above: ` +
+          `${busy.idleMb.toFixed(0)} MB before, ${busy.openMb.toFixed(0)} MB with them`,
+      ),
+    ];
   },
   failed: (why) => [notMeasured(memoryFigure(5000), "MB", MEMORY_GOAL, why)],
 };

@@ -61,7 +61,7 @@ function SlideView(props: {
         width={640}
         height={544}
         alt=""
-        decoding="async"
+        decoding={props.animated ? "sync" : "async"}
         fetchpriority={props.animated ? "high" : "low"}
         onLoad={props.onPictureShown}
         onError={props.onPictureShown}
