@@ -131,7 +131,8 @@ export async function tapToCart(server: Running, items: number, taps: number): P
     await tab(page, "Orders").click();
     await page.getByRole("button", { name: "Take Order" }).click();
     const cards = page.locator(".menu-card");
-    await page.locator(".menu-card", { hasText: `Dish ${items}` }).waitFor();
+    // The row draws only the cards near its visible part; the menu comes in one answer, so its first card will do.
+    await page.locator(".menu-card", { hasText: "Dish 1" }).first().waitFor();
     // Every item's stock has arrived, so each tap adds a line.
     await page.waitForFunction(() => !document.body.textContent!.includes("Loading..."), null, {
       timeout: 30_000,

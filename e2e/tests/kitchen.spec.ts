@@ -3,6 +3,11 @@ import { addMenuItem, hotelWithStaff, TINY_PNG } from "../support/api";
 import { expect, openScreen, test } from "../support/screens";
 
 const menuCard = (page: Page, name: string) => page.locator(".menu-card", { hasText: name });
+/** The card of "Dish <n>" alone, not "Dish <n>0" and the like. */
+const dish = (page: Page, n: number) =>
+  page
+    .locator(".menu-card")
+    .filter({ has: page.locator(".menu-card-name", { hasText: new RegExp(`^Dish ${n}$`) }) });
 
 test("the kitchen sets stock to 0 and the waiter's open order screen refuses the item at once; a sale lowers the kitchen's count", async ({
   browser,
@@ -76,4 +81,35 @@ test("the kitchen adds a dish with a picture and it appears on the waiter's menu
   const picture = order.locator(".order-item-card img");
   await expect(picture).toHaveJSProperty("complete", true);
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
+test("a long menu: the last card is reached by scrolling the row and any card by the search, with its live stock", async ({
+  browser,
+  server,
+}) => {
+  const { staff } = await hotelWithStaff(server, ["kitchen", "waiter"]);
+  const [kitchen, waiter] = staff;
+  for (let i = 1; i <= 40; i++) {
+    await addMenuItem(server, kitchen, { name: `Dish ${i}`, price: 100 + i, stock: 5, picture: TINY_PNG });
+  }
+  const order = await openScreen(browser, server.baseURL, waiter, "order");
+  const row = order.getByRole("region", { name: "Menu" });
+  await expect(dish(order, 1)).toContainText("In Stock (5)");
+
+  await row.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+  const last = dish(order, 40);
+  await expect(last).toBeInViewport();
+  await expect(last).toContainText("KES140.00");
+  await expect(last).toContainText("In Stock (5)");
+  await last.click();
+  await expect(order.getByText("KES 140.0 x 1 = 140.0")).toBeVisible();
+
+  await row.evaluate((element) => element.scrollTo({ left: 0 }));
+  await expect(dish(order, 1)).toBeInViewport();
+
+  await order.getByLabel("Search food").fill("Dish 23");
+  await expect(row.getByRole("button")).toHaveCount(1);
+  await expect(dish(order, 23)).toContainText("In Stock (5)");
+  await order.getByLabel("Search food").fill("");
+  await expect(dish(order, 1)).toBeInViewport();
 });

@@ -1,5 +1,6 @@
-import type { ComponentChildren, VNode } from "preact";
+import { Component, type ComponentChildren, type VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { FrameBatcher } from "../platform/frames";
 import type { ScrollController } from "./scroll_controller";
 import "./virtual_list.css";
 
@@ -31,6 +32,14 @@ function rowOffsets<T>(props: VirtualListProps<T>, heights: Map<string | number,
   return offsets;
 }
 
+/** The row offsets, worked out again only when the items or a measured height changed. */
+interface OffsetCache {
+  items: readonly unknown[] | undefined;
+  estimatedHeight: number;
+  heightsVersion: number;
+  offsets: number[];
+}
+
 /** The first index whose row ends below `y`. */
 function firstRowEndingAfter(offsets: number[], y: number): number {
   let low = 0;
@@ -51,19 +60,43 @@ function firstRowEndingAfter(offsets: number[], y: number): number {
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string | number, number>()).current;
+  const heightsVersion = useRef(0);
+  const cache = useRef<OffsetCache>({
+    items: undefined,
+    estimatedHeight: 0,
+    heightsVersion: -1,
+    offsets: [0],
+  });
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((v) => v + 1);
 
   useEffect(() => {
-    const unsubscribe = props.scrollController.addListener(redraw);
-    window.addEventListener("resize", redraw);
+    // A scroll event only asks for a frame; the rows are worked out once per frame, whatever the event rate.
+    const frames = new FrameBatcher(redraw);
+    const request = () => frames.request();
+    const unsubscribe = props.scrollController.addListener(request);
+    window.addEventListener("resize", request);
     return () => {
       unsubscribe();
-      window.removeEventListener("resize", redraw);
+      window.removeEventListener("resize", request);
+      frames.dispose();
     };
   }, [props.scrollController]);
 
-  const offsets = rowOffsets(props, heights);
+  const known = cache.current;
+  if (
+    known.items !== props.items ||
+    known.estimatedHeight !== props.estimatedHeight ||
+    known.heightsVersion !== heightsVersion.current
+  ) {
+    cache.current = {
+      items: props.items,
+      estimatedHeight: props.estimatedHeight,
+      heightsVersion: heightsVersion.current,
+      offsets: rowOffsets(props, heights),
+    };
+  }
+  const offsets = cache.current.offsets;
   const total = offsets[offsets.length - 1];
   const controller = props.scrollController;
   const listTop = listRef.current?.offsetTop ?? 0;
@@ -94,24 +127,17 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
         changed = true;
       }
     }
-    if (changed) redraw();
+    if (changed) {
+      heightsVersion.current++;
+      redraw();
+    }
   });
 
   const rows: VNode[] = [];
   for (let index = start; index < end; index++) {
     const item = props.items[index];
     const key = props.itemKey(item);
-    rows.push(
-      <div
-        key={key}
-        class="virtual-list-row"
-        role="listitem"
-        data-key={String(key)}
-        data-numeric={typeof key === "number" ? "1" : "0"}
-      >
-        {props.renderItem(item, index)}
-      </div>,
-    );
+    rows.push(<DrawnRow key={key} item={item} index={index} itemKey={key} renderItem={props.renderItem} />);
   }
   return (
     <>
@@ -126,4 +152,41 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       {props.footer}
     </>
   );
+}
+
+interface DrawnRowProps<T> {
+  item: T;
+  index: number;
+  itemKey: string | number;
+  renderItem: (item: T, index: number) => VNode;
+}
+
+/**
+ * One drawn row. While the list scrolls only the rows that come into range are drawn: a row that stays keeps its
+ * DOM and is not drawn again unless its item, its place or the way rows are drawn changed.
+ */
+class DrawnRow<T> extends Component<DrawnRowProps<T>> {
+  shouldComponentUpdate(next: DrawnRowProps<T>): boolean {
+    const now = this.props;
+    return (
+      next.item !== now.item ||
+      next.index !== now.index ||
+      next.itemKey !== now.itemKey ||
+      next.renderItem !== now.renderItem
+    );
+  }
+
+  render() {
+    const { item, index, itemKey } = this.props;
+    return (
+      <div
+        class="virtual-list-row"
+        role="listitem"
+        data-key={String(itemKey)}
+        data-numeric={typeof itemKey === "number" ? "1" : "0"}
+      >
+        {this.props.renderItem(item, index)}
+      </div>
+    );
+  }
 }

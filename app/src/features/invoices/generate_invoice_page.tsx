@@ -4,11 +4,16 @@ import { useController } from "../../core/navigation/use_controller";
 import { SearchField } from "../../core/widgets/search_field";
 import { LoadingBlock } from "../../core/widgets/spinner";
 import { IconButton, TitleBar } from "../../core/widgets/title_bar";
+import { VirtualCardRow } from "../../core/widgets/virtual_card_row";
 import { GenerateInvoiceController, ORDER_SOURCES } from "./generate_invoice_controller";
 import { MenuCard, stockStatusOf } from "./widgets/menu_card";
 import { OrderItemCard } from "./widgets/order_item_card";
 import { SubmitSection } from "./widgets/submit_section";
 import "./generate_invoice.css";
+
+/** A menu card's width and the gap between cards, as `generate_invoice.css` sets them. */
+const MENU_CARD_WIDTH = 140;
+const MENU_CARD_GAP = 10;
 
 /** Where the waiter takes an order: pick from the live menu into a cart and send it for a table or a source. */
 export function GenerateInvoicePage() {
@@ -30,10 +35,15 @@ export function GenerateInvoicePage() {
         <OrderSourceField c={c} />
         <SearchField value={c.search.value} onInput={(text) => (c.search.value = text)} />
 
-        <section class="menu-row" aria-label="Menu">
-          {visible.map((item) => (
+        <VirtualCardRow
+          class="menu-row"
+          aria-label="Menu"
+          items={visible}
+          itemKey={(item) => item.id}
+          cardWidth={MENU_CARD_WIDTH}
+          gap={MENU_CARD_GAP}
+          renderItem={(item) => (
             <MenuCard
-              key={item.id}
               name={item.name}
               price={item.price}
               id={item.id}
@@ -41,7 +51,8 @@ export function GenerateInvoicePage() {
               inCart={cart.get(item.name)?.quantity ?? 0}
               onTap={() => c.tapMenuItem(item)}
             />
-          ))}
+          )}
+        >
           {c.menuLoading.value && <LoadingBlock label="Loading the menu" />}
           {!c.menuLoading.value && visible.length === 0 && (
             <p class="menu-row-empty">
@@ -52,7 +63,7 @@ export function GenerateInvoicePage() {
                   : "No food matches your search"}
             </p>
           )}
-        </section>
+        </VirtualCardRow>
 
         <section class="cart" aria-label="Order items">
           {cart.size === 0 ? (
