@@ -19,16 +19,17 @@ test("the built service worker lists every URL once, the app shell and the first
   expect(urls).toEqual(expect.arrayContaining(["index.html", "assets/onboarding1.png"]));
 });
 
-/** Waits until the service worker controls the page and has finished filling its cache. */
-async function waitForOfflineReady(page: Page): Promise<void> {
+/**
+ * Waits until the service worker has filled its cache and become active, then reloads so that it serves the
+ * page. A reload before it is active would leave the page uncontrolled for good, since the worker does not
+ * claim open pages.
+ */
+async function reloadUnderServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-      );
-    }
   });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 // Its own server, so that stopping it takes the whole backend away as a dropped network would.
@@ -36,8 +37,7 @@ test("after one online visit the app starts offline, on a reload and in a new ta
   const server = await startServer(QUICK_HASHES);
   try {
     await finishIntroduction(page, server.baseURL + "/");
-    await page.reload(); // the first visit installed the worker; from here it serves the app
-    await waitForOfflineReady(page);
+    await reloadUnderServiceWorker(page);
     await expect(page.getByRole("heading", { name: "Login to your account" })).toBeVisible();
 
     // A staff member signs in, so the offline start has a signed-in home to open.
