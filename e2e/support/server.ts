@@ -80,7 +80,15 @@ async function spawnServer(env: Record<string, string>): Promise<{ baseURL: stri
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
         child.kill("SIGTERM");
+        // A server that does not stop in time is killed, with its last output, so teardown never hangs a test.
+        const timer = setTimeout(() => {
+          console.warn(
+            `server did not stop within 5 s; killing it. Its last output:\n${output.slice(-2000)}`,
+          );
+          child.kill("SIGKILL");
+        }, 5000);
         await exited;
+        clearTimeout(timer);
       }
     },
   };
