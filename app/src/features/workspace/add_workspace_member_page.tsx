@@ -6,10 +6,8 @@ import { STAFF_ROLES } from "../../core/models/workspace_member";
 import { pop, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { DropDownField } from "../../core/widgets/drop_down_field";
-import { TitleBar } from "../../core/widgets/title_bar";
-import { CustomButton } from "../auth/widgets/custom_button";
 import { CustomTextField } from "../auth/widgets/custom_text_field";
-import "./workspace.css";
+import { WorkspaceFormScreen } from "./workspace_form_screen";
 
 export const MIN_PIN_LENGTH = 4;
 
@@ -94,63 +92,45 @@ export function AddWorkspaceMemberPage(props: { accountId: number; workspaceId: 
   const errors = c.errors.value;
   const busy = c.busy.value;
   return (
-    <div class="workspace-screen">
-      <TitleBar title="Add Hotel Staff" onBack={() => pop()} />
-      <main class="workspace-body">
-        <form
-          class="auth-form workspace-form"
-          noValidate
-          autoComplete="off"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void c._submit();
-          }}
-        >
-          <CustomTextField
-            label="Name"
-            keyboard="text"
-            value={c.name.value}
-            onChange={(text) => (c.name.value = text)}
-            error={errors.name}
-          />
-          <CustomTextField
-            label="Username"
-            keyboard="text"
-            autocomplete="off"
-            value={c.username.value}
-            onChange={(text) => (c.username.value = text)}
-            error={errors.username}
-          />
-          <CustomTextField
-            label="PIN"
-            keyboard="number"
-            obscured
-            autocomplete="off"
-            value={c.pin.value}
-            onChange={(text) => (c.pin.value = text)}
-            error={errors.pin}
-          />
-          <DropDownField
-            label="Responsibility"
-            value={c.role.value}
-            options={STAFF_ROLES}
-            onChange={(role) => (c.role.value = role)}
-            error={errors.role}
-          />
-          {c.failure.value && (
-            <p class="workspace-form-failure" role="alert">
-              {c.failure.value}
-            </p>
-          )}
-          <CustomButton
-            type="submit"
-            label={busy ? "Adding..." : "Add Staff"}
-            busy={busy}
-            enabled={!busy}
-            onPressed={() => void c._submit()}
-          />
-        </form>
-      </main>
-    </div>
+    <WorkspaceFormScreen
+      title="Add Hotel Staff"
+      submitLabel="Add Staff"
+      busy={busy}
+      onSubmit={() => void c._submit()}
+      autoComplete="off"
+      failure={c.failure.value}
+    >
+      <CustomTextField
+        label="Name"
+        keyboard="text"
+        value={c.name.value}
+        onChange={(text) => (c.name.value = text)}
+        error={errors.name}
+      />
+      <CustomTextField
+        label="Username"
+        keyboard="text"
+        autocomplete="off"
+        value={c.username.value}
+        onChange={(text) => (c.username.value = text)}
+        error={errors.username}
+      />
+      <CustomTextField
+        label="PIN"
+        keyboard="number"
+        obscured
+        autocomplete="off"
+        value={c.pin.value}
+        onChange={(text) => (c.pin.value = text)}
+        error={errors.pin}
+      />
+      <DropDownField
+        label="Responsibility"
+        value={c.role.value}
+        options={STAFF_ROLES}
+        onChange={(role) => (c.role.value = role)}
+        error={errors.role}
+      />
+    </WorkspaceFormScreen>
   );
 }

@@ -2,15 +2,13 @@ import { signal } from "@preact/signals";
 import { WorkspaceService } from "../../core/api/workspace_api";
 import { errorText, userErrorText } from "../../core/errors";
 import { log } from "../../core/log";
-import { pop, resetTo, showSnackBar } from "../../core/navigation/navigator";
+import { resetTo, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
-import { TitleBar } from "../../core/widgets/title_bar";
-import { CustomButton } from "../auth/widgets/custom_button";
 import { CustomTextField } from "../auth/widgets/custom_text_field";
 import { validateHotelName } from "./hotel_name";
 import type { WorkspacePageProps } from "./workspace_select_page";
 import { WorkspaceSelectPage } from "./workspace_select_page";
-import "./workspace.css";
+import { WorkspaceFormScreen } from "./workspace_form_screen";
 
 /** Creates a hotel; success starts a fresh selection screen as the only screen. */
 export class AddWorkspaceController extends ScreenController {
@@ -54,35 +52,21 @@ export function AddWorkspacePage(props: WorkspacePageProps) {
   const c = useController(() => new AddWorkspaceController(props));
   const busy = c.busy.value;
   return (
-    <div class="workspace-screen">
-      <TitleBar title="Add Hotel" onBack={() => pop()} />
-      <main class="workspace-body">
-        <form
-          class="auth-form workspace-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void c._submit();
-          }}
-        >
-          <h2 class="workspace-heading">Hotel Details</h2>
-          <CustomTextField
-            label="Hotel Name"
-            keyboard="text"
-            autocomplete="organization"
-            value={c.name.value}
-            onChange={(text) => (c.name.value = text)}
-            error={c.nameError.value}
-          />
-          <CustomButton
-            type="submit"
-            label={busy ? "Adding..." : "Add Hotel"}
-            busy={busy}
-            enabled={!busy}
-            onPressed={() => void c._submit()}
-          />
-        </form>
-      </main>
-    </div>
+    <WorkspaceFormScreen
+      title="Add Hotel"
+      submitLabel="Add Hotel"
+      busy={busy}
+      onSubmit={() => void c._submit()}
+    >
+      <h2 class="workspace-heading">Hotel Details</h2>
+      <CustomTextField
+        label="Hotel Name"
+        keyboard="text"
+        autocomplete="organization"
+        value={c.name.value}
+        onChange={(text) => (c.name.value = text)}
+        error={c.nameError.value}
+      />
+    </WorkspaceFormScreen>
   );
 }

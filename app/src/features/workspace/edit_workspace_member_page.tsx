@@ -6,10 +6,8 @@ import { STAFF_ROLES, type WorkspaceMember } from "../../core/models/workspace_m
 import { pop, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { DropDownField } from "../../core/widgets/drop_down_field";
-import { TitleBar } from "../../core/widgets/title_bar";
-import { CustomButton } from "../auth/widgets/custom_button";
 import { CustomTextField } from "../auth/widgets/custom_text_field";
-import "./workspace.css";
+import { WorkspaceFormScreen } from "./workspace_form_screen";
 
 /** Changes a member's name, role or PIN, and allows or stops their sign-in. A blank PIN keeps the current one. */
 export class EditWorkspaceMemberController extends ScreenController {
@@ -76,66 +74,48 @@ export function EditWorkspaceMemberPage(props: { member: WorkspaceMember }) {
   const busy = c.busy.value;
   const allowed = c.accessGranted.value;
   return (
-    <div class="workspace-screen">
-      <TitleBar title="Edit Staff" onBack={() => pop()} />
-      <main class="workspace-body">
-        <form
-          class="auth-form workspace-form"
-          noValidate
-          autoComplete="off"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void c._updateMember();
-          }}
-        >
-          <CustomTextField
-            label="Name"
-            keyboard="text"
-            value={c._nameController.value}
-            onChange={(text) => (c._nameController.value = text)}
-            error={errors.name}
-          />
-          <DropDownField
-            label="Responsibility"
-            value={c._roleController.value}
-            options={STAFF_ROLES}
-            onChange={(role) => (c._roleController.value = role)}
-            error={errors.role}
-          />
-          <CustomTextField
-            label="New PIN (leave blank to keep current)"
-            keyboard="number"
-            obscured
-            autocomplete="off"
-            value={c.newPin.value}
-            onChange={(text) => (c.newPin.value = text)}
-          />
-          <label class="team-switch">
-            <span class="team-switch-text">
-              <span>Allow Login</span>
-              <span class="team-switch-sub">{allowed ? "Enabled" : "Disabled"}</span>
-            </span>
-            <input
-              type="checkbox"
-              role="switch"
-              checked={allowed}
-              onChange={(event) => (c.accessGranted.value = event.currentTarget.checked)}
-            />
-          </label>
-          {c.failure.value && (
-            <p class="workspace-form-failure" role="alert">
-              {c.failure.value}
-            </p>
-          )}
-          <CustomButton
-            type="submit"
-            label={busy ? "Adding..." : "Save Changes"}
-            busy={busy}
-            enabled={!busy}
-            onPressed={() => void c._updateMember()}
-          />
-        </form>
-      </main>
-    </div>
+    <WorkspaceFormScreen
+      title="Edit Staff"
+      submitLabel="Save Changes"
+      busy={busy}
+      onSubmit={() => void c._updateMember()}
+      autoComplete="off"
+      failure={c.failure.value}
+    >
+      <CustomTextField
+        label="Name"
+        keyboard="text"
+        value={c._nameController.value}
+        onChange={(text) => (c._nameController.value = text)}
+        error={errors.name}
+      />
+      <DropDownField
+        label="Responsibility"
+        value={c._roleController.value}
+        options={STAFF_ROLES}
+        onChange={(role) => (c._roleController.value = role)}
+        error={errors.role}
+      />
+      <CustomTextField
+        label="New PIN (leave blank to keep current)"
+        keyboard="number"
+        obscured
+        autocomplete="off"
+        value={c.newPin.value}
+        onChange={(text) => (c.newPin.value = text)}
+      />
+      <label class="team-switch">
+        <span class="team-switch-text">
+          <span>Allow Login</span>
+          <span class="team-switch-sub">{allowed ? "Enabled" : "Disabled"}</span>
+        </span>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={allowed}
+          onChange={(event) => (c.accessGranted.value = event.currentTarget.checked)}
+        />
+      </label>
+    </WorkspaceFormScreen>
   );
 }
