@@ -8,7 +8,7 @@ import { LoadingBlock, Spinner } from "../../core/widgets/spinner";
 import { TitleBar } from "../../core/widgets/title_bar";
 import { InvoiceDetailController, isPaid } from "./invoice_detail_controller";
 import { InvoiceItemCard } from "./widgets/invoice_item_card";
-import { PaymentMethodChip } from "./widgets/payment_method_chip";
+import { PAYMENT_METHODS, PaymentMethodChip } from "./widgets/payment_method_chip";
 import "./invoice_detail.css";
 
 const amountFormat = new Intl.NumberFormat("en-KE", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -77,30 +77,17 @@ function InvoiceDetailBody({ c, invoice }: { c: InvoiceDetailController; invoice
       </section>
 
       <div class="payment-chips" role="radiogroup" aria-label="Payment method">
-        <PaymentMethodChip
-          label="Cash"
-          icon="money"
-          value="cash"
-          selected={method}
-          enabled={enabled}
-          onSelected={(v) => c.selectMethod(v)}
-        />
-        <PaymentMethodChip
-          label="M-Pesa"
-          icon="phone"
-          value="mpesa"
-          selected={method}
-          enabled={enabled}
-          onSelected={(v) => c.selectMethod(v)}
-        />
-        <PaymentMethodChip
-          label="Split"
-          icon="split"
-          value="split"
-          selected={method}
-          enabled={enabled}
-          onSelected={(v) => c.selectMethod(v)}
-        />
+        {PAYMENT_METHODS.map((choice) => (
+          <PaymentMethodChip
+            key={choice.value}
+            label={choice.label}
+            icon={choice.icon}
+            value={choice.value}
+            selected={method}
+            enabled={enabled}
+            onSelected={(v) => c.selectMethod(v)}
+          />
+        ))}
       </div>
 
       <form
