@@ -55,7 +55,10 @@ export class PaymentRefused extends AppException {
 }
 
 /** Raises `PaymentRefused` for a refusal whose body carries a "message"; anything else as `checkResponse` does. */
-function checkPaymentResponse(response: HttpResponse, failure: (status: number, body: string) => string): void {
+function checkPaymentResponse(
+  response: HttpResponse,
+  failure: (status: number, body: string) => string,
+): void {
   if (response.status === 200 || response.status === 401 || response.status === 403) {
     checkResponse(response, [200], failure);
     return;

@@ -195,6 +195,8 @@ export class InvoiceDetailController extends ScreenController {
       if (cash > 0) {
         await this.payCash(invoice, cash, stamp);
         cashTaken = cash;
+        // Taken: the field must not count it again against the balance that is left.
+        this.cash.value = "";
       }
       const rest = minus(balance, cash);
       if (rest <= 0) {

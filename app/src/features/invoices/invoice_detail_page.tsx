@@ -104,6 +104,8 @@ function PaymentArea({ c, invoice }: { c: InvoiceDetailController; invoice: Invo
   const enabled = c.canPay;
   const wait = c.wait.value;
   const balance = balanceDue(invoice);
+  // The fields are for the next payment: none while paid, or while a push waits for the phone.
+  const asking = !isPaid(invoice) && !wait;
   const splitRest = Math.max(0, minus(balance, c.parseCashAmount()));
   return (
     <section class="payment-area" aria-label="Payment">
@@ -129,7 +131,7 @@ function PaymentArea({ c, invoice }: { c: InvoiceDetailController; invoice: Invo
           void c.pay();
         }}
       >
-        {method === "cash" && !isPaid(invoice) && (
+        {method === "cash" && asking && (
           <>
             <PaymentField
               label="Cash Received"
@@ -143,7 +145,7 @@ function PaymentArea({ c, invoice }: { c: InvoiceDetailController; invoice: Invo
             {c.change > 0 && <p class="payment-line">Change: {formatAmount(c.change)}</p>}
           </>
         )}
-        {method === "split" && !isPaid(invoice) && (
+        {method === "split" && asking && (
           <PaymentField
             label="Cash Amount"
             hint="Enter cash amount"
@@ -154,7 +156,7 @@ function PaymentArea({ c, invoice }: { c: InvoiceDetailController; invoice: Invo
             onInput={(text) => (c.cash.value = text)}
           />
         )}
-        {method !== "cash" && !isPaid(invoice) && (
+        {method !== "cash" && asking && (
           <>
             <PaymentField
               label="Phone Number"
@@ -192,7 +194,7 @@ function WaitingForPhone({ wait, onStop }: { wait: PushWait; onStop: () => void 
     <div class="payment-waiting" role="status" aria-live="polite">
       <Spinner size={20} />
       <p>
-        Waiting for the customer to enter their M-Pesa PIN… ({wait.seconds.value} s)
+        Waiting for the customer to enter their M-Pesa PIN… ({wait.seconds.value}&nbsp;s)
         <br />
         <span class="payment-waiting-amount">{formatAmount(wait.amount)} requested</span>
       </p>
