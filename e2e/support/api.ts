@@ -228,12 +228,12 @@ export async function createInvoice(
   return (answer.json as { id: number }).id;
 }
 
-/** Records cash against an invoice as another till's payment screen would. */
-export async function payCash(
+/** Pays an invoice as another till's payment screen would: cash, or with `phone` an M-Pesa push. */
+export async function payInvoice(
   server: ServerRef,
   cashier: StaffMember,
   invoiceId: number,
-  amount: number,
+  payment: { amount: number; phone?: string },
 ): Promise<void> {
   const auth = { authorization: `Bearer ${cashier.accessToken}` };
   const invoice = await fetch(`${server.baseURL}/billing/api/v1/invoices/${invoiceId}`, { headers: auth });
@@ -241,17 +241,18 @@ export async function payCash(
   const answer = await call(
     server,
     "POST",
-    "/payment/api/v1/payments/cash",
+    `/payment/api/v1/payments/${payment.phone ? "stkpush" : "cash"}`,
     {
       customer_id,
       account_id: cashier.accountId,
       invoice_no,
       invoice_id: invoiceId,
-      amount,
+      amount: payment.amount,
+      ...(payment.phone ? { phone: payment.phone } : {}),
       client_time: new Date().toISOString().slice(0, 23),
       client_timezone: "+03:00",
     },
     auth,
   );
-  expectStatus(answer, 200, "cash payment");
+  expectStatus(answer, 200, "payment");
 }

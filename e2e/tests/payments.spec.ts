@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { createInvoice, hotelWithStaff, payCash, type StaffMember } from "../support/api";
+import { createInvoice, hotelWithStaff, payInvoice, type StaffMember } from "../support/api";
 import { expect, openScreen, screensDist, test } from "../support/screens";
 import { QUICK_HASHES, startServer, type RunningServer } from "../support/server";
 
@@ -32,7 +32,7 @@ test.describe("paying an invoice", () => {
 
   test("cash of the balance with change; the next till shows it paid", async ({ browser, server }) => {
     const { cashiers, invoiceId } = await cashiersWithOrder(server);
-    await payCash(server, cashiers[1], invoiceId, 250);
+    await payInvoice(server, cashiers[1], invoiceId, { amount: 250 });
     const page = await open(browser, server, cashiers[0], invoiceId);
     await expect(page.getByRole("heading", { name: "Take Payment" })).toBeVisible();
     await expect(money(page)).toHaveText(
