@@ -147,7 +147,7 @@ test.describe("waiting for the customer's phone", () => {
     await page.getByRole("button", { name: "Pay Now" }).click();
     const waiting = page.getByRole("status").filter({ hasText: WAITING });
     await expect(waiting).toContainText("KES 1,000.00 requested");
-    await expect(waiting).toContainText(/\([2-9] s\)/);
+    await expect(waiting).toContainText(/\([2-9]\s+s\)/);
     await expect(page.getByRole("button", { name: "Pay Now" })).toHaveCount(0);
     await expect(dialog(page)).toContainText("M-Pesa KES 1,000.00 received. Order marked as PAID ✅", {
       timeout: ANSWER_MS,

@@ -59,25 +59,19 @@ function checkPaymentResponse(
   response: HttpResponse,
   failure: (status: number, body: string) => string,
 ): void {
-  if (response.status === 200 || response.status === 401 || response.status === 403) {
-    checkResponse(response, [200], failure);
-    return;
-  }
+  const { status } = response;
+  if (status === 200 || status === 401 || status === 403) return checkResponse(response, [200], failure);
   let body: unknown;
   try {
     body = JSON.parse(response.body);
   } catch {
     body = undefined;
   }
-  const reason = isJsonObject(body) && typeof body.message === "string" ? body.message : undefined;
-  if (!reason || !isJsonObject(body)) throw new AppException(failure(response.status, response.body));
-  const waiting = body.payment_id;
-  throw new PaymentRefused(
-    failure(response.status, response.body),
-    response.status,
-    reason,
-    response.status === 409 && Number.isSafeInteger(waiting) ? (waiting as number) : undefined,
-  );
+  const text = failure(status, response.body);
+  if (!isJsonObject(body) || typeof body.message !== "string") throw new AppException(text);
+  const waiting =
+    status === 409 && Number.isSafeInteger(body.payment_id) ? (body.payment_id as number) : undefined;
+  throw new PaymentRefused(text, status, body.message, waiting);
 }
 
 /** The payment service. Make a fresh one for each use. */
