@@ -4,6 +4,7 @@ import {
   clientTime,
   clientTimezone,
   id,
+  idParams,
   pageQuery,
   pageResponse,
   paymentResponse,
@@ -50,11 +51,11 @@ export async function paymentRoutes(
     async (request) => payments.push(callerOf(request), request.body),
   );
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get<{ Querystring: { page: number; limit: number; invoice_id?: number } }>(
     "/payments",
     {
       schema: {
-        querystring: { type: "object", properties: pageQuery },
+        querystring: { type: "object", properties: { ...pageQuery, invoice_id: positiveId } },
         response: {
           200: pageResponse(paymentResponse, {
             page: { type: "integer" },
@@ -66,5 +67,11 @@ export async function paymentRoutes(
       },
     },
     async (request) => payments.list(callerOf(request), request.query),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    "/payments/:id",
+    { schema: { params: idParams, response: { 200: paymentResponse } } },
+    async (request) => payments.get(callerOf(request), request.params.id),
   );
 }
