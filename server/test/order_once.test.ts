@@ -58,7 +58,7 @@ describe("an idempotency key", () => {
   it("sent twice gets the first answer again, with one invoice saved and the stock taken once", async () => {
     const server = await startServer();
     const { staff } = await hotel(server, ["waiter", "kitchen"]);
-    const pilau = await dish(server, staff.kitchen, "Pilau", 5);
+    const pilau = await dish(server, staff.kitchen, "Pilau", 10);
     const body = order(staff.waiter, [["Pilau", 2]]);
 
     const first = await send(server, staff.waiter, GENERATE, body, "order-1");
@@ -69,7 +69,7 @@ describe("an idempotency key", () => {
     expect(again.status).toBe(201);
     expect(again.text).toBe(first.text);
     expect(await invoiceCount(server, staff.waiter)).toBe(1);
-    expect(await stockOf(server, staff.waiter, pilau)).toBe(3);
+    expect(await stockOf(server, staff.waiter, pilau)).toBe(8);
 
     // The same key with another order is refused and changes nothing.
     const other = await send(server, staff.waiter, GENERATE, order(staff.waiter, [["Pilau", 1]]), "order-1");
