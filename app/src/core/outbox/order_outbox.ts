@@ -65,7 +65,7 @@ export interface OutboxOrder {
 export type SendOutcome =
   | { kind: "sent"; invoiceNo: string; stockTaken: boolean }
   | { kind: "waiting" }
-  | { kind: "refused"; reason: string; short: Shortage[] };
+  | { kind: "refused"; key: string; reason: string; short: Shortage[] };
 
 /**
  * A refusal that sending again would not change. Missing sign-in, time-outs and throttling are not, nor is
@@ -139,7 +139,8 @@ export class OrderOutbox {
     const now = this._orders.peek().find((candidate) => candidate.key === order.key) ?? order;
     if (now.state === "sent")
       return { kind: "sent", invoiceNo: now.invoiceNo ?? "", stockTaken: !!now.stockTaken };
-    if (now.state === "refused") return { kind: "refused", reason: now.reason ?? "", short: now.short ?? [] };
+    if (now.state === "refused")
+      return { kind: "refused", key: now.key, reason: now.reason ?? "", short: now.short ?? [] };
     return { kind: "waiting" };
   }
 
@@ -241,9 +242,9 @@ export class OrderOutbox {
 
   private static _instance: OrderOutbox | undefined;
 
+  /** The application's outbox; start-up makes and starts it (one made here on first use sends only when asked). */
   static get instance(): OrderOutbox {
-    if (!OrderOutbox._instance) throw new Error("OrderOutbox is created at start-up");
-    return OrderOutbox._instance;
+    return (OrderOutbox._instance ??= new OrderOutbox());
   }
 
   /** Start-up (and tests): makes the application's outbox. */
