@@ -146,6 +146,8 @@ test.describe("orders on a bad network", () => {
     await expect(floor.getByText(SAVED)).toBeVisible();
     await fillCart(floor, "Pilau", 3, "2");
     await floor.getByRole("button", { name: "Submit Order" }).click();
+    // The cart empties once this order, too, has been tried and kept.
+    await expect(floor.getByText("No items added")).toBeVisible();
     await expect(waiting(floor, 2)).toBeVisible();
 
     // Meanwhile the kitchen sold the rest elsewhere.
