@@ -2,6 +2,7 @@ import type { Clock } from "../clock";
 import type { Database, Executor } from "../db/schema";
 import type { FoodRepo } from "../food/food_repo";
 import { badRequest, conflict, notFound } from "../http/errors";
+import type { KeepAnswer } from "../http/idempotency";
 import { assertOwnAccountId, assertOwnCustomerId, workspaceOf } from "../identity/access";
 import type { Caller } from "../identity/tokens";
 import { toCents } from "../money";
@@ -52,7 +53,11 @@ export class InvoiceService {
    * is left refuses the whole order (409 naming what is short) and nothing is saved. The answer says that the
    * stock was taken, so the client does not report the sale again over the stock feed.
    */
-  async generate(caller: Caller, body: NewInvoice): Promise<InvoiceJson & { stock_taken: true }> {
+  async generate(
+    caller: Caller,
+    body: NewInvoice,
+    keep: KeepAnswer = async () => {},
+  ): Promise<InvoiceJson & { stock_taken: true }> {
     const workspaceId = workspaceOf(caller);
     assertOwnCustomerId(caller, body.customer_id);
     assertOwnAccountId(caller, body.account_id);
@@ -76,7 +81,7 @@ export class InvoiceService {
     const others = othersText(body.others);
     const at = this.now();
 
-    const { id, taken } = await this.db.transaction().execute(async (trx) => {
+    const { answer, taken } = await this.db.transaction().execute(async (trx) => {
       const taken = await this.takeStock(workspaceId, lines, trx);
       const seq = await this.invoices.nextSeq(workspaceId, trx);
       const id = await this.invoices.insert(
@@ -99,12 +104,15 @@ export class InvoiceService {
         lines,
         trx,
       );
-      return { id, taken };
+      const answer = { ...(await this.get(caller, id, trx)), stock_taken: true as const };
+      // The answer is kept for a retry in the same transaction as the order: both are saved, or neither.
+      await keep(trx, answer);
+      return { answer, taken };
     });
     this.bus.publish({ kind: "invoices", workspaceId });
     for (const { foodId, remaining } of taken)
       this.bus.publish({ kind: "stock", workspaceId, foodId, remaining });
-    return { ...(await this.get(caller, id)), stock_taken: true };
+    return answer;
   }
 
   /**
@@ -130,10 +138,10 @@ export class InvoiceService {
     return taken;
   }
 
-  async get(caller: Caller, id: number): Promise<InvoiceJson> {
-    const invoice = await this.invoices.findInWorkspace(id, workspaceOf(caller));
+  async get(caller: Caller, id: number, trx: Executor = this.db): Promise<InvoiceJson> {
+    const invoice = await this.invoices.findInWorkspace(id, workspaceOf(caller), trx);
     if (!invoice) throw notFound("Invoice not found");
-    const lines = await this.invoices.linesOf([id]);
+    const lines = await this.invoices.linesOf([id], trx);
     return invoiceJson(invoice, lines.get(id)!);
   }
 

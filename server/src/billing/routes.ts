@@ -65,8 +65,8 @@ export async function billingRoutes(
       },
     },
     async (request, reply) =>
-      idempotencyKeys.reply(request, reply, callerOf(request), 201, () =>
-        invoices.generate(callerOf(request), request.body),
+      idempotencyKeys.reply(request, reply, callerOf(request), 201, (keep) =>
+        invoices.generate(callerOf(request), request.body, keep),
       ),
   );
 

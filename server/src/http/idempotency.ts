@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Clock } from "../clock";
-import type { Database } from "../db/schema";
+import type { Database, Executor } from "../db/schema";
 import type { Caller } from "../identity/tokens";
 import { ApiError, badRequest, errorBody } from "./errors";
 
@@ -10,6 +10,12 @@ export const KEY_MAX_LENGTH = 100;
 /** How long the first answer to a key is kept. */
 export const KEEP_ANSWERS_MS = 24 * 60 * 60 * 1000;
 export const KEY_REUSED = "This key was already used for another request";
+
+/**
+ * Keeps `answer` as the key's answer inside the work's own transaction, so that what the work saved and the
+ * answer a retry gets are committed together. Work that does not call it has its answer kept once it is done.
+ */
+export type KeepAnswer = (trx: Executor, answer: unknown) => Promise<void>;
 
 interface Answer {
   status: number;
@@ -48,10 +54,10 @@ export class IdempotencyKeys {
     reply: FastifyReply,
     caller: Caller,
     status: number,
-    work: () => Promise<unknown>,
+    work: (keep: KeepAnswer) => Promise<unknown>,
   ): Promise<FastifyReply> {
     const key = keyOf(request);
-    if (key === undefined) return reply.code(status).send(await work());
+    if (key === undefined) return reply.code(status).send(await work(async () => {}));
     const scope = { workspace_id: caller.workspaceId, user_id: caller.userId, key };
     const fingerprint = createHash("sha256")
       .update(`${request.method} ${request.routeOptions.url}\n${JSON.stringify(request.body ?? null)}`)
@@ -75,7 +81,7 @@ export class IdempotencyKeys {
     scope: { workspace_id: number; user_id: number; key: string },
     fingerprint: string,
     status: number,
-    work: () => Promise<unknown>,
+    work: (keep: KeepAnswer) => Promise<unknown>,
   ): Promise<Answer & { replayed: boolean }> {
     const stored = await this.db
       .selectFrom("idempotency_keys")
@@ -88,27 +94,36 @@ export class IdempotencyKeys {
       if (stored.fingerprint !== fingerprint) throw new ApiError(422, KEY_REUSED);
       return { status: stored.status, body: stored.body, replayed: true };
     }
+    if (stored) {
+      // Too old to count: forgotten, and this request is a new one.
+      await this.db
+        .deleteFrom("idempotency_keys")
+        .where("workspace_id", "=", scope.workspace_id)
+        .where("user_id", "=", scope.user_id)
+        .where("key", "=", scope.key)
+        .execute();
+    }
+    // A plain insert: should another server process ever answer the same key meanwhile, the primary key
+    // refuses the second answer, and the transaction that would have saved the work again rolls back.
+    const store = (trx: Executor, answer: Answer) =>
+      trx
+        .insertInto("idempotency_keys")
+        .values({ ...scope, fingerprint, ...answer, created_at: this.now() })
+        .execute();
+    let kept: Answer | undefined;
+    const keep: KeepAnswer = async (trx, body) => {
+      kept = { status, body: JSON.stringify(body) };
+      await store(trx, kept);
+    };
     let answer: Answer;
     try {
-      answer = { status, body: JSON.stringify(await work()) };
+      const result = await work(keep);
+      answer = kept ?? { status, body: JSON.stringify(result) };
     } catch (error) {
       if (!(error instanceof ApiError) || !isFinal(error.statusCode)) throw error;
       answer = { status: error.statusCode, body: JSON.stringify(errorBody(error)) };
     }
-    const row = { ...scope, fingerprint, ...answer, created_at: this.now() };
-    // An answer too old to count is replaced.
-    await this.db
-      .insertInto("idempotency_keys")
-      .values(row)
-      .onConflict((oc) =>
-        oc.columns(["workspace_id", "user_id", "key"]).doUpdateSet({
-          fingerprint: row.fingerprint,
-          status: row.status,
-          body: row.body,
-          created_at: row.created_at,
-        }),
-      )
-      .execute();
+    if (answer !== kept) await store(this.db, answer);
     return { ...answer, replayed: false };
   }
 
