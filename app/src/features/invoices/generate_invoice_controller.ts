@@ -27,8 +27,8 @@ export const SAVED_ON_PHONE = "Order saved on this phone. It will be sent when t
 
 /**
  * The order-taking screen: a cart filled from the live menu within the stock the kitchen reports, for a table
- * or an outside order source, sent as one invoice through the device's outbox (kept there first, so no network
- * loses nothing). The backend takes the stock with the order; only one that does not say so gets the sold
+ * or an outside order source, sent as one invoice through the device's outbox (kept there first, so an order
+ * taken without a network is not lost). The backend takes the stock with the order; only one that does not say so gets the sold
  * quantities over the stock feed.
  */
 export class GenerateInvoiceController extends ScreenController {
@@ -244,7 +244,9 @@ export class GenerateInvoiceController extends ScreenController {
         // The device store could not keep it: nothing was sent, and the cart stays for another try.
         log("❌ Submit order error: " + errorText(error));
         if (this.isOpen)
-          showSnackBar("The order was not sent. Check the connection and submit again.", { tone: "error" });
+          showSnackBar("The order could not be kept on this phone and was not sent. Submit it again.", {
+            tone: "error",
+          });
         return;
       }
       // The corrected copy is kept now, so the refused original goes.
