@@ -10,6 +10,7 @@ import {
   paymentResponse,
   positiveId,
 } from "../http/schemas";
+import type { IdempotencyKeys } from "../http/idempotency";
 import type { AccessTokens } from "../identity/tokens";
 import type { PaymentRequest, PaymentService, PushRequestBody } from "./payments";
 
@@ -27,14 +28,21 @@ const required = ["invoice_id", "invoice_no", "amount"];
 /** Payments, under "/payment/api/v1/payments". */
 export async function paymentRoutes(
   app: FastifyInstance,
-  { tokens, payments }: { tokens: AccessTokens; payments: PaymentService },
+  {
+    tokens,
+    payments,
+    idempotencyKeys,
+  }: { tokens: AccessTokens; payments: PaymentService; idempotencyKeys: IdempotencyKeys },
 ) {
   authenticateEveryRequest(app, tokens);
 
   app.post<{ Body: PaymentRequest }>(
     "/payments/cash",
     { schema: { body: { type: "object", required, properties: paymentFields } } },
-    async (request) => payments.cash(callerOf(request), request.body),
+    async (request, reply) =>
+      idempotencyKeys.reply(request, reply, callerOf(request), 200, () =>
+        payments.cash(callerOf(request), request.body),
+      ),
   );
 
   app.post<{ Body: PushRequestBody }>(
@@ -48,7 +56,10 @@ export async function paymentRoutes(
         },
       },
     },
-    async (request) => payments.push(callerOf(request), request.body),
+    async (request, reply) =>
+      idempotencyKeys.reply(request, reply, callerOf(request), 200, () =>
+        payments.push(callerOf(request), request.body),
+      ),
   );
 
   app.get<{ Querystring: { page: number; limit: number; invoice_id?: number } }>(
