@@ -10,6 +10,7 @@ import { dashboardRoutes } from "./dashboard/routes";
 import { SummaryRepo } from "./dashboard/summary_repo";
 import { openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
+import { writesFor, type Writes } from "./db/writes";
 import { billingRoutes } from "./billing/routes";
 import { InvoicesRepo } from "./billing/invoices_repo";
 import { InvoiceService } from "./billing/invoices";
@@ -60,6 +61,7 @@ export type App = FastifyInstance & {
   db: Database;
   bus: EventBus;
   payments: PaymentService;
+  writes: Writes;
 };
 
 /** Builds the whole server from its modules; nothing listens until the caller says so. */
@@ -84,11 +86,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
   const invoicesRepo = new InvoicesRepo(db);
   const foodRepo = new FoodRepo(db);
-  const invoices = new InvoiceService(db, invoicesRepo, foodRepo, bus, now);
+  const writes = writesFor(db);
+  const invoices = new InvoiceService(db, writes, invoicesRepo, foodRepo, bus, now);
   const idempotencyKeys = new IdempotencyKeys(db, now);
   const gateway = options.gateway ?? new SimulatedGateway(settings.mpesaSimDelayMs);
   const payments = new PaymentService({
     db,
+    writes,
     payments: new PaymentsRepo(db),
     invoices: invoicesRepo,
     gateway,
@@ -120,6 +124,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate("bus", bus);
   app.decorate("payments", payments);
   app.decorate("db", db);
+  app.decorate("writes", writes);
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
   // Clients send DELETE with the JSON content type and no body; an empty body there means "no body".

@@ -243,3 +243,51 @@ describe("an order takes its stock on the server", () => {
     expect(await invoiceCount(server, staff.waiter)).toBe(10);
   });
 });
+
+describe("orders and payments sent together", () => {
+  it("share commits, and each is saved and numbered once, its key and stock kept with it", async () => {
+    const server = await startServer();
+    const { staff } = await hotel(server, ["waiter", "kitchen", "cashier"]);
+    const pilau = await dish(server, staff.kitchen, "Pilau", 1000);
+    const first = (await send(server, staff.waiter, GENERATE, order(staff.waiter, [["Chai", 4]]))).json;
+    const cash = (amount: number, i: number) => ({
+      invoice_id: first.id,
+      invoice_no: first.invoice_no,
+      amount,
+      client_time: `2026-03-01T11:00:${String(i).padStart(2, "0")}.000`,
+    });
+    const commitsBefore = server.app.writes.stats.commits;
+
+    const [orders, payments] = await Promise.all([
+      Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          // Every key is sent twice at once: the copy waits for the first and gets its answer.
+          send(server, staff.waiter, GENERATE, order(staff.waiter, [["Pilau", 2]]), `together-${i % 30}`),
+        ),
+      ),
+      Promise.all(
+        Array.from({ length: 4 }, (_, i) =>
+          send(server, staff.cashier, "/payment/api/v1/payments/cash", cash(100, i), `cash-${i}`),
+        ),
+      ),
+    ]);
+
+    expect(orders.map((answer) => answer.status)).toEqual(orders.map(() => 201));
+    expect(payments.map((answer) => answer.status)).toEqual(payments.map(() => 200));
+    const numbers = new Set(orders.map((answer) => answer.json.invoice_no));
+    expect(numbers.size).toBe(30);
+    // Numbered 2 to 31 with no gap and no number twice, whatever commit each one went in.
+    expect([...numbers].sort()).toEqual(
+      Array.from({ length: 30 }, (_, i) => `INV-${String(i + 2).padStart(5, "0")}`),
+    );
+    expect(await invoiceCount(server, staff.waiter)).toBe(31);
+    expect(await stockOf(server, staff.waiter, pilau)).toBe(1000 - 30 * 2);
+    const paid = await server.request("GET", `/billing/api/v1/invoices/${first.id}`, {
+      token: staff.cashier.accessToken,
+    });
+    expect(paid.json.paid_amount).toBe(400);
+    const { commits, writes } = server.app.writes.stats;
+    expect(commits - commitsBefore).toBeLessThan(34);
+    expect(writes).toBeGreaterThanOrEqual(34);
+  });
+});

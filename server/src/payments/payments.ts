@@ -1,5 +1,6 @@
 import type { Clock } from "../clock";
 import type { Database, Executor } from "../db/schema";
+import type { Writes } from "../db/writes";
 import { ApiError, badRequest, conflict, notFound } from "../http/errors";
 import { assertOwnAccountId, workspaceOf } from "../identity/access";
 import type { Caller } from "../identity/tokens";
@@ -35,6 +36,8 @@ export const MAX_PAGE_SIZE = 100;
 
 export interface PaymentServiceDeps {
   db: Database;
+  /** Where a payment and its invoice change together. */
+  writes: Writes;
   payments: PaymentsRepo;
   invoices: InvoicesRepo;
   gateway: PaymentGateway;
@@ -64,7 +67,7 @@ export class PaymentService {
   async cash(caller: Caller, body: PaymentRequest) {
     const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
     const clientTime = body.client_time ?? null;
-    const outcome = await this.deps.db.transaction().execute(async (trx) => {
+    const outcome = await this.deps.writes.run(async (trx) => {
       await this.deps.invoices.lockForPayment(invoice.id, trx);
       const earlier =
         clientTime && (await this.deps.payments.findCash(invoice.id, amountCents, clientTime, trx));
@@ -94,7 +97,7 @@ export class PaymentService {
     const phone = normalisePhone(body.phone);
     if (!phone) throw badRequest("Enter a Kenyan mobile number such as 0712345678 or 254712345678");
     const chargeCents = mpesaChargeCents(amountCents);
-    const payment = await this.deps.db.transaction().execute(async (trx) => {
+    const payment = await this.deps.writes.run(async (trx) => {
       await this.deps.invoices.lockForPayment(invoice.id, trx);
       await this.assertUnpaid(invoice.id, workspaceId, trx);
       const waiting = await this.deps.payments.waitingPush(

@@ -1,0 +1,131 @@
+import { SqliteAdapter, sql } from "kysely";
+import type { Database, Executor } from "./schema";
+
+/**
+ * Where the writes of orders and payments run. `run` gives the work a transaction and settles only once what
+ * the work wrote is committed and durable (or the work failed and nothing of it is kept).
+ */
+export interface Writes {
+  run<T>(work: (trx: Executor) => Promise<T>): Promise<T>;
+}
+
+/** One transaction per write. */
+export class PlainWrites implements Writes {
+  constructor(private readonly db: Database) {}
+
+  run<T>(work: (trx: Executor) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(work);
+  }
+}
+
+interface Job {
+  work: (trx: Executor) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** How many commits and writes went through, and the most writes one commit carried. */
+export interface GroupCommitStats {
+  commits: number;
+  writes: number;
+  largest: number;
+}
+
+/** Enough to keep one commit short; more wait for the next. */
+const MAX_BATCH = 256;
+
+/**
+ * Group commit: on SQLite a commit waits for the disk (synchronous FULL), and while it does, more orders
+ * arrive. Those wait for the next commit and share it: one transaction, one sync to disk, many writes. Each
+ * write runs inside its own savepoint, so one that fails is rolled back alone and its neighbours go on; each
+ * caller hears back only after the commit that holds its write. Should the commit itself fail, the writes
+ * of the batch are run again one per transaction, so only the one at fault fails.
+ */
+export class GroupCommit implements Writes {
+  private queue: Job[] = [];
+  private flushing = false;
+  readonly stats: GroupCommitStats = { commits: 0, writes: 0, largest: 0 };
+
+  constructor(private readonly db: Database) {}
+
+  run<T>(work: (trx: Executor) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  /**
+   * The batch starts on the next turn of the event loop, after the requests already read have queued their
+   * writes; while a commit runs, the next batch gathers.
+   */
+  private schedule(): void {
+    if (this.flushing || this.queue.length === 0) return;
+    this.flushing = true;
+    setImmediate(() => {
+      const batch = this.queue.splice(0, MAX_BATCH);
+      this.commitBatch(batch)
+        .catch(() => this.oneByOne(batch))
+        .finally(() => {
+          this.flushing = false;
+          this.schedule();
+        });
+    });
+  }
+
+  /** Runs the batch in one transaction; rejects (having settled nobody) when the transaction fails. */
+  private async commitBatch(batch: Job[]): Promise<void> {
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    const trx = await this.db.startTransaction().execute();
+    try {
+      for (const job of batch) {
+        await sql`savepoint group_write`.execute(trx);
+        try {
+          outcomes.push({ ok: true, value: await job.work(trx) });
+          await sql`release savepoint group_write`.execute(trx);
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+          await sql`rollback to savepoint group_write`.execute(trx);
+          await sql`release savepoint group_write`.execute(trx);
+        }
+      }
+      await trx.commit().execute();
+    } catch (error) {
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => undefined);
+      throw error;
+    }
+    this.count(batch.length);
+    batch.forEach((job, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+
+  /** After a failed batch: each write in a transaction of its own, so a fault fails only its own write. */
+  private async oneByOne(batch: Job[]): Promise<void> {
+    for (const job of batch) {
+      try {
+        const value = await this.db.transaction().execute(job.work);
+        this.count(1);
+        job.resolve(value);
+      } catch (error) {
+        job.reject(error);
+      }
+    }
+  }
+
+  private count(writes: number): void {
+    this.stats.commits++;
+    this.stats.writes += writes;
+    this.stats.largest = Math.max(this.stats.largest, writes);
+  }
+}
+
+/** Group commit where the database syncs each commit to disk itself (SQLite); plain transactions elsewhere. */
+export function writesFor(db: Database): Writes {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? new GroupCommit(db) : new PlainWrites(db);
+}
