@@ -10,7 +10,7 @@ import { dashboardRoutes } from "./dashboard/routes";
 import { SummaryRepo } from "./dashboard/summary_repo";
 import { openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
-import { writesFor, type Writes } from "./db/writes";
+import { GroupCommit, writesFor, type Writes } from "./db/writes";
 import { billingRoutes } from "./billing/routes";
 import { InvoicesRepo } from "./billing/invoices_repo";
 import { InvoiceService } from "./billing/invoices";
@@ -24,7 +24,7 @@ import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
 import { ApiError, errorBody } from "./http/errors";
 import { IdempotencyKeys } from "./http/idempotency";
-import { loggerOptions, RequestLog } from "./http/logging";
+import { loggerOptions, RequestLog, TextLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
 import { workspaceRoutes } from "./identity/workspace_routes";
@@ -69,9 +69,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? systemClock;
   const ownsDb = !options.db;
   const db = options.db ?? (await openDatabase(settings.dataDir));
+  const log = new TextLog(options.logStream ?? process.stdout);
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel, options.logStream),
-    logController: new RequestLog(),
+    logger: loggerOptions(settings.logLevel, log),
+    logController: new RequestLog(log, settings.logLevel),
     bodyLimit: 1024 * 1024,
     ...(settings.tls && {
       // Fastify's types tie HTTPS to another server type; the routes do not care which one carries them.
@@ -113,6 +114,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }, PRUNE_KEYS_EVERY_MS);
   pruneTimer.unref();
   app.addHook("onClose", async () => {
+    if (writes instanceof GroupCommit && writes.stats.writes > 0) {
+      const { writes: count, commits, largest } = writes.stats;
+      app.log.info(`group commit: ${count} writes in ${commits} commits, at most ${largest} in one`);
+    }
+    log.flush();
     clearInterval(reconcileTimer);
     clearInterval(pruneTimer);
     gateway.close();

@@ -63,18 +63,32 @@ export class GroupCommit implements Writes {
     if (this.flushing || this.queue.length === 0) return;
     this.flushing = true;
     setImmediate(() => {
-      const batch = this.queue.splice(0, MAX_BATCH);
-      this.commitBatch(batch)
-        .catch(() => this.oneByOne(batch))
-        .finally(() => {
-          this.flushing = false;
-          this.schedule();
-        });
+      void this.flush(this.queue.splice(0, MAX_BATCH)).finally(() => {
+        this.flushing = false;
+        this.schedule();
+      });
     });
   }
 
-  /** Runs the batch in one transaction; rejects (having settled nobody) when the transaction fails. */
-  private async commitBatch(batch: Job[]): Promise<void> {
+  private async flush(batch: Job[]): Promise<void> {
+    let outcomes;
+    try {
+      outcomes = await this.inOneTransaction(batch);
+    } catch {
+      // Nothing of the batch was kept: each write again on its own.
+      await this.oneByOne(batch);
+      return;
+    }
+    this.count(batch.length);
+    batch.forEach((job, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+
+  /** Runs the batch in one transaction; throws when the transaction as a whole failed. */
+  private async inOneTransaction(batch: Job[]) {
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     const trx = await this.db.startTransaction().execute();
     try {
@@ -91,18 +105,12 @@ export class GroupCommit implements Writes {
       }
       await trx.commit().execute();
     } catch (error) {
-      await trx
-        .rollback()
-        .execute()
-        .catch(() => undefined);
+      // Committed after all (the driver may say so with an error): the writes are kept, none is run again.
+      if (trx.isCommitted) return outcomes;
+      if (!trx.isRolledBack) await trx.rollback().execute();
       throw error;
     }
-    this.count(batch.length);
-    batch.forEach((job, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
-    });
+    return outcomes;
   }
 
   /** After a failed batch: each write in a transaction of its own, so a fault fails only its own write. */

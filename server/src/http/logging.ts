@@ -39,26 +39,56 @@ export function formatLogRecord(line: string): string {
   return `${time} ${level} ${String(record.msg ?? "")}${extra}${failure}`;
 }
 
-/** Turns the logger's JSON lines into text lines on `target`. */
-export function textLogStream(target: Writable | NodeJS.WritableStream): Writable {
-  let pending = "";
-  return new Writable({
-    write(chunk: Buffer | string, _encoding, done) {
-      pending += chunk.toString();
-      const lines = pending.split("\n");
-      pending = lines.pop() ?? "";
-      const text = lines
-        .filter((line) => line.trim() !== "")
-        .map((line) => formatLogRecord(line) + "\n")
-        .join("");
-      if (text === "") return done();
-      target.write(text, () => done());
-    },
-  });
+/** Logs with lines waiting: they still go out should the process end before the next turn. */
+const unflushed = new Set<TextLog>();
+process.on("exit", () => {
+  for (const log of unflushed) log.flush();
+});
+
+/**
+ * The log's text lines on their way to `target`. Lines are gathered and written once per turn of the event
+ * loop: a busy server answers many requests a turn, and a write per line would cost a system call each.
+ */
+export class TextLog {
+  private pending = "";
+  private scheduled = false;
+
+  constructor(private readonly target: Writable | NodeJS.WritableStream) {}
+
+  line(text: string): void {
+    this.pending += text + "\n";
+    if (this.scheduled) return;
+    this.scheduled = true;
+    unflushed.add(this);
+    setImmediate(() => this.flush());
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    unflushed.delete(this);
+    if (this.pending === "") return;
+    const text = this.pending;
+    this.pending = "";
+    this.target.write(text);
+  }
+
+  /** The logger's JSON lines, turned into text lines. */
+  stream(): Writable {
+    let partial = "";
+    return new Writable({
+      write: (chunk: Buffer | string, _encoding, done) => {
+        partial += chunk.toString();
+        const lines = partial.split("\n");
+        partial = lines.pop() ?? "";
+        for (const line of lines) if (line.trim() !== "") this.line(formatLogRecord(line));
+        done();
+      },
+    });
+  }
 }
 
-export function loggerOptions(level: string, stream?: Writable): FastifyServerOptions["logger"] {
-  return { level, stream: textLogStream(stream ?? process.stdout) };
+export function loggerOptions(level: string, log: TextLog): FastifyServerOptions["logger"] {
+  return { level, stream: log.stream() };
 }
 
 /** The connectivity probe is asked every few seconds by every open app: it would drown the rest. */
@@ -66,9 +96,20 @@ const QUIET_PATHS = new Set(["/generate_204"]);
 
 /**
  * Fastify's request lines, as one line per answered request: "GET /path 200 3.1 ms" (nothing when it
- * arrives). The connectivity probe goes to debug level.
+ * arrives). The connectivity probe goes to debug level. The line of an answer that went well is written as
+ * text straight away, the same line the logger would make without encoding and decoding a record for it.
  */
 export class RequestLog extends LogController {
+  private readonly infoShown: boolean;
+
+  constructor(
+    private readonly log: TextLog,
+    level: string,
+  ) {
+    super();
+    this.infoShown = ["trace", "debug", "info"].includes(level);
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -80,6 +121,6 @@ export class RequestLog extends LogController {
     const line = `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
     if (error) reply.log.error({ err: error }, line);
     else if (QUIET_PATHS.has(path)) reply.log.debug(line);
-    else reply.log.info(line);
+    else if (this.infoShown) this.log.line(`${new Date().toISOString()} INFO  ${line}`);
   }
 }
