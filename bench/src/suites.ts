@@ -8,6 +8,7 @@ import { coldLoad, networkFloorMs, warmLoadLcp } from "./page_load";
 import { longInvoiceList, orderToReceipt, tapToCart } from "./screens";
 import { startRealServer, type Running } from "./processes";
 import { goals, measured, notMeasured, type Goal, type Row } from "./report";
+import { percentile } from "./stats";
 
 export interface Sizes {
   requests: number;
@@ -48,7 +49,10 @@ type Target = Omit<LoadSpec, "requests" | "seconds" | "connections" | "threads">
  * something else for a while weighs on both alike.
  */
 async function compareRates(sizes: Sizes, real: Target, baseline: Target) {
-  const totals = { real: { answers: 0, seconds: 0 }, baseline: { answers: 0, seconds: 0 } };
+  const totals = {
+    real: { answers: 0, seconds: 0, latenciesMs: [] as number[] },
+    baseline: { answers: 0, seconds: 0, latenciesMs: [] as number[] },
+  };
   for (let slice = 0; slice < SLICES; slice++) {
     for (const [name, spec] of [
       ["baseline", baseline],
@@ -66,19 +70,23 @@ async function compareRates(sizes: Sizes, real: Target, baseline: Target) {
       }
       totals[name].answers += result.answers;
       totals[name].seconds += result.seconds;
+      totals[name].latenciesMs.push(...result.latenciesMs);
     }
   }
+  const latency = (ms: number[]) =>
+    `p50 ${percentile(ms, 50).toFixed(1)} ms, p99 ${percentile(ms, 99).toFixed(1)} ms`;
   return {
     rate: totals.real.answers / totals.real.seconds,
     baselineRate: totals.baseline.answers / totals.baseline.seconds,
+    latency: `latency ${latency(totals.real.latenciesMs)} (bare: ${latency(totals.baseline.latenciesMs)})`,
   };
 }
 
 const MENU_FIGURE = "Menu list (200 items), GET, requests/s";
 const MENU_BR_FIGURE = "Menu list (200 items), GET as a browser asks (brotli), requests/s";
-const MENU_GOAL = goals.atLeastTimesBaseline(0.8);
+const MENU_GOAL = goals.atLeastTimesBaseline(0.9);
 const INVOICE_FIGURE = "Invoice generate (3 lines), POST, requests/s";
-const INVOICE_GOAL = goals.atLeastTimesBaseline(0.7);
+const INVOICE_GOAL = goals.atLeastTimesBaseline(1.0);
 
 /** A new 3-line order as the order-taking screen sends it. */
 function orderBody(hotel: Hotel) {
@@ -99,6 +107,36 @@ function orderBody(hotel: Hotel) {
     client_time: "2026-03-01T11:00:00.123",
     client_timezone: "+03:00",
   };
+}
+
+/**
+ * Orders on a server of their own, fresh like the baseline's database, so the rows before do not weigh in;
+ * the server's closing line tells how many orders each commit carried.
+ */
+async function invoiceRates(bare: Running, sizes: Sizes) {
+  const server = await startRealServer();
+  let rates;
+  try {
+    const hotel = await setUpHotel(server, 3);
+    const body = JSON.stringify(orderBody(hotel));
+    const post = { method: "POST" as const, status: 201, body };
+    const json = { "content-type": "application/json" };
+    const waiter = { authorization: `Bearer ${hotel.waiter.accessToken}` };
+    rates = await compareRates(
+      sizes,
+      { ...post, url: server.baseURL + "/billing/api/v1/invoices/generate", headers: { ...json, ...waiter } },
+      { ...post, url: bare.baseURL + "/invoice", headers: json },
+    );
+  } finally {
+    await server.stop();
+  }
+  const commits = /group commit: (\d+) writes in (\d+) commits, at most (\d+) in one/.exec(
+    server.recentOutput(),
+  );
+  const batches = commits
+    ? `${(Number(commits[1]) / Number(commits[2])).toFixed(1)} orders a commit on average, at most ${commits[3]}`
+    : "the server did not say how many orders each commit carried";
+  return { ...rates, note: `${batches}; ${rates.latency}` };
 }
 
 const httpSuite: Suite = {
@@ -123,14 +161,7 @@ const httpSuite: Suite = {
       bareMenu,
     );
 
-    const body = JSON.stringify(orderBody(hotel));
-    const post = { method: "POST" as const, status: 201, body };
-    const json = { "content-type": "application/json" };
-    const invoiceRates = await compareRates(
-      sizes,
-      { ...post, url: real.baseURL + "/billing/api/v1/invoices/generate", headers: { ...json, ...waiter } },
-      { ...post, url: bare.baseURL + "/invoice", headers: json },
-    );
+    const invoices = await invoiceRates(bare, sizes);
     const kb = `${(menu.length / 1024).toFixed(1)} KB of JSON`;
     return [
       measured(MENU_FIGURE, "req/s", menuRates.rate, menuRates.baselineRate, MENU_GOAL, kb),
@@ -142,7 +173,7 @@ const httpSuite: Suite = {
         goals.none,
         "the baseline sends it uncompressed",
       ),
-      measured(INVOICE_FIGURE, "req/s", invoiceRates.rate, invoiceRates.baselineRate, INVOICE_GOAL),
+      measured(INVOICE_FIGURE, "req/s", invoices.rate, invoices.baselineRate, INVOICE_GOAL, invoices.note),
     ];
   },
   failed: (why) => [
@@ -234,6 +265,7 @@ async function dashboardFanout(real: Running, hotel: Hotel, devices: Devices, ro
 }
 
 const FANOUT_GOAL = goals.atMostTimesBaseline(1.5);
+const DASHBOARD_GOAL = goals.atMostTimesBaseline(1.3);
 
 async function withDevices<T>(connecting: Promise<Devices>, use: (devices: Devices) => Promise<T>) {
   const devices = await connecting;
@@ -272,10 +304,10 @@ const fanoutSuite: Suite = {
           "ms",
           dashboard.p50,
           dashboardBaseline.p50,
-          FANOUT_GOAL,
+          DASHBOARD_GOAL,
           size(dashboard.messageBytes),
         ),
-        measured(figures.dashP99, "ms", dashboard.p99, dashboardBaseline.p99, FANOUT_GOAL),
+        measured(figures.dashP99, "ms", dashboard.p99, dashboardBaseline.p99, DASHBOARD_GOAL),
         measured(figures.stockP50, "ms", stock.p50, stockBaseline.p50, FANOUT_GOAL, size(stock.messageBytes)),
         measured(figures.stockP99, "ms", stock.p99, stockBaseline.p99, FANOUT_GOAL),
       );
@@ -345,8 +377,8 @@ const COLD = {
   warm: "Warm load (service worker in place): LCP",
 };
 const LCP_GOAL: Goal = {
-  text: "≤ 1600 ms and ≤ 1.25 × floor",
-  check: (value, floor) => value <= 1600 && floor !== null && value <= 1.25 * floor,
+  text: "≤ 1400 ms and ≤ 1.25 × floor",
+  check: (value, floor) => value <= 1400 && floor !== null && value <= 1.25 * floor,
 };
 
 const pageSuite: Suite = {
@@ -382,12 +414,13 @@ const SCREENS = {
   receiptP95: "Order on device A → receipt bytes on device B's printer, p95",
   tap: (items: number) => `Tap on a menu item → cart redrawn, ${items}-item menu, CPU 4×, p98`,
   nodes: (count: number) => `Invoice list, ${count} invoices loaded: elements on the page`,
-  frame: (count: number) => `Invoice list, ${count} invoices loaded: longest frame scrolling, CPU 4×`,
+  frame: (count: number) =>
+    `Invoice list, ${count} invoices loaded: longest frame scrolling, CPU 4×, worst of three`,
 };
 const RECEIPT_GOAL = goals.atMostBaselinePlus(300, "ms");
-const TAP_GOAL = goals.atMost(50, "ms");
+const TAP_GOAL = goals.atMost(33, "ms");
 const NODES_GOAL = goals.atMost(800, "elements");
-const FRAME_GOAL = goals.atMost(50, "ms");
+const FRAME_GOAL = goals.atMost(33, "ms");
 /** The dashboard's own batching delay, which every order waits out before the lists reload. */
 const DASHBOARD_BATCH_MS = 500;
 
@@ -441,7 +474,14 @@ const listSuite: Suite = {
         NODES_GOAL,
         `loaded in ${(list.loadMs / 1000).toFixed(0)} s`,
       ),
-      measured(SCREENS.frame(sizes.invoices), "ms", list.longestFrameMs, null, FRAME_GOAL),
+      measured(
+        SCREENS.frame(sizes.invoices),
+        "ms",
+        list.longestFrameMs,
+        null,
+        FRAME_GOAL,
+        `the worst of ${list.flingsMs.length} flings: ${list.flingsMs.map((ms) => ms.toFixed(0)).join(", ")} ms`,
+      ),
     ];
   },
   failed: (why) => [
