@@ -1,10 +1,12 @@
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreenHtml } from "./scripts/first_screen_html";
 
 export default defineConfig({
   plugins: [
     preact(),
+    firstScreenHtml(),
     VitePWA({
       registerType: "prompt",
       // The glob below already precaches every file of the build, pictures and icons included; listing them

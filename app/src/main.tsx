@@ -1,6 +1,6 @@
-import { render } from "preact";
+import { hydrate, render, type VNode } from "preact";
 import { registerSW } from "virtual:pwa-register";
-import { InsecureOriginNotice, MyApp, readStartupSession, showFirstScreen } from "./app_root";
+import { InsecureOriginNotice, MyApp, readStartupSession, rootRoute, showFirstScreen } from "./app_root";
 import { AuthLifecycleObserver } from "./core/auth/auth_lifecycle_observer";
 import { AuthManager } from "./core/auth/auth_manager";
 import { errorText } from "./core/errors";
@@ -14,11 +14,28 @@ import { printerAccess } from "./core/platform/printer_access";
 import { WebUsbPrinterAccess } from "./core/platform/webusb_printer_access";
 import { DashboardNotifier } from "./features/dashboard_notifier";
 import "./features/app_theme";
+import { firstScreenName, rememberFirstScreen } from "./core/navigation/first_screen_hint";
+
+/**
+ * Draws the app into its element. When index.html already shows the first screen drawn at build time, the
+ * app takes over those elements as they are; any other screen replaces them.
+ */
+function drawApp(app: VNode, name: string): void {
+  const root = document.getElementById("app")!;
+  if (root.dataset.firstScreen === name) {
+    hydrate(app, root);
+    delete root.dataset.firstScreen;
+    root.inert = false;
+    return;
+  }
+  root.replaceChildren();
+  render(app, root);
+}
 
 /** Start-up: each step finishes before the next begins. */
 async function start(): Promise<void> {
   if (!window.isSecureContext) {
-    render(<InsecureOriginNotice origin={location.origin} />, document.getElementById("app")!);
+    drawApp(<InsecureOriginNotice origin={location.origin} />, "insecure");
     return;
   }
   installBrowserPlatform();
@@ -37,8 +54,10 @@ async function start(): Promise<void> {
   // Orders kept on the device go as soon as they can; the browser is asked not to clear them.
   OrderOutbox.create().start();
   void askToKeepStorage();
+  const first = firstScreenName(rootRoute(values));
+  rememberFirstScreen(first);
   showFirstScreen(values);
-  render(<MyApp />, document.getElementById("app")!);
+  drawApp(<MyApp />, first);
 }
 
 void start();

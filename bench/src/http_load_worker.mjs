@@ -1,6 +1,7 @@
 // One thread of the HTTP load loop (see http_load.ts): `connections` lanes, each sending one request after
 // another until the thread's share of requests is done or the deadline has passed.
 import { Agent, request } from "node:http";
+import { performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 
 async function workerLoop({ spec, connections, requests, deadline }) {

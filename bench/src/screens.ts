@@ -153,12 +153,12 @@ export async function tapToCart(server: Running, items: number, taps: number): P
   });
 }
 
+const FLINGS = 3;
+
 /**
  * The Orders list with `count` invoices loaded (scrolled to its end), CPU slowed 4×: the elements on the page,
  * and the longest frame while it is flung back towards the top at 200 px per frame (400 frames at most).
  */
-const FLINGS = 3;
-
 export async function longInvoiceList(
   server: Running,
   count: number,

@@ -1,6 +1,7 @@
 import { AuthApi } from "../api/auth_api";
 import { AppException, errorText } from "../errors";
 import { log } from "../log";
+import { rememberFirstScreen } from "../navigation/first_screen_hint";
 import type { JsonObject } from "../models/json";
 import { textForm } from "../models/json";
 import { AuthResponse, User } from "../models/login";
@@ -64,6 +65,8 @@ export class AuthManager {
     await AuthApi.writeToken("workspace_id", String(workspace));
     await AuthApi.writeToken("role", textForm(claims.role));
     await AuthApi.writeToken("user_name", name);
+    // The next start opens a screen that needs the session: no sign-in screen is drawn before the script.
+    rememberFirstScreen("app");
     void AuthManager.startTokenAutoRefresh();
   }
 

@@ -3,6 +3,7 @@ import { AuthManager } from "../../core/auth/auth_manager";
 import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
 import { resetTo, showSnackBar } from "../../core/navigation/navigator";
+import { rememberFirstScreen } from "../../core/navigation/first_screen_hint";
 import { AuthPage } from "./auth_page";
 import { opensOnStaffSide } from "./sign_in_side";
 
@@ -20,5 +21,6 @@ export async function signOut(home: { isOpen: boolean }): Promise<void> {
     if (home.isOpen) showSnackBar("Sign-out failed: " + errorText(error), { tone: "error" });
     return;
   }
+  rememberFirstScreen(staffSide ? "auth-staff" : "auth-owner");
   if (home.isOpen) resetTo(() => <AuthPage staffSide={staffSide} />);
 }
