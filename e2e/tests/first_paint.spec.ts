@@ -32,7 +32,7 @@ async function openWithScriptHeld(page: Page, open: () => Promise<unknown>, draw
     }).observe({ type: "layout-shift" });
     new MutationObserver((records) => {
       for (const record of records) {
-        for (const node of record.removedNodes) {
+        for (const node of Array.from(record.removedNodes)) {
           if (node instanceof Element) watch.removed.push(node.outerHTML.slice(0, 80));
         }
       }
@@ -42,11 +42,11 @@ async function openWithScriptHeld(page: Page, open: () => Promise<unknown>, draw
   await expect(page.locator("#app")).toHaveAttribute("data-first-screen", drawn);
   await page.evaluate(async () => {
     await document.fonts.ready;
-    await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
+    await Promise.all(Array.from(document.images).map((image) => image.decode().catch(() => undefined)));
     const watch = window as unknown as Watch;
     watch.shifts = 0;
     watch.removed = [];
-    watch.firstDrawn = [...document.querySelectorAll("#app *")];
+    watch.firstDrawn = Array.from(document.querySelectorAll("#app *"));
   });
   releaseScript();
   await expect(page.locator("#app")).not.toHaveAttribute("data-first-screen");
