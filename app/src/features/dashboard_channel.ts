@@ -227,7 +227,7 @@ export class DashboardChannel {
       shownInvoiceCount: next.invoiceCount,
       shownPaymentCount: next.paymentCount,
     };
-    notifier.updateCounts(next.invoiceCount, next.paymentCount);
+    notifier.updateCounts(next.invoiceCount, next.paymentCount, statusesText(next));
     sound.get().playNotification();
     queue.events = [];
     this._reconnectAttempts = 0;
@@ -281,6 +281,11 @@ function mergeRecent(
     merged.unshift(entry);
   }
   return merged;
+}
+
+/** The counts per status of both kinds as one comparable text. */
+function statusesText(state: DashboardState): string {
+  return JSON.stringify([[...state.invoiceStatusCounts], [...state.paymentStatusCounts]]);
 }
 
 /** Ids compare as JSON values: the number 5 and the text "5" are different entries. */

@@ -3,6 +3,8 @@ import { signal, type ReadonlySignal } from "@preact/signals";
 export interface DashboardCounts {
   invoiceCount: number;
   paymentCount: number;
+  /** The counts per status, as one text: a payment that completes changes it while the totals stay. */
+  statuses: string;
 }
 
 /**
@@ -10,7 +12,7 @@ export interface DashboardCounts {
  * of both tells listeners once.
  */
 export class DashboardNotifier {
-  private readonly _counts = signal<DashboardCounts>({ invoiceCount: 0, paymentCount: 0 });
+  private readonly _counts = signal<DashboardCounts>({ invoiceCount: 0, paymentCount: 0, statuses: "" });
 
   get counts(): ReadonlySignal<DashboardCounts> {
     return this._counts;
@@ -22,11 +24,19 @@ export class DashboardNotifier {
     return this._counts.value.paymentCount;
   }
 
-  /** Stores both totals; listeners hear of it once when either differs, not at all when both are equal. */
-  updateCounts(invoiceCount: number, paymentCount: number): void {
+  /**
+   * Stores both totals and the status counts; listeners hear of it once when any differs, not at all when all
+   * are equal.
+   */
+  updateCounts(invoiceCount: number, paymentCount: number, statuses = ""): void {
     const current = this._counts.peek();
-    if (current.invoiceCount === invoiceCount && current.paymentCount === paymentCount) return;
-    this._counts.value = { invoiceCount, paymentCount };
+    if (
+      current.invoiceCount === invoiceCount &&
+      current.paymentCount === paymentCount &&
+      current.statuses === statuses
+    )
+      return;
+    this._counts.value = { invoiceCount, paymentCount, statuses };
   }
 
   /** Calls `listener` after every change (not for the value at subscription); returns the unsubscribe function. */
