@@ -33,7 +33,7 @@ test("the kitchen sets stock to 0 and the waiter's open order screen refuses the
   // Two Chai for table 4: the invoice goes out and the kitchen sees 3 left without reloading.
   await menuCard(order, "Chai").click();
   await order.getByRole("button", { name: "Add one Chai" }).click();
-  await expect(order.getByText("KES 60.0 x 2 = 120.0")).toBeVisible();
+  await expect(order.getByText("KES 60.00 x 2 = KES 120.00")).toBeVisible();
   await order.getByRole("button", { name: "Submit Order" }).click();
   await expect(order.getByText("Enter table number")).toBeVisible();
   await order.getByLabel("Table Number").fill("4");
@@ -70,7 +70,7 @@ test("the kitchen adds a dish with a picture and it appears on the waiter's menu
   await expect(add.getByText("Tap to select image")).toBeVisible();
 
   const order = await openScreen(browser, server.baseURL, waiter, "order");
-  await expect(menuCard(order, "Mukimo")).toContainText("KES180.00");
+  await expect(menuCard(order, "Mukimo")).toContainText("KES 180.00");
   await expect(menuCard(order, "Mukimo")).toContainText("Out of Stock");
 
   const stock = await openScreen(browser, server.baseURL, kitchen, "stock");
@@ -99,10 +99,10 @@ test("a long menu: the last card is reached by scrolling the row and any card by
   await row.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
   const last = dish(order, 40);
   await expect(last).toBeInViewport();
-  await expect(last).toContainText("KES140.00");
+  await expect(last).toContainText("KES 140.00");
   await expect(last).toContainText("In Stock (5)");
   await last.click();
-  await expect(order.getByText("KES 140.0 x 1 = 140.0")).toBeVisible();
+  await expect(order.getByText("KES 140.00 x 1 = KES 140.00")).toBeVisible();
 
   await row.evaluate((element) => element.scrollTo({ left: 0 }));
   await expect(dish(order, 1)).toBeInViewport();

@@ -196,7 +196,7 @@ test("the payments tab offers each receipt as a text file with the exact lines",
   await expect(page.getByText("Sample data").filter({ visible: true })).toBeVisible();
   const pay3 = page.getByRole("article", { name: "PAY-3", exact: true });
   await expect(pay3).toContainText("FAILED");
-  await expect(pay3).toContainText("KES 1003.00");
+  await expect(pay3).toContainText("KES 1,003.00");
 
   const download = page.waitForEvent("download");
   await pay3.getByRole("button", { name: "Download Receipt" }).click();
@@ -238,7 +238,7 @@ test("the orders tab searches, filters, opens and swipes away sample orders, and
   await expect(orders).toHaveCount(3);
   await page.getByLabel("Search order...").fill("OKIRU");
   await expect(orders).toHaveCount(1);
-  await expect(orders.first()).toContainText("Tumo Okiru • KES 2450.0");
+  await expect(orders.first()).toContainText("Tumo Okiru • KES 2,450.00");
   await page.getByLabel("Search order...").fill("");
   await page.getByRole("button", { name: "Paid", exact: true }).click();
   await expect(orders).toHaveCount(1);
@@ -264,7 +264,7 @@ test("the orders tab searches, filters, opens and swipes away sample orders, and
   await page.getByRole("button", { name: "All", exact: true }).click();
   await page.getByRole("button", { name: /Order #INV-1001/ }).click();
   await expect(page.getByRole("heading", { name: "Order #INV-1001" })).toBeVisible();
-  await expect(page.getByText("KES 0.0", { exact: true })).toBeVisible();
+  await expect(page.getByText("KES 0.00", { exact: true })).toBeVisible();
   await expect(page.getByText("No items available")).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await expect(orders).toHaveCount(2);

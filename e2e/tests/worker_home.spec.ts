@@ -103,7 +103,7 @@ test.describe("the worker's home on several devices", () => {
     const card = counter.getByRole("article", { name: /^Order #/ });
     await expect(card).toHaveCount(1);
     await expect(card).toContainText("Table 4");
-    await expect(card).toContainText("Chai x2 - KES 120.0");
+    await expect(card).toContainText("Chai x2 - KES 120.00");
     await expect.poll(async () => (await printedReceipts(counter)).length, { timeout: 15_000 }).toBe(1);
     const [orderReceipt] = await printedReceipts(counter);
     expect(orderReceipt).toContain("Harbour Cafe");

@@ -10,13 +10,10 @@ import { InvoiceDetailController, isPaid } from "./invoice_detail_controller";
 import { InvoiceItemCard } from "./widgets/invoice_item_card";
 import { PAYMENT_METHODS, PaymentMethodChip } from "./widgets/payment_method_chip";
 import "./invoice_detail.css";
-
-const amountFormat = new Intl.NumberFormat("en-KE", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+import { formatKes } from "../../core/models/money";
 
 /** 1500 → "KES 1,500.00". */
-export function formatAmount(value: number): string {
-  return "KES " + amountFormat.format(value);
-}
+const formatAmount = formatKes;
 
 function statusColour(status: string): string {
   switch (status.toUpperCase()) {
@@ -74,6 +71,8 @@ function InvoiceDetailBody({ c, invoice }: { c: InvoiceDetailController; invoice
         <p class="invoice-card-row">Issued: {format(invoice.issuedAt, "dd MMM yyyy")}</p>
         <p class="invoice-card-row">Due: {format(invoice.dueDate, "dd MMM yyyy")}</p>
         {table !== undefined && <p class="invoice-card-row">Table Number: {table}</p>}
+        {invoice.reference !== undefined && <p class="invoice-card-row">Source: {invoice.reference}</p>}
+        {invoice.takenBy !== undefined && <p class="invoice-card-row">Taken by: {invoice.takenBy}</p>}
       </section>
 
       <div class="payment-chips" role="radiogroup" aria-label="Payment method">
