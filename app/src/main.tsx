@@ -1,6 +1,12 @@
 import { render } from "preact";
 import { registerSW } from "virtual:pwa-register";
-import { InsecureOriginNotice, MyApp, readStartupSession, showFirstScreen } from "./app_root";
+import {
+  followSessionEnd,
+  InsecureOriginNotice,
+  MyApp,
+  readStartupSession,
+  showFirstScreen,
+} from "./app_root";
 import { AuthLifecycleObserver } from "./core/auth/auth_lifecycle_observer";
 import { AuthManager } from "./core/auth/auth_manager";
 import { errorText } from "./core/errors";
@@ -34,6 +40,7 @@ async function start(): Promise<void> {
   DashboardNotifier.create();
   InternetStatus.create();
   showFirstScreen(values);
+  followSessionEnd();
   render(<MyApp />, document.getElementById("app")!);
 }
 

@@ -3,6 +3,7 @@ import { AuthManager } from "../core/auth/auth_manager";
 import { errorText } from "../core/errors";
 import { log } from "../core/log";
 import { ScreenController } from "../core/navigation/use_controller";
+import { InternetStatus } from "../core/network/internet_status";
 import { preferences } from "../core/platform/preferences";
 import { tabLock } from "../core/platform/tab_lock";
 import type { ReceiptContent } from "../core/printer/receipt";
@@ -85,6 +86,13 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
       unsubscribe();
       this.listensToDashboard = false;
     });
+    // Back online (a start without network, an outage): load afresh, as for a change on the dashboard, so
+    // what came meanwhile shows and prints without a reload.
+    this.onDispose(
+      InternetStatus.instance.subscribe((online) => {
+        if (online && this.isOpen) this._onDashboardUpdate();
+      }),
+    );
   }
 
   /** Loads the next page (the first after a reset). */
@@ -212,7 +220,10 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
   private _startAfter(entries: readonly T[]): void {
     const newest = entries.reduce((max, entry) => Math.max(max, entry.id), 0);
     const sorted = [...entries].sort((a, b) => a.id - b.id);
-    this._saveMarker(newest, sorted.filter((entry) => this._printStateOf(entry) === "wait").map((e) => e.id));
+    this._saveMarker(
+      newest,
+      sorted.filter((entry) => this._printStateOf(entry) === "wait").map((e) => e.id),
+    );
     offerEarlierReceipts(
       sorted.filter((entry) => this._printStateOf(entry) === "print").map((entry) => this.receiptJob(entry)),
     );

@@ -16,7 +16,10 @@ const failedAt = new Map<string, number>();
 
 /** The hotel's details as its receipts print them. */
 function hotelOf(workspace: Workspace, name: string): ReceiptHotel {
-  const town = [workspace.zipcode, workspace.city].map((part) => part?.trim()).filter(Boolean).join(" ");
+  const town = [workspace.zipcode, workspace.city]
+    .map((part) => part?.trim())
+    .filter(Boolean)
+    .join(" ");
   const address = [workspace.street?.trim(), town].filter(Boolean).join(", ");
   return { name, address, phone: workspace.phone, taxNumber: workspace.vatNo };
 }

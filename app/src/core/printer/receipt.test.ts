@@ -172,7 +172,12 @@ describe("buildReceipt", () => {
   });
 
   it("prints a hotel name with an emoji in the header and a euro sign in the footer", () => {
-    const receipt = buildReceipt({ header: "Savannah Inn \u{1F981} Nakuru", footer: "\u20AC", items: [], total: 0 });
+    const receipt = buildReceipt({
+      header: "Savannah Inn \u{1F981} Nakuru",
+      footer: "\u20AC",
+      items: [],
+      total: 0,
+    });
     expect(indexOfBytes(receipt, Uint8Array.from(ascii("Savannah Inn ? Nakuru\n")))).toBeGreaterThan(0);
     expect(indexOfBytes(receipt, Uint8Array.from(ascii("EUR\n")))).toBeGreaterThan(0);
   });

@@ -83,7 +83,9 @@ export function paymentReceipt(payment: Payment, hotel: ReceiptHotel): ReceiptCo
       ...known("Taken by: ", payment.takenBy),
       RECEIPT_RULE,
     ].join("\n"),
-    footer: [RECEIPT_RULE, "STATUS: PAID", RECEIPT_RULE, "Thank you for dining with us", POWERED_BY].join("\n"),
+    footer: [RECEIPT_RULE, "STATUS: PAID", RECEIPT_RULE, "Thank you for dining with us", POWERED_BY].join(
+      "\n",
+    ),
     items: [{ name: "Payment ID: " + payment.paymentNo, total: payment.amount }],
     total: payment.amount,
   };

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CacheService } from "../../core/cache/cache_service";
+import { InternetStatus } from "../../core/network/internet_status";
+import { SocketException } from "../../core/platform/http";
 import { reply } from "../../core/testing/session_fixtures";
 import {
   attachedScroll,
@@ -269,6 +271,23 @@ describe("InvoiceListController pages", () => {
     expect(t.requestsTo("/billing/api/v1/invoices")).toHaveLength(1);
     // A cached invoice is never printed from the fallback.
     expect(t.printed).toEqual([]);
+  });
+
+  it("after a start without network loads afresh when the network returns, printing what came meanwhile", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 3);
+    await CacheService.saveInvoices("7", [{ ...invoiceJson(3), others: "{}" }]);
+    t.routes.set("/billing/api/v1/invoices", () => Promise.reject(new SocketException("offline")));
+    InternetStatus.instance.isOnline = false;
+    const { list } = openList();
+    await settle();
+    expect(shownIds(list)).toEqual([3]);
+
+    t.routes.set("/billing/api/v1/invoices", () => reply(200, { data: [invoiceJson(4), invoiceJson(3)] }));
+    InternetStatus.instance.isOnline = true;
+    await settle();
+    expect(shownIds(list)).toEqual([4, 3]);
+    expect(list.cachedNote.value).toBeUndefined();
+    expect(printedRefs()).toEqual(["Reference: INV-4"]);
   });
 
   it("saves the whole list after each load and loads nothing for a user id without digits", async () => {

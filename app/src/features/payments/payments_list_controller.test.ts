@@ -134,7 +134,11 @@ describe("PaymentsListController", () => {
   });
 
   it("on a device's first load offers the earlier paid payments and prints a pending one once it is paid", async () => {
-    pages.set(1, [paymentJson(3, { status: "PENDING" }), paymentJson(2, { status: "FAILED" }), paymentJson(1)]);
+    pages.set(1, [
+      paymentJson(3, { status: "PENDING" }),
+      paymentJson(2, { status: "FAILED" }),
+      paymentJson(1),
+    ]);
     const list = openList();
     await settle();
     expect(t.printed).toEqual([]);
