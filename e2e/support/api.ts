@@ -227,3 +227,58 @@ export async function createInvoice(
   expectStatus(answer, 201, "generate invoice");
   return (answer.json as { id: number }).id;
 }
+
+/** Sets the hotel's details as Hotel Info would save them. */
+export async function updateHotel(
+  server: ServerRef,
+  owner: SignedInOwner,
+  workspaceId: number,
+  details: { name: string } & Partial<Record<"phone" | "street" | "zipcode" | "city" | "vat_no", string>>,
+): Promise<void> {
+  const answer = await call(
+    server,
+    "PUT",
+    `/worker/api/auth/${owner.accountId}/workspace/${workspaceId}`,
+    { currency: "KES", ...details },
+    { authorization: `Bearer ${owner.accessToken}` },
+  );
+  expectStatus(answer, 200, "update hotel");
+}
+
+/** The number an invoice was given ("INV-00001"). */
+export async function invoiceNoOf(
+  server: ServerRef,
+  member: StaffMember,
+  invoiceId: number,
+): Promise<string> {
+  const response = await fetch(`${server.baseURL}/billing/api/v1/invoices/${invoiceId}`, {
+    headers: { authorization: `Bearer ${member.accessToken}` },
+  });
+  expectStatus({ status: response.status, text: "" }, 200, "read invoice");
+  return ((await response.json()) as { invoice_no: string }).invoice_no;
+}
+
+/** A payment as the invoice screen sends it: cash, or an M-Pesa push to `phone`. */
+export async function pay(
+  server: ServerRef,
+  cashier: StaffMember,
+  invoice: { id: number; invoiceNo: string },
+  amount: number,
+  phone?: string,
+): Promise<{ status: number; text: string }> {
+  return call(
+    server,
+    "POST",
+    `/payment/api/v1/payments/${phone === undefined ? "cash" : "stkpush"}`,
+    {
+      account_id: cashier.accountId,
+      invoice_id: invoice.id,
+      invoice_no: invoice.invoiceNo,
+      amount,
+      ...(phone === undefined ? {} : { phone }),
+      client_time: new Date().toISOString().slice(0, 23),
+      client_timezone: "+03:00",
+    },
+    { authorization: `Bearer ${cashier.accessToken}` },
+  );
+}
