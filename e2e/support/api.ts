@@ -122,6 +122,20 @@ export interface StaffMember extends NewMember {
   workspaceId: number;
 }
 
+/** Signs a staff member in with their PIN; also gives a fresh token to one whose token has run out. */
+export async function staffLogin(
+  server: ServerRef,
+  member: { username: string; pin: string },
+): Promise<{ accessToken: string; userId: number }> {
+  const login = await call(server, "POST", "/worker/api/auth/login", {
+    username: member.username,
+    pin: member.pin,
+  });
+  expectStatus(login, 200, "staff login");
+  const { access_token, user } = login.json as { access_token: string; user: { id: number | string } };
+  return { accessToken: access_token, userId: Number(user.id) };
+}
+
 /** A fresh hotel with one signed-in staff member per role asked for (the same role twice gives two people). */
 export async function hotelWithStaff(
   server: ServerRef,
@@ -139,19 +153,8 @@ export async function hotelWithStaff(
       roleName,
     };
     await addMember(server, owner, workspaceId, member);
-    const login = await call(server, "POST", "/worker/api/auth/login", {
-      username: member.username,
-      pin: member.pin,
-    });
-    expectStatus(login, 200, "staff login");
-    const { access_token, user } = login.json as { access_token: string; user: { id: number | string } };
-    staff.push({
-      ...member,
-      accessToken: access_token,
-      userId: Number(user.id),
-      accountId: owner.accountId,
-      workspaceId,
-    });
+    const { accessToken, userId } = await staffLogin(server, member);
+    staff.push({ ...member, accessToken, userId, accountId: owner.accountId, workspaceId });
   }
   return { owner, workspaceId, staff };
 }
