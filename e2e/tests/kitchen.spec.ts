@@ -53,12 +53,12 @@ test("the kitchen adds a dish with a picture and it appears on the waiter's menu
   const add = await openScreen(browser, server.baseURL, kitchen, "food");
 
   await add.getByRole("button", { name: "Add Food Item" }).click();
-  await expect(add.getByText("Required")).toBeVisible();
-  await expect(add.getByText("Invalid price")).toBeVisible();
+  await expect(add.getByText("Enter the dish's name.")).toBeVisible();
+  await expect(add.getByText("Enter the price in shillings, such as 650 or 650.50.")).toBeVisible();
   await add.getByLabel("Food Name").fill("Mukimo");
   await add.getByLabel("Price (KES)").fill("180");
   const chooser = add.waitForEvent("filechooser");
-  await add.getByRole("button", { name: "Tap to select image" }).click();
+  await add.getByRole("button", { name: "Add a picture" }).click();
   await (await chooser).setFiles({ name: "mukimo.png", mimeType: "image/png", buffer: TINY_PNG });
   await expect(add.getByRole("img", { name: "The chosen picture" })).toBeVisible();
   await add.getByRole("button", { name: "Add Food Item" }).click();
@@ -67,7 +67,7 @@ test("the kitchen adds a dish with a picture and it appears on the waiter's menu
   await expect(add.getByRole("img", { name: "Picture of Mukimo" })).toHaveJSProperty("complete", true);
   await add.getByRole("button", { name: "Done" }).click();
   await expect(add.getByLabel("Food Name")).toHaveValue("");
-  await expect(add.getByText("Tap to select image")).toBeVisible();
+  await expect(add.getByText("Tap to add a picture (optional)")).toBeVisible();
 
   const order = await openScreen(browser, server.baseURL, waiter, "order");
   await expect(menuCard(order, "Mukimo")).toContainText("KES 180.00");

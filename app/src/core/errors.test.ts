@@ -19,6 +19,7 @@ it.each([
     "Could not save.",
   ],
   ["no connection", new SocketException("refused"), NO_CONNECTION_TEXT],
+  ["the app's own words", new AppException("Forbidden: chefs only"), "Forbidden: chefs only"],
   ["not a programming slip", new TypeError("x is undefined"), "Could not save."],
 ])("a failed request shows %s", (_what, error, text) => {
   expect(refusalText(error, "Could not save.")).toBe(text);

@@ -53,6 +53,8 @@ const SCHEMA_TEXT = /^(body|querystring|params|headers)\b/;
 export function refusalText(error: unknown, fallback: string): string {
   if (error instanceof SocketException || error instanceof TimeoutException) return NO_CONNECTION_TEXT;
   if (!(error instanceof AppException)) return fallback;
+  // A message of the app's own ("Forbidden: chefs only") is shown as it is, one with a status or a body is not.
+  if (!/[{}[\]]|\b\d{3}\b/.test(error.message) && error.message.trim() !== "") return error.message;
   const start = error.message.indexOf("{");
   if (start < 0) return fallback;
   try {

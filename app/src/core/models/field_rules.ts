@@ -65,7 +65,8 @@ export function checkPin(text: string): Checked<string> {
 /** An e-mail address that may be left empty. */
 export function checkOptionalEmail(text: string): Checked<string> {
   const email = text.trim();
-  if (email !== "" && !EMAIL.test(email)) return { problem: "Enter an e-mail address such as info@hotel.co.ke." };
+  if (email !== "" && !EMAIL.test(email))
+    return { problem: "Enter an e-mail address such as info@hotel.co.ke." };
   return { value: email };
 }
 
