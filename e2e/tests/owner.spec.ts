@@ -53,7 +53,7 @@ test("the owner adds a waiter who signs in at once, then stops the waiter's sign
   for (const message of [
     "Enter name",
     "Enter username",
-    "PIN must be at least 4 digits",
+    "The PIN is digits only, such as 4826.",
     "Select responsibility",
   ])
     await expect(page.getByText(message)).toBeVisible();
@@ -61,10 +61,10 @@ test("the owner adds a waiter who signs in at once, then stops the waiter's sign
   const username = `wanjiru${Date.now()}`;
   await page.getByLabel("Name", { exact: true }).fill("Wanjiru Kamau");
   await page.getByLabel("Username").fill(` ${username} `);
-  await page.getByLabel("PIN").fill(" 123 ");
+  await page.getByLabel("PIN").fill("12ab");
   await page.getByLabel("Responsibility").selectOption("waiter");
   await page.getByRole("button", { name: "Add Staff" }).click();
-  await expect(page.getByText("PIN must be at least 4 digits")).toBeVisible();
+  await expect(page.getByText("The PIN is digits only, such as 4826.")).toBeVisible();
   await page.getByLabel("PIN").fill("5738");
   await expect(page.getByLabel("PIN")).toHaveAttribute("type", "password");
   await page.getByRole("button", { name: "Add Staff" }).click();
@@ -115,13 +115,17 @@ test("hotel info edits survive a reload", async ({ page, server }) => {
   await page.getByRole("button", { name: /Lakeside Lodge/ }).click();
   await openSettingsItem(page, "Hotel Info");
   await expect(page.getByLabel("Hotel Name")).toHaveValue("Lakeside Lodge");
-  // No country stored yet: the first of the list is chosen; the currency defaults to KES.
-  await expect(page.getByLabel("Country")).toHaveValue("Afghanistan");
+  // No country stored yet: none is chosen, so none is saved by accident; the currency defaults to KES.
+  await expect(page.getByLabel("Country")).toHaveValue("");
   await expect(page.getByLabel("Currency")).toHaveValue("KES");
 
   await page.getByLabel("Hotel Name").fill("");
+  await page.getByLabel("Email").fill("not-an-email");
   await page.getByRole("button", { name: "Save Changes" }).click();
   await expect(page.getByText("Required")).toBeVisible();
+  await expect(page.getByText("Enter an e-mail address such as info@hotel.co.ke.")).toBeVisible();
+  await expect(page.getByText("Choose the country the hotel is in.")).toBeVisible();
+  await page.getByLabel("Email").fill("");
 
   await page.getByLabel("Hotel Name").fill("Lakeside Lodge & Spa");
   await page.getByLabel("Phone").fill("+254 700 123456");

@@ -179,7 +179,7 @@ describe("the sample tabs", () => {
 });
 
 describe("hotel information", () => {
-  it("opens a hotel without country on the first country and saves every field, empty ones as empty", async () => {
+  it("opens a hotel without country with none chosen, and saves every field, empty ones as empty", async () => {
     t.platform.http.handler = (request) =>
       request.method === "GET"
         ? reply(200, { id: 5, name: "Harbour Cafe", city: "Mombasa" })
@@ -188,10 +188,14 @@ describe("hotel information", () => {
     c.start();
     await vi.waitFor(() => expect(c.loading.value).toBe(false));
     expect([c.holders.country.value, c.holders.currency.value, c.holders.description.value]).toEqual([
-      "Afghanistan",
+      "",
       "KES",
       "",
     ]);
+    // Left alone, the country is asked for rather than saved as the first of the list.
+    await c._save();
+    expect(c.errors.value.country).toBe("Choose the country the hotel is in.");
+    c.holders.country.value = "Kenya";
     await Promise.all([c._save(), c._save()]);
     const puts = t.platform.http.requests.filter((r) => r.method === "PUT");
     expect(puts).toHaveLength(1);
@@ -206,7 +210,7 @@ describe("hotel information", () => {
       street: "",
       zipcode: "",
       city: "Mombasa",
-      country: "Afghanistan",
+      country: "Kenya",
       currency: "KES",
     });
     expect(currentSnackBar()).toBe("Saved successfully");
@@ -230,10 +234,16 @@ describe("hotel information", () => {
     expect([c.saving.value, c.holders.name.value]).toEqual([false, "Harbour Cafe"]);
   });
 
-  it("requires a name, a country and a currency and sends nothing without them", async () => {
+  it("requires a name, a country and a currency, refuses a bad e-mail, and sends nothing without them", async () => {
     const c = new WorkspaceInfoController(5);
+    c.holders.email.value = "not-an-email";
     await c._save();
-    expect(c.errors.value).toEqual({ name: "Required", country: "Required", currency: "Required" });
+    expect(c.errors.value).toEqual({
+      name: "Required",
+      email: "Enter an e-mail address such as info@hotel.co.ke.",
+      country: "Choose the country the hotel is in.",
+      currency: "Required",
+    });
     expect(t.platform.http.requests).toHaveLength(0);
   });
 });

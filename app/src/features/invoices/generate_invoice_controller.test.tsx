@@ -104,7 +104,13 @@ describe("order taking", () => {
     stock(1, 5);
     c.tapMenuItem(item(1));
     await c._submitOrder();
-    expect(c.tableNumberError.value).toBe("Enter table number");
+    expect(c.tableNumberError.value).toBe("Enter the table number.");
+    // Refused as typed, never read as another table.
+    for (const typed of ["7A", "-3", "3.5"]) {
+      c.tableNumber.value = typed;
+      await c._submitOrder();
+      expect(c.tableNumberError.value).toBe("Enter the table number as a whole number, such as 7.");
+    }
     c.tableNumber.value = "12";
     c.cart.value = new Map();
     await c._submitOrder();

@@ -6,6 +6,7 @@ import { AuthManager } from "../../core/auth/auth_manager";
 import { clientTimeStamp } from "../../core/client_time";
 import { AppException, errorText } from "../../core/errors";
 import { log } from "../../core/log";
+import { checkTableNumber, problemOf } from "../../core/models/field_rules";
 import type { FoodItemLine } from "../../core/models/food";
 import { InvoiceItem } from "../../core/models/invoice";
 import { parseDecimalInt } from "../../core/models/json";
@@ -155,16 +156,14 @@ export class GenerateInvoiceController extends ScreenController {
   async _submitOrder(): Promise<void> {
     if (this.isSubmitting.value) return;
     const outside = this.isOutsideOrder.value;
-    this.tableNumberError.value =
-      !outside && this.tableNumber.value === "" ? "Enter table number" : undefined;
-    if (this.tableNumberError.value) return;
+    const table = checkTableNumber(this.tableNumber.value);
+    this.tableNumberError.value = outside ? undefined : problemOf(table);
+    if (!outside && !("value" in table)) return;
     const cart = [...this.cart.value.values()];
     if (cart.length === 0) return;
     const extras = outside
       ? { source: "outside_order", reference: this.selectedSource.value }
-      : { table_number: parseDecimalInt(this.tableNumber.value), source: "restaurant_order" };
-    // The field takes digits only, so this is a number far too long to be a table.
-    if (!outside && extras.table_number === undefined) return;
+      : { table_number: "value" in table ? table.value : undefined, source: "restaurant_order" };
     this.isSubmitting.value = true;
     try {
       const items = cart.map(

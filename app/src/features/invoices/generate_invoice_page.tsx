@@ -136,11 +136,9 @@ function OrderSourceField({ c }: { c: GenerateInvoiceController }) {
           aria-invalid={error ? "true" : undefined}
           aria-describedby={error ? id + "-error" : undefined}
           onInput={(event) => {
-            // Digits only, as the number keyboard offers: a table is a whole number.
-            const digits = event.currentTarget.value.replace(/\D+/g, "");
-            event.currentTarget.value = digits;
-            c.tableNumber.value = digits;
-            if (digits) c.tableNumberError.value = undefined;
+            // Kept as typed: a "7A" is refused with a sentence, never quietly turned into 7.
+            c.tableNumber.value = event.currentTarget.value;
+            c.tableNumberError.value = undefined;
           }}
         />
         {error && (
