@@ -1,4 +1,4 @@
-import { cleanup, render } from "@testing-library/preact";
+import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot, resetNavigationForTests } from "../../core/navigation/navigator";
 import type { FakeSocketConnection } from "../../core/platform/websocket";
@@ -98,6 +98,20 @@ describe("order taking", () => {
     expect(c.visibleMenu.value.map((entry) => entry.name)).toEqual(["Chicken Pilau", "Chips Masala"]);
     c.search.value = "";
     expect(c.visibleMenu.value).toHaveLength(3);
+  });
+
+  it("asks before Back throws a cart away, and leaves an empty one without asking", async () => {
+    expect(await c.confirmLeave()).toBe(true);
+    stock(1, 5);
+    c.tapMenuItem(item(1));
+    const asked = c.confirmLeave();
+    await vi.waitFor(() => expect(document.body.textContent).toContain("Leave this order?"));
+    expect(document.body.textContent).toContain("The cart has 1 dish not sent yet.");
+    screen.getByRole("button", { name: "Stay" }).click();
+    expect(await asked).toBe(false);
+    const again = c.confirmLeave();
+    await vi.waitFor(() => screen.getByRole("button", { name: "Discard order" }).click());
+    expect(await again).toBe(true);
   });
 
   it("refuses a table order without a table number, and an empty cart, sending nothing", async () => {

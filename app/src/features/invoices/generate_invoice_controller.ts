@@ -10,11 +10,12 @@ import { checkTableNumber, problemOf } from "../../core/models/field_rules";
 import type { FoodItemLine } from "../../core/models/food";
 import { InvoiceItem } from "../../core/models/invoice";
 import { parseDecimalInt } from "../../core/models/json";
-import { showSnackBar } from "../../core/navigation/navigator";
+import { guardBack, pop, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { haptics } from "../../core/platform/haptics";
 import { preferences } from "../../core/platform/preferences";
 import { cartTotal, type Cart } from "./order_item";
+import { askToLeaveOrder } from "./widgets/leave_order_dialog";
 import { showOrderSuccessDialog } from "./widgets/order_success_dialog";
 
 export const ORDER_SOURCES = ["Glovo", "Bolt Food", "Uber Eats", "Walk-in", "Other"] as const;
@@ -64,6 +65,19 @@ export class GenerateInvoiceController extends ScreenController {
 
   start(): void {
     void this._open();
+    this.onDispose(guardBack(() => this.confirmLeave()));
+  }
+
+  /** True when the screen may close: the cart is empty, or the waiter chose to throw it away. */
+  async confirmLeave(): Promise<boolean> {
+    const lines = this.cart.peek().size;
+    if (lines === 0 || this.isSubmitting.peek()) return lines === 0;
+    return askToLeaveOrder(lines);
+  }
+
+  /** The title bar's Back: asks first when the cart holds dishes. */
+  async leave(): Promise<void> {
+    if ((await this.confirmLeave()) && this.isOpen) pop();
   }
 
   private async _open(): Promise<void> {

@@ -1,5 +1,4 @@
 import { useId } from "preact/hooks";
-import { pop } from "../../core/navigation/navigator";
 import { useController } from "../../core/navigation/use_controller";
 import { SearchField } from "../../core/widgets/search_field";
 import { LoadingBlock } from "../../core/widgets/spinner";
@@ -23,7 +22,7 @@ export function GenerateInvoicePage() {
   const visible = c.visibleMenu.value;
   return (
     <div class="order-screen">
-      <TitleBar title="Take Order" onBack={() => pop()} />
+      <TitleBar title="Take Order" onBack={() => void c.leave()} />
       <form
         class="order-body"
         noValidate
