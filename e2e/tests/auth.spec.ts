@@ -53,7 +53,7 @@ test("an owner signs up, verifies the mailed code and is signed in, adds a hotel
   await expect(page.getByText("Hotel created ✅")).toBeVisible();
   await page.getByRole("button", { name: /Sunrise Inn/ }).click();
 
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Sunrise Inn" })).toBeVisible();
   await page.getByRole("button", { name: "Logout" }).click();
   await expect(page.getByRole("heading", { name: "Login to your account" })).toBeVisible();
   await page.reload();

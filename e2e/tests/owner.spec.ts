@@ -152,7 +152,7 @@ test("an owner who chose the second hotel finds it again after a token refresh a
 }) => {
   await ownerOnSelection(page, server, ["First Inn", "Second House"]);
   await page.getByRole("button", { name: /Second House/ }).click();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Second House" })).toBeVisible();
 
   // A refresh of the token, as the timer would do it, keeps the chosen hotel.
   const refreshed = page.waitForResponse((r) => r.url().endsWith("/auth/api/auth/refresh") && r.ok());
@@ -166,7 +166,7 @@ test("an owner who chose the second hotel finds it again after a token refresh a
   await expect(page.getByLabel("Hotel Name")).toHaveValue("Second House");
 
   await page.reload();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Second House" })).toBeVisible();
   await openSettingsItem(page, "Hotel Info");
   await expect(page.getByLabel("Hotel Name")).toHaveValue("Second House");
 });
@@ -188,7 +188,7 @@ test("Back from a hotel opened through Switch Hotel makes the hotel shown the on
   await expect(page.getByLabel("Hotel Name")).toHaveValue("First Inn");
 
   await page.reload();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "First Inn" })).toBeVisible();
   await openSettingsItem(page, "Hotel Info");
   await expect(page.getByLabel("Hotel Name")).toHaveValue("First Inn");
 });

@@ -39,17 +39,15 @@ beforeEach(() => {
 afterEach(endSessionTest);
 
 describe("the owner's home", () => {
-  it("reads the role and the settings data again on every tab tap, the selected tab too", async () => {
+  it("heads the home with the hotel's name and reads the settings data again on every tab tap", async () => {
     t.platform.http.handler = () => reply(200, [{ id: 5, name: "Harbour Cafe" }]);
     const c = new HomeOwnerController(5);
     c.start();
     await vi.waitFor(() => expect(c.sessionData.value.kind).toBe("loaded"));
-    expect(c.role.value).toBe("owner");
-    t.platform.secureStore.values.set("role", "manager");
+    await vi.waitFor(() => expect(c.hotelName.value).toBe("Harbour Cafe"));
     c.selectTab(3);
     expect(c.sessionData.value.kind).toBe("loading");
-    await vi.waitFor(() => expect(c.role.value).toBe("manager"));
-    expect(c.sessionData.value).toMatchObject({ kind: "loaded", accountId: "3" });
+    await vi.waitFor(() => expect(c.sessionData.value).toMatchObject({ kind: "loaded", accountId: "3" }));
     c.selectTab(3);
     expect([c.selectedIndex.value, c.sessionData.value.kind]).toEqual([3, "loading"]);
   });
