@@ -23,6 +23,11 @@ test("the kitchen sets stock to 0 and the waiter's open order screen refuses the
   await expect(menuCard(order, "Pilau")).toContainText("In Stock (3)");
   await expect(stock.getByLabel("Qty of Pilau")).toHaveValue("3");
 
+  // What the stock cannot be is refused with a sentence, never saved as something else.
+  await stock.getByLabel("Qty of Pilau").fill("2.5");
+  await stock.getByRole("button", { name: "Save stock of Pilau" }).click();
+  await expect(stock.getByText("Enter the stock as a whole number of portions, such as 12.")).toBeVisible();
+  await expect(menuCard(order, "Pilau")).toContainText("In Stock (3)");
   await stock.getByLabel("Qty of Pilau").fill("0");
   await stock.getByRole("button", { name: "Save stock of Pilau" }).click();
   await expect(stock.getByText("Stock updated for Pilau")).toBeVisible();
@@ -35,7 +40,10 @@ test("the kitchen sets stock to 0 and the waiter's open order screen refuses the
   await order.getByRole("button", { name: "Add one Chai" }).click();
   await expect(order.getByText("KES 60.00 x 2 = KES 120.00")).toBeVisible();
   await order.getByRole("button", { name: "Submit Order" }).click();
-  await expect(order.getByText("Enter table number")).toBeVisible();
+  await expect(order.getByText("Enter the table number.")).toBeVisible();
+  await order.getByLabel("Table Number").fill("7A");
+  await order.getByRole("button", { name: "Submit Order" }).click();
+  await expect(order.getByText("Enter the table number as a whole number, such as 7.")).toBeVisible();
   await order.getByLabel("Table Number").fill("4");
   await order.getByRole("button", { name: "Submit Order" }).click();
   await expect(order.getByRole("heading", { name: "Order Submitted!" })).toBeVisible();
@@ -44,7 +52,7 @@ test("the kitchen sets stock to 0 and the waiter's open order screen refuses the
   await expect(order.getByRole("heading", { name: "Screens under test" })).toBeVisible();
 });
 
-test("the kitchen adds a dish with a picture and it appears on the waiter's menu", async ({
+test("the kitchen adds a dish with a picture, renames it and changes its price, and the waiter's menu shows it", async ({
   browser,
   server,
 }) => {
@@ -74,8 +82,22 @@ test("the kitchen adds a dish with a picture and it appears on the waiter's menu
   await expect(menuCard(order, "Mukimo")).toContainText("Out of Stock");
 
   const stock = await openScreen(browser, server.baseURL, kitchen, "stock");
-  await stock.getByLabel("Qty of Mukimo").fill("2");
-  await stock.getByRole("button", { name: "Save stock of Mukimo" }).click();
+  // The kitchen renames the dish and changes its price.
+  await stock.getByRole("button", { name: "Edit Mukimo" }).click();
+  const edit = stock.getByRole("dialog");
+  await edit.getByLabel("Food Name").fill("Mukimo Special");
+  await edit.getByLabel("Price (KES)").fill("99999999999");
+  await edit.getByRole("button", { name: "Save" }).click();
+  await expect(edit.getByText("The price can be at most KES 1,000,000.00.")).toBeVisible();
+  await edit.getByLabel("Price (KES)").fill("200");
+  await edit.getByRole("button", { name: "Save" }).click();
+  await expect(stock.getByText('Saved "Mukimo Special"')).toBeVisible();
+  await expect(stock.getByText("Mukimo Special", { exact: true })).toBeVisible();
+  const renamed = await openScreen(browser, server.baseURL, waiter, "order");
+  await expect(menuCard(renamed, "Mukimo Special")).toContainText("KES 200.00");
+
+  await stock.getByLabel("Qty of Mukimo Special").fill("2");
+  await stock.getByRole("button", { name: "Save stock of Mukimo Special" }).click();
   await expect(menuCard(order, "Mukimo")).toContainText("In Stock (2)");
   await menuCard(order, "Mukimo").click();
   const picture = order.locator(".order-item-card img");
