@@ -38,7 +38,7 @@ export function PrintNotices() {
       ))}
       {earlier > 0 && (
         <div class="print-notice" role="status">
-          <span>This device prints new orders and payments from now on.</span>
+          <span>New orders and payments print from now on.</span>
           <button type="button" onClick={() => void printEarlierReceipts()}>
             {earlier === 1 ? "Print the 1 earlier receipt" : `Print the ${earlier} earlier receipts`}
           </button>

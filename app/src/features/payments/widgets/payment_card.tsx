@@ -39,7 +39,7 @@ export function PaymentCard(props: { payment: Payment }) {
       </div>
       <div class="payment-card-row payment-card-small">
         <span>Method: {payment.paymentMethod}</span>
-        <span>Invoice ID: {payment.reference ?? "-"}</span>
+        <span>Invoice ID: {payment.invoiceNumber ?? "-"}</span>
       </div>
       <p class="payment-card-time">{format(payment.createdAt, "yyyy-MM-dd HH:mm:ss.SSS")}</p>
     </article>
