@@ -213,6 +213,9 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
       // The hold follows a receipt: a page with nothing new to print must not keep the next page waiting.
       if (printedAny) await delay(HOLD_AFTER_RUN_MS);
       this.isPrintingNew = false;
+      // Entries handed in during the hold would otherwise wait for the next load.
+      const late = this.waitingToPrint.splice(0);
+      if (late.length > 0 && this.isOpen) void this._printNew(late);
     }
   }
 

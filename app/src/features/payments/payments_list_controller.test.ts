@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CacheService } from "../../core/cache/cache_service";
 import { reply } from "../../core/testing/session_fixtures";
 import {
@@ -147,6 +147,18 @@ describe("PaymentsListController", () => {
     void list._onRefresh();
     await settle();
     expect(t.printed.map((doc) => doc.lines[0].name)).toEqual(["Payment ID: PAY-3"]);
+  });
+
+  it("prints a payment that a refresh brings while the run before it still holds", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_PAYMENT_KEY, 0);
+    pages.set(1, [paymentJson(1)]);
+    const list = openList();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.printed).toHaveLength(1);
+    pages.set(1, [paymentJson(2), paymentJson(1)]);
+    void list._onRefresh(); // within the one-second hold after the first receipt
+    await settle();
+    expect(t.printed.map((doc) => doc.lines[0].name)).toEqual(["Payment ID: PAY-1", "Payment ID: PAY-2"]);
   });
 
   it("starts a refresh during a running load and sets the older load's answer aside", async () => {
