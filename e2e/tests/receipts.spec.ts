@@ -3,7 +3,7 @@ import {
   createInvoice,
   hotelWithStaff,
   invoiceNoOf,
-  pay,
+  payInvoice,
   updateHotel,
   type StaffMember,
 } from "../support/api";
@@ -76,11 +76,11 @@ test.describe("receipts at the counter", () => {
 
     // Another cashier's push that the customer cancels: listed as failed, never printed.
     await tab(counter, "Payments").click();
-    expect((await pay(server, floorCashier, samosa, 300, CANCELLED_BY_CUSTOMER)).status).toBe(200);
+    await payInvoice(server, floorCashier, samosa.id, { amount: 300, phone: CANCELLED_BY_CUSTOMER });
     const cards = counter.getByRole("article", { name: /^Payment #/ });
     await expect(cards.first()).toContainText("FAILED", { timeout: 15_000 });
     // The same, paid by the customer: printed once it has succeeded, with its method.
-    expect((await pay(server, floorCashier, samosa, 300, PAID_BY_CUSTOMER)).status).toBe(200);
+    await payInvoice(server, floorCashier, samosa.id, { amount: 300, phone: PAID_BY_CUSTOMER });
     await expect(cards.first()).toContainText("SUCCESS", { timeout: 15_000 });
     await expect.poll(async () => (await printedReceipts(counter)).length, { timeout: 15_000 }).toBe(3);
     const paymentReceipt = (await printedReceipts(counter))[2];
@@ -108,7 +108,7 @@ test.describe("receipts at the counter", () => {
     const [waiter, cashier] = staff;
     const first = await order(server, waiter, [{ description: "Pilau", quantity: 1, unitPrice: 250 }], 1);
     await order(server, waiter, [{ description: "Chai", quantity: 2, unitPrice: 60 }], 2);
-    expect((await pay(server, cashier, first, 250)).status).toBe(200);
+    await payInvoice(server, cashier, first.id, { amount: 250 });
 
     const counter = await signedInHome(browser, server.baseURL, cashier, { usb: true });
     const offer = counter.getByRole("button", { name: "Print the 3 earlier receipts" });

@@ -3,7 +3,10 @@ import { signal, type ReadonlySignal } from "@preact/signals";
 export interface DashboardCounts {
   invoiceCount: number;
   paymentCount: number;
-  /** The counts per status, as one text: a payment that completes changes it while the totals stay. */
+  /**
+   * The counts per status, as one text. A payment that completes changes a status and no total, and the
+   * lists and the payment screen must hear of it too.
+   */
   statuses: string;
 }
 
@@ -25,10 +28,10 @@ export class DashboardNotifier {
   }
 
   /**
-   * Stores both totals and the status counts; listeners hear of it once when any differs, not at all when all
-   * are equal.
+   * Stores both totals and the status counts (kept as they were when not given); listeners hear of it once when
+   * any differs, not at all when all are equal.
    */
-  updateCounts(invoiceCount: number, paymentCount: number, statuses = ""): void {
+  updateCounts(invoiceCount: number, paymentCount: number, statuses = this._counts.peek().statuses): void {
     const current = this._counts.peek();
     if (
       current.invoiceCount === invoiceCount &&
@@ -53,6 +56,11 @@ export class DashboardNotifier {
   /** The application's notifier, made at start-up. */
   static get instance(): DashboardNotifier {
     if (!DashboardNotifier._instance) throw new Error("DashboardNotifier is created at start-up");
+    return DashboardNotifier._instance;
+  }
+
+  /** The application's notifier, or none where the app was started without one (a screen under test). */
+  static started(): DashboardNotifier | undefined {
     return DashboardNotifier._instance;
   }
 
