@@ -102,6 +102,8 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
   protected abstract _receiptOf(entry: T, hotel: ReceiptHotel): ReceiptContent;
   /** The entry's name on a notice: "INV-00011". */
   protected abstract _labelOf(entry: T): string;
+  /** When the entry happened. */
+  protected abstract _timeOf(entry: T): Date;
   /** Whether the entry's receipt prints now; every entry prints unless a list says otherwise. */
   protected _printStateOf(_entry: T): PrintState {
     return "print";
@@ -109,7 +111,11 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
 
   /** The receipt of `entry` as a job for the printing road; its content is made when it prints. */
   receiptJob(entry: T): ReceiptJob {
-    return { label: this._labelOf(entry), content: async () => this._receiptOf(entry, await receiptHotel()) };
+    return {
+      label: this._labelOf(entry),
+      at: this._timeOf(entry),
+      content: async () => this._receiptOf(entry, await receiptHotel()),
+    };
   }
 
   private async _initialize(): Promise<void> {

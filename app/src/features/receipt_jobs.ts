@@ -15,6 +15,8 @@ import { PRINTER_BUSY } from "./printer_manager";
 export interface ReceiptJob {
   readonly label: string;
   readonly content: () => Promise<ReceiptContent>;
+  /** When what it records happened; earlier receipts print in this order. */
+  readonly at?: Date;
 }
 
 /** A receipt that did not print, and why. */
@@ -76,8 +78,11 @@ export function dismissFailure(failure: FailedReceipt): void {
   failedReceipts.value = failedReceipts.peek().filter((entry) => entry.key !== failure.key);
 }
 
+/** Adds receipts to the offer, which keeps them oldest first, whichever list brought them. */
 export function offerEarlierReceipts(jobs: readonly ReceiptJob[]): void {
-  if (jobs.length > 0) earlierReceipts.value = [...earlierReceipts.peek(), ...jobs];
+  if (jobs.length === 0) return;
+  const time = (job: ReceiptJob) => job.at?.getTime() ?? 0;
+  earlierReceipts.value = [...earlierReceipts.peek(), ...jobs].sort((a, b) => time(a) - time(b));
 }
 
 /** "Print the N earlier receipts": prints them one after another, oldest first. */

@@ -100,4 +100,8 @@ export class InvoiceListController extends AutoPrintListController<Invoice> {
   protected _labelOf(invoice: Invoice): string {
     return invoice.invoiceNo;
   }
+
+  protected _timeOf(invoice: Invoice): Date {
+    return invoice.issuedAt;
+  }
 }

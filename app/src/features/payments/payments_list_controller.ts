@@ -105,6 +105,10 @@ export class PaymentsListController extends AutoPrintListController<Payment> {
     return payment.paymentNo;
   }
 
+  protected _timeOf(payment: Payment): Date {
+    return payment.createdAt;
+  }
+
   protected override _printStateOf(payment: Payment): PrintState {
     if (payment.status === "SUCCESS") return "print";
     return payment.status === "PENDING" ? "wait" : "skip";
