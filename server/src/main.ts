@@ -12,6 +12,7 @@ import { systemClock } from "./clock";
 import { addressUrl, reachableHost } from "./tls/addresses";
 import { createJoinPage } from "./tls/join_page";
 import { LocalCertificates } from "./tls/local_certificates";
+import { redirectPlainHttpToJoinPage } from "./tls/plain_http_redirect";
 import { keepCertificateCurrent } from "./tls/renewal";
 
 async function main(): Promise<void> {
@@ -27,6 +28,9 @@ async function main(): Promise<void> {
     info: (message: string) => app.log.info(message),
     error: (error: unknown, message: string) => app.log.error({ err: error }, message),
   };
+  const httpsServer = certificates ? (app.server as unknown as HttpsServer) : undefined;
+  let joinPort = settings.joinPort;
+  if (httpsServer) redirectPlainHttpToJoinPage(httpsServer, () => joinPort);
   const backups = new BackupSchedule(sqliteOf(db), settings.dataDir, settings, log);
   const pidFile = join(settings.dataDir, PID_FILE);
   let joinPage: HttpServer | undefined;
@@ -71,10 +75,9 @@ async function main(): Promise<void> {
   let line = `Corvale is running at ${addressUrl(tls ? "https" : "http", shownHost, port)}`;
 
   if (certificates) {
-    const server = app.server as unknown as HttpsServer;
-    stopRenewal = keepCertificateCurrent(certificates, server, log);
+    stopRenewal = keepCertificateCurrent(certificates, httpsServer!, log);
     joinPage = createJoinPage({ certificates, httpsPort: port, defaultHost: shownHost });
-    const joinPort = await listen(joinPage, settings.joinPort, settings.host);
+    joinPort = await listen(joinPage, settings.joinPort, settings.host);
     line += `; connect a phone at ${addressUrl("http", shownHost, joinPort)}`;
   }
   backups.start();

@@ -85,7 +85,11 @@ describe("the server's own certificates (TLS_MODE=local)", () => {
       await fetch(`${joinURL}/auth/api/auth/login`, { method: "POST", body: "{}" }),
     ];
     expect(refused.map((answer) => answer.status)).toEqual([404, 404, 405]);
-    await expect(fetch(`${baseURL.replace("https", "http")}/generate_204`)).rejects.toThrow();
+    // Plain HTTP on the app's port (an address typed without "https://") is sent to the joining page.
+    for (const path of ["/", "/auth/api/auth/login"]) {
+      const plain = await fetch(baseURL.replace("https", "http") + path, { redirect: "manual" });
+      expect([plain.status, plain.headers.get("location")]).toEqual([302, `${joinURL}/`]);
+    }
 
     server.stop();
     expect(await server.stopped).toBe(0);
