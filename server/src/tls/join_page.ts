@@ -73,8 +73,8 @@ function joinPageHtml(address: string, certificates: LocalCertificates): string 
   h1 { font-size: 24px; line-height: 1.3; margin: 0 0 8px; }
   ol { padding-left: 1.4em; }
   li { margin: 0 0 20px; }
-  .button { display: inline-block; margin-top: 8px; padding: 12px 20px; border-radius: 8px; background: #0d7a3e;
-    color: #fff; font-weight: 600; text-decoration: none; }
+  .button { display: inline-block; margin-top: 8px; padding: 12px 20px; border-radius: 8px; background: #9ae66e;
+    color: #1a1a1a; font-weight: 600; text-decoration: none; }
   .address { font-size: 20px; font-weight: 600; word-break: break-all; }
   .fingerprint { font-family: ui-monospace, monospace; font-size: 13px; word-break: break-all; }
   .qr { width: 200px; height: 200px; margin-top: 8px; background: #fff; }
