@@ -168,6 +168,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     backupIntervalH: int("BACKUP_INTERVAL_H", 24, 1, 24 * 365),
     backupKeep: int("BACKUP_KEEP", 14, 1, 1000),
   };
+  if (tlsMode === "local" && settings.joinPort !== 0 && settings.joinPort === settings.port) {
+    problems.push("JOIN_PORT must differ from PORT: the joining page has a port of its own");
+  }
   if (problems.length > 0) throw new Error(`Invalid settings:\n- ${problems.join("\n- ")}`);
 
   // Private: it holds the database, the signing secret and mailed codes.

@@ -68,6 +68,7 @@ describe("settings", () => {
       { TLS_MODE: "files" },
       { TLS_MODE: "local", TLS_KEY_FILE: "key.pem", TLS_CERT_FILE: "cert.pem" },
       { JOIN_PORT: "70000" },
+      { HOST: "0.0.0.0", PORT: "8081" },
       { BACKUP_INTERVAL_H: "0" },
       { BACKUP_KEEP: "0" },
     ]) {
