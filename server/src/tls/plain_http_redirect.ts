@@ -5,7 +5,7 @@ import { addressUrl } from "./addresses";
 
 /** The first byte of every TLS connection (a handshake record); a plain-HTTP request starts with a letter. */
 const TLS_HANDSHAKE = 0x16;
-const SILENT_MS = 30_000;
+const SILENT_MS = 10_000;
 
 /**
  * People type the server's address without "https://", and a phone that has not joined yet falls back to
@@ -23,6 +23,9 @@ export function redirectPlainHttpToJoinPage(server: HttpsServer, joinPort: () =>
     response.writeHead(302, { location: `${addressUrl("http", host, joinPort())}/`, connection: "close" });
     response.end();
   });
+  // A redirect needs only the request's head; a client slow to send it must not hold up a stop.
+  plain.headersTimeout = SILENT_MS;
+  plain.requestTimeout = SILENT_MS;
   const [tlsListener] = server.listeners("connection") as Array<(socket: Socket) => void>;
   if (!tlsListener) throw new Error("the HTTPS server has no connection handler to share its port with");
   server.removeListener("connection", tlsListener);
