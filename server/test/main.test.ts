@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { request as httpRequest } from "node:http";
 import { request } from "node:https";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -67,6 +68,29 @@ describe("the server process", () => {
     await server.started;
     expect(server.output()).not.toContain("demo-credentials");
     server.stop();
+    expect(await server.stopped).toBe(0);
+  }, 60_000);
+
+  it("answers a request still arriving when it is told to stop", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "corvale-main-"));
+    folders.push(dataDir);
+    const server = startMain({ DATA_DIR: dataDir, SEED_DEMO: "false" });
+    const { baseURL } = await server.started;
+    const body = JSON.stringify({ email: "nobody@hotel.test", password: "Secret#2026" });
+    const answered = new Promise<number | undefined>((resolve, reject) => {
+      const slow = httpRequest(`${baseURL}/auth/api/auth/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+      });
+      slow.on("response", (answer) => resolve(answer.statusCode)).on("error", reject);
+      slow.write(body.slice(0, 10));
+      // Half the body is on its way when the stop comes; the rest follows.
+      setTimeout(() => {
+        server.stop();
+        setTimeout(() => slow.end(body.slice(10)), 300);
+      }, 200);
+    });
+    expect(await answered).toBe(401);
     expect(await server.stopped).toBe(0);
   }, 60_000);
 
