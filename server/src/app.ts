@@ -21,7 +21,8 @@ import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
 import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
-import { ApiError } from "./http/errors";
+import { ApiError, errorBody } from "./http/errors";
+import { IdempotencyKeys } from "./http/idempotency";
 import { loggerOptions, RequestLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
@@ -52,6 +53,7 @@ export interface AppOptions {
 
 /** A push whose completion has not come this long after it was sent is asked about. */
 const RECONCILE_AFTER_MS = 60_000;
+const PRUNE_KEYS_EVERY_MS = 60 * 60_000;
 
 export type App = FastifyInstance & {
   identity: Identity;
@@ -81,7 +83,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
   const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
   const invoicesRepo = new InvoicesRepo(db);
-  const invoices = new InvoiceService(db, invoicesRepo, bus, now);
+  const foodRepo = new FoodRepo(db);
+  const invoices = new InvoiceService(db, invoicesRepo, foodRepo, bus, now);
+  const idempotencyKeys = new IdempotencyKeys(db, now);
   const gateway = options.gateway ?? new SimulatedGateway(settings.mpesaSimDelayMs);
   const payments = new PaymentService({
     db,
@@ -98,13 +102,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       .catch((error: unknown) => app.log.error({ err: error }, "reconcile failed"));
   }, RECONCILE_AFTER_MS / 2);
   reconcileTimer.unref();
+  const pruneTimer = setInterval(() => {
+    idempotencyKeys
+      .prune()
+      .catch((error: unknown) => app.log.error({ err: error }, "forgetting old idempotency keys failed"));
+  }, PRUNE_KEYS_EVERY_MS);
+  pruneTimer.unref();
   app.addHook("onClose", async () => {
     clearInterval(reconcileTimer);
+    clearInterval(pruneTimer);
     gateway.close();
   });
   const imagesDir = join(settings.dataDir, "images");
   mkdirSync(imagesDir, { recursive: true });
-  const food = new FoodService(new FoodRepo(db), new PictureStore(imagesDir), bus, now);
+  const food = new FoodService(foodRepo, new PictureStore(imagesDir), bus, now);
   app.decorate("identity", identity);
   app.decorate("bus", bus);
   app.decorate("payments", payments);
@@ -121,7 +132,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send(errorBody(error));
     }
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
@@ -150,8 +161,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(ownerAuthRoutes, { prefix: "/auth/api", identity });
   await app.register(staffAuthRoutes, { prefix: "/worker/api", identity });
   await app.register(workspaceRoutes, { prefix: "/worker/api", identity });
-  await app.register(billingRoutes, { prefix: "/billing/api/v1", tokens: identity.tokens, invoices });
-  await app.register(paymentRoutes, { prefix: "/payment/api/v1", tokens: identity.tokens, payments });
+  await app.register(billingRoutes, {
+    prefix: "/billing/api/v1",
+    tokens: identity.tokens,
+    invoices,
+    idempotencyKeys,
+  });
+  await app.register(paymentRoutes, {
+    prefix: "/payment/api/v1",
+    tokens: identity.tokens,
+    payments,
+    idempotencyKeys,
+  });
   await app.register(foodRoutes, {
     prefix: "/food/api",
     tokens: identity.tokens,
