@@ -2,6 +2,7 @@ import type { VNode } from "preact";
 import { AuthApi } from "./core/api/auth_api";
 import { AuthManager } from "./core/auth/auth_manager";
 import { HotelChoice } from "./core/auth/hotel_choice";
+import { endedSession } from "./core/auth/session_end";
 import { NavigatorRoot, resetTo } from "./core/navigation/navigator";
 import { InternetGuard } from "./core/widgets/internet_guard";
 import { AuthPage } from "./features/auth/auth_page";
@@ -102,6 +103,26 @@ export function showFirstScreen(values: StartupValues): void {
   resetTo(() => <InternetGuard>{buildScreen(route)}</InternetGuard>);
 }
 
+/**
+ * A session the server ended (its refresh refused) opens the sign-in screen in place of whatever was shown,
+ * saying why, on the side the user signs in from. Returns the unsubscribe function.
+ */
+export function followSessionEnd(): () => void {
+  return endedSession.subscribe((reason) => {
+    if (reason === undefined) return;
+    endedSession.value = undefined;
+    void AuthManager.getRole()
+      .catch(() => undefined)
+      .then((role) => {
+        resetTo(() => (
+          <InternetGuard>
+            <AuthPage staffSide={opensOnStaffSide(role)} notice={reason} />
+          </InternetGuard>
+        ));
+      });
+  });
+}
+
 /** The application frame. */
 export function MyApp() {
   return (
@@ -111,11 +132,16 @@ export function MyApp() {
   );
 }
 
+/** The port of the server's joining page unless it was set up otherwise (the server's JOIN_PORT). */
+const JOIN_PORT = 8081;
+
 /**
  * Shown instead of the app on a plain-http address other than this device: the browser then withholds the
  * encryption the session store needs, the service worker and USB printing, so nothing would work reliably.
+ * It sends the user to the server's joining page, which gives the secure address and how to trust it.
  */
-export function InsecureOriginNotice(props: { origin: string }) {
+export function InsecureOriginNotice(props: { origin: string; hostname: string }) {
+  const joinPage = `http://${props.hostname}:${JOIN_PORT}/`;
   return (
     <main class="insecure-origin">
       <h1>A secure connection is needed</h1>
@@ -123,7 +149,17 @@ export function InsecureOriginNotice(props: { origin: string }) {
         This app was opened at <strong>{props.origin}</strong>, which is not secure. The browser allows
         sign-in storage, offline use and USB printing only on secure addresses.
       </p>
-      <p>Open it at its https:// address, or ask whoever set up the server to turn on HTTPS.</p>
+      <p>
+        To connect this phone, open the hotel server's joining page and follow its steps. It gives the app's
+        secure https:// address and what to install so the phone trusts it.
+      </p>
+      <a class="insecure-origin-join" href={joinPage}>
+        Open the joining page
+      </a>
+      <p class="insecure-origin-hint">
+        The joining page is at <strong>{joinPage}</strong> unless the server was set up with another port; the
+        server shows its address when it starts.
+      </p>
     </main>
   );
 }

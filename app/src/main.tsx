@@ -1,6 +1,13 @@
 import { hydrate, render, type VNode } from "preact";
 import { registerSW } from "virtual:pwa-register";
-import { InsecureOriginNotice, MyApp, readStartupSession, rootRoute, showFirstScreen } from "./app_root";
+import {
+  followSessionEnd,
+  InsecureOriginNotice,
+  MyApp,
+  readStartupSession,
+  rootRoute,
+  showFirstScreen,
+} from "./app_root";
 import { AuthLifecycleObserver } from "./core/auth/auth_lifecycle_observer";
 import { AuthManager } from "./core/auth/auth_manager";
 import { errorText } from "./core/errors";
@@ -35,7 +42,7 @@ function drawApp(app: VNode, name: string): void {
 /** Start-up: each step finishes before the next begins. */
 async function start(): Promise<void> {
   if (!window.isSecureContext) {
-    drawApp(<InsecureOriginNotice origin={location.origin} />, "insecure");
+    drawApp(<InsecureOriginNotice origin={location.origin} hostname={location.hostname} />, "insecure");
     return;
   }
   installBrowserPlatform();
@@ -57,6 +64,7 @@ async function start(): Promise<void> {
   const first = firstScreenName(rootRoute(values));
   rememberFirstScreen(first);
   showFirstScreen(values);
+  followSessionEnd();
   drawApp(<MyApp />, first);
 }
 
