@@ -51,19 +51,38 @@ async function drawFirstScreens(root: string): Promise<Drawn> {
  * HTML in place, inert until the script takes it over. Nothing is shown when the last start opened a screen
  * that needs the session.
  */
-const PICK_FIRST_SCREEN = `(function () {
+const PICK_FIRST_SCREEN = (script: string) => `(function () {
+  var loading = false;
+  function loadScript() {
+    if (loading) return;
+    loading = true;
+    var element = document.createElement("script");
+    element.type = "module";
+    element.crossOrigin = "";
+    element.src = ${JSON.stringify(script)};
+    document.head.appendChild(element);
+  }
   try {
     var seen = localStorage.getItem("seenOnboarding") === "true";
     var hint = localStorage.getItem("firstScreen");
     var name = !seen ? "onboarding" : hint === "auth-staff" || hint === "auth-owner" ? hint : hint === "onboarding" ? "auth-owner" : "";
     var drawn = name && document.getElementById("first-screen-" + name);
-    if (!drawn) return;
+    if (!drawn) return loadScript();
     var app = document.getElementById("app");
     app.appendChild(drawn.content.cloneNode(true));
     app.setAttribute("data-first-screen", name);
     // Seen, not yet working: a tap before the script has taken over would be lost without a word.
     app.inert = true;
-  } catch (error) {}
+    // The script is asked for once the drawn screen is on its way to the display, so that the screen's
+    // picture and the page have the connection to themselves first.
+    // A page opened in the background draws no frames: it loads the script a moment later all the same.
+    requestAnimationFrame(function () {
+      setTimeout(loadScript, 0);
+    });
+    setTimeout(loadScript, 200);
+  } catch (error) {
+    loadScript();
+  }
 })();`;
 
 export function firstScreenHtml(): Plugin {
@@ -88,9 +107,13 @@ export function firstScreenHtml(): Plugin {
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${asset.fileName}"[^>]*>`);
           styled = styled.replace(link, () => `<style>${String(asset.source)}</style>`);
         }
+        // The app's script is loaded by the lines that pick the screen, after that screen is drawn.
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(styled);
+        if (!entry) throw new Error("index.html has no entry script to load after the first screen");
+        styled = styled.replace(entry[0], "");
         return styled.replace(
           '<div id="app"></div>',
-          () => `<div id="app"></div>${templates}<script>${PICK_FIRST_SCREEN}</script>`,
+          () => `<div id="app"></div>${templates}<script>${PICK_FIRST_SCREEN(entry[1]!)}</script>`,
         );
       },
     },
