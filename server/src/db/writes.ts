@@ -3,7 +3,8 @@ import type { Database, Executor } from "./schema";
 
 /**
  * Where the writes of orders and payments run. `run` gives the work a transaction and settles only once what
- * the work wrote is committed and durable (or the work failed and nothing of it is kept).
+ * the work wrote is committed and durable (or the work failed and nothing of it is kept). The work uses only
+ * `trx`, never the database itself nor `run` again: those wait for the transaction the work is inside of.
  */
 export interface Writes {
   run<T>(work: (trx: Executor) => Promise<T>): Promise<T>;
