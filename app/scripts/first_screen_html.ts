@@ -73,13 +73,16 @@ const PICK_FIRST_SCREEN = (script: string) => `(function () {
     app.setAttribute("data-first-screen", name);
     // Seen, not yet working: a tap before the script has taken over would be lost without a word.
     app.inert = true;
-    // The script is asked for once the drawn screen is on its way to the display, so that the screen's
-    // picture and the page have the connection to themselves first.
-    // A page opened in the background draws no frames: it loads the script a moment later all the same.
-    requestAnimationFrame(function () {
-      setTimeout(loadScript, 0);
-    });
-    setTimeout(loadScript, 200);
+    // The script is asked for once the drawn screen's picture is on the display, so that the picture and the
+    // page have the connection to themselves first. A page that draws nothing (opened in the background, or
+    // a browser that does not report it) loads it a moment later all the same.
+    new PerformanceObserver(function (list) {
+      var entries = list.getEntries();
+      for (var i = 0; i < entries.length; i++) {
+        if (entries[i].element && entries[i].element.tagName === "IMG") setTimeout(loadScript, 0);
+      }
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+    setTimeout(loadScript, 1000);
   } catch (error) {
     loadScript();
   }
