@@ -43,6 +43,9 @@ export function invoiceJson(invoice: InvoiceRow, lines: InvoiceLineRow[]) {
     client_timezone: invoice.client_timezone,
     items: lines.map(lineJson),
     updated_at: new Date(invoice.updated_at).toISOString(),
+    voided_by: invoice.voided_by,
+    void_reason: invoice.void_reason,
+    voided_at: invoice.voided_at === null ? null : new Date(invoice.voided_at).toISOString(),
   };
 }
 

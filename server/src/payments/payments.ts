@@ -1,6 +1,6 @@
 import type { Clock } from "../clock";
 import type { Database, Executor } from "../db/schema";
-import { ApiError, badRequest, notFound } from "../http/errors";
+import { ApiError, badRequest, conflict, notFound } from "../http/errors";
 import { assertOwnAccountId, workspaceOf } from "../identity/access";
 import type { Caller } from "../identity/tokens";
 import { invoiceStatusFor } from "../billing/invoice_rules";
@@ -166,6 +166,7 @@ export class PaymentService {
     if (amountCents === null || amountCents <= 0) throw badRequest("amount must be above 0, in whole cents");
     const invoice = await this.deps.invoices.findInWorkspace(body.invoice_id, workspaceId);
     if (!invoice) throw notFound("Invoice not found");
+    if (invoice.status === "VOID") throw conflict("This order was voided; it takes no payment");
     if (invoice.invoice_no !== body.invoice_no) throw badRequest("invoice_no is not this invoice's number");
     if (body.customer_id !== undefined && body.customer_id !== invoice.customer_id) {
       throw badRequest("customer_id is not this invoice's customer");

@@ -3,12 +3,16 @@ import { authenticateEveryRequest, callerOf } from "../http/authenticate";
 import {
   clientTime,
   clientTimezone,
+  copyResponse,
   id,
+  idParams,
   pageQuery,
   pageResponse,
   paymentResponse,
   positiveId,
 } from "../http/schemas";
+import type { ReceiptCopies } from "../billing/copies";
+import type { WorkspacesRepo } from "../identity/repos/workspaces";
 import type { AccessTokens } from "../identity/tokens";
 import type { PaymentRequest, PaymentService, PushRequestBody } from "./payments";
 
@@ -26,9 +30,20 @@ const required = ["invoice_id", "invoice_no", "amount"];
 /** Payments, under "/payment/api/v1/payments". */
 export async function paymentRoutes(
   app: FastifyInstance,
-  { tokens, payments }: { tokens: AccessTokens; payments: PaymentService },
+  {
+    tokens,
+    workspaces,
+    payments,
+    copies,
+  }: { tokens: AccessTokens; workspaces: WorkspacesRepo; payments: PaymentService; copies: ReceiptCopies },
 ) {
-  authenticateEveryRequest(app, tokens);
+  authenticateEveryRequest(app, tokens, workspaces);
+
+  app.post<{ Params: { id: number } }>(
+    "/payments/:id/copies",
+    { schema: { params: idParams, response: { 200: copyResponse } } },
+    async (request) => copies.next(callerOf(request), "payment", request.params.id),
+  );
 
   app.post<{ Body: PaymentRequest }>(
     "/payments/cash",

@@ -1,0 +1,83 @@
+import type { Clock } from "../clock";
+import type { Database } from "../db/schema";
+import { badRequest, conflict, forbidden, notFound } from "../http/errors";
+import { workspaceOf } from "../identity/access";
+import type { Caller } from "../identity/tokens";
+import type { EventBus } from "../realtime/event_bus";
+import { invoiceJson, type InvoiceJson } from "./invoice_rules";
+import type { InvoicesRepo } from "./invoices_repo";
+import { giveBackStock } from "./stock_return";
+
+export const MAX_VOID_REASON = 200;
+
+/** A manager or the owner (the account's owner, or a member given the role "owner"). */
+export function maySupervise(caller: Caller): boolean {
+  return caller.kind === "owner" || caller.role === "owner" || caller.role === "manager";
+}
+
+/**
+ * Voiding an order: only before any money was taken for it, by a manager or the owner, with a reason. The order
+ * keeps its number and lines; its stock goes back to the menu in the same transaction.
+ */
+export class VoidService {
+  constructor(
+    private readonly db: Database,
+    private readonly invoices: InvoicesRepo,
+    private readonly bus: EventBus,
+    private readonly now: Clock,
+  ) {}
+
+  async void(caller: Caller, id: number, reasonText: string): Promise<InvoiceJson> {
+    const workspaceId = workspaceOf(caller);
+    if (!maySupervise(caller)) throw forbidden("Only a manager or the owner can void an order");
+    const reason = reasonText.trim();
+    if (reason.length < 1 || reason.length > MAX_VOID_REASON) {
+      throw badRequest(`A reason of 1 to ${MAX_VOID_REASON} characters is required`);
+    }
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const invoice = await this.invoices.findInWorkspace(id, workspaceId, trx);
+      if (!invoice) throw notFound("Invoice not found");
+      const lines = (await this.invoices.linesOf([id], trx)).get(id)!;
+      // Voiding again answers the first void as it stands.
+      if (invoice.status === "VOID") return { json: invoiceJson(invoice, lines), stock: null };
+      const payments = await trx
+        .selectFrom("payments")
+        .select("status")
+        .where("invoice_id", "=", id)
+        .where("status", "in", ["SUCCESS", "PENDING"])
+        .execute();
+      if (payments.some((payment) => payment.status === "SUCCESS") || invoice.paid_cents > 0) {
+        throw conflict("A paid order cannot be voided");
+      }
+      // A push still waiting could take the customer's money after the void.
+      if (payments.length > 0)
+        throw conflict("An M-Pesa payment is still pending for this order; wait for it");
+      const voider = await trx
+        .selectFrom("users")
+        .select("name")
+        .where("id", "=", caller.userId)
+        .executeTakeFirstOrThrow();
+      const at = this.now();
+      const voided = await trx
+        .updateTable("invoices")
+        .set({
+          status: "VOID",
+          voided_by_user_id: caller.userId,
+          voided_by: voider.name,
+          void_reason: reason,
+          voided_at: at,
+          updated_at: at,
+        })
+        .where("id", "=", id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const stock = await giveBackStock(trx, workspaceId, lines);
+      return { json: invoiceJson(voided, lines), stock };
+    });
+    if (outcome.stock) {
+      for (const change of outcome.stock) this.bus.publish({ kind: "stock", workspaceId, ...change });
+      this.bus.publish({ kind: "invoices", workspaceId });
+    }
+    return outcome.json;
+  }
+}
