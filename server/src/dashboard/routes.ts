@@ -71,12 +71,9 @@ export async function dashboardRoutes(
     const token = tokenOf(request);
     const caller = token ? await tokens.verify(token) : null;
     if (!caller) throw unauthorized("Missing or invalid access token");
-    if (caller.workspaceId <= 0) throw forbidden("No workspace: create or choose a workspace first");
-    request.dashboardCaller = await withChosenWorkspace(
-      caller,
-      request.headers["x-workspace-id"],
-      workspaces,
-    );
+    const chosen = await withChosenWorkspace(caller, request.headers["x-workspace-id"], workspaces);
+    if (chosen.workspaceId <= 0) throw forbidden("No workspace: create or choose a workspace first");
+    request.dashboardCaller = chosen;
   };
 
   app.get("/summary", { preValidation: authenticate }, async (request) => {

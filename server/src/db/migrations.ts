@@ -5,7 +5,7 @@ import type { Database } from "./schema";
 export const ROLES = ["owner", "manager", "cashier", "waiter", "kitchen", "reception"] as const;
 
 // Migrations run in name order and each runs once; never edit one that has shipped, add a new one.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   "0001_identity": {
     async up(db: Kysely<unknown>) {
       await db.schema
