@@ -131,6 +131,21 @@ describe("voids", () => {
     });
     expect(byOwner.status).toBe(200);
     expect(byOwner.json).toMatchObject({ status: "VOID", voided_by: owner.email, void_reason: "Duplicate" });
+
+    // The counters read the voids they have not printed yet, oldest first.
+    const voids = (after: number) =>
+      server.request("GET", `${BILLING}/voids?after=${after}`, { token: staff.waiter.accessToken });
+    const all = await voids(0);
+    expect(all.json.data.map((entry: { id: number }) => entry.id)).toEqual([invoice.id, second.id]);
+    expect(all.json.latest).toBe(Date.parse(byOwner.json.voided_at));
+    expect((await voids(Date.parse(voided.json.voided_at))).json.data).toEqual([byOwner.json]);
+    expect((await voids(all.json.latest)).json.data).toEqual([]);
+    expect(
+      (await server.request("GET", `${BILLING}/voids`, { token: other.staff.manager.accessToken })).json,
+    ).toEqual({
+      data: [],
+      latest: null,
+    });
   });
 
   it("refuse an order with a successful payment, even a partial one", async () => {

@@ -45,7 +45,7 @@ describe("the migration that allows voids", () => {
     const workspaceId = (
       await db
         .insertInto("workspaces")
-        .values({ ...base, owner_user_id: userId, name: "Lakeside", updated_at: 1 })
+        .values({ ...base, owner_user_id: userId, name: "Lakeside", currency: "KES", updated_at: 1 })
         .returning("id")
         .executeTakeFirstOrThrow()
     ).id;

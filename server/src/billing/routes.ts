@@ -147,6 +147,25 @@ export async function billingRoutes(
     async (request) => voids.void(callerOf(request), request.params.id, request.body.reason),
   );
 
+  app.get<{ Querystring: { after: number } }>(
+    "/voids",
+    {
+      schema: {
+        querystring: { type: "object", properties: { after: { type: "integer", minimum: 0, default: 0 } } },
+        response: {
+          200: {
+            type: "object",
+            properties: {
+              data: { type: "array", items: invoiceResponse },
+              latest: { type: ["integer", "null"] },
+            },
+          },
+        },
+      },
+    },
+    async (request) => voids.since(callerOf(request), request.query.after),
+  );
+
   app.post<{ Params: { id: number } }>(
     "/invoices/:id/copies",
     { schema: { params: idParams, response: { 200: copyResponse } } },

@@ -9,6 +9,8 @@ import type { InvoicesRepo } from "./invoices_repo";
 import { giveBackStock } from "./stock_return";
 
 export const MAX_VOID_REASON = 200;
+/** The counter prints void slips a few at a time; the rest come with the next read. */
+const VOIDS_PER_READ = 20;
 
 /** A manager or the owner (the account's owner, or a member given the role "owner"). */
 export function maySupervise(caller: Caller): boolean {
@@ -79,5 +81,36 @@ export class VoidService {
       this.bus.publish({ kind: "invoices", workspaceId });
     }
     return outcome.json;
+  }
+
+  /**
+   * The orders voided after `afterMs`, oldest void first, for the counters' void slips; `latest` is the time of
+   * the newest void of all, so a device that never printed one can start from there.
+   */
+  async since(caller: Caller, afterMs: number) {
+    const workspaceId = workspaceOf(caller);
+    const [rows, latest] = await Promise.all([
+      this.db
+        .selectFrom("invoices")
+        .selectAll()
+        .where("workspace_id", "=", workspaceId)
+        .where("status", "=", "VOID")
+        .where("voided_at", ">", afterMs)
+        .orderBy("voided_at")
+        .orderBy("id")
+        .limit(VOIDS_PER_READ)
+        .execute(),
+      this.db
+        .selectFrom("invoices")
+        .select((eb) => eb.fn.max("voided_at").as("at"))
+        .where("workspace_id", "=", workspaceId)
+        .where("status", "=", "VOID")
+        .executeTakeFirst(),
+    ]);
+    const lines = await this.invoices.linesOf(rows.map((row) => row.id));
+    return {
+      data: rows.map((row) => invoiceJson(row, lines.get(row.id)!)),
+      latest: latest?.at ?? null,
+    };
   }
 }
