@@ -25,7 +25,7 @@ const LOAD_MORE_WITHIN_PX = 150;
 /** An auto-print run holds its flag this long after its last receipt. */
 const HOLD_AFTER_RUN_MS = 1_000;
 /** Both lists, in every tab of the app on this device, print one receipt at a time through this lock. */
-const AUTO_PRINT_LOCK = "auto-print";
+export const AUTO_PRINT_LOCK = "auto-print";
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

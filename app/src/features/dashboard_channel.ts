@@ -227,7 +227,7 @@ export class DashboardChannel {
       shownInvoiceCount: next.invoiceCount,
       shownPaymentCount: next.paymentCount,
     };
-    notifier.updateCounts(next.invoiceCount, next.paymentCount);
+    notifier.updateCounts(next.invoiceCount, next.paymentCount, next.invoiceStatusCounts.get("VOID") ?? 0);
     sound.get().playNotification();
     queue.events = [];
     this._reconnectAttempts = 0;

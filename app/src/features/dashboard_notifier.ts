@@ -3,6 +3,8 @@ import { signal, type ReadonlySignal } from "@preact/signals";
 export interface DashboardCounts {
   invoiceCount: number;
   paymentCount: number;
+  /** Voided orders: a void changes no total, yet the lists and the counter's void slips must follow it. */
+  voidCount: number;
 }
 
 /**
@@ -10,7 +12,7 @@ export interface DashboardCounts {
  * of both tells listeners once.
  */
 export class DashboardNotifier {
-  private readonly _counts = signal<DashboardCounts>({ invoiceCount: 0, paymentCount: 0 });
+  private readonly _counts = signal<DashboardCounts>({ invoiceCount: 0, paymentCount: 0, voidCount: 0 });
 
   get counts(): ReadonlySignal<DashboardCounts> {
     return this._counts;
@@ -22,11 +24,16 @@ export class DashboardNotifier {
     return this._counts.value.paymentCount;
   }
 
-  /** Stores both totals; listeners hear of it once when either differs, not at all when both are equal. */
-  updateCounts(invoiceCount: number, paymentCount: number): void {
+  /** Stores the totals; listeners hear of it once when any differs, not at all when all are equal. */
+  updateCounts(invoiceCount: number, paymentCount: number, voidCount = this._counts.peek().voidCount): void {
     const current = this._counts.peek();
-    if (current.invoiceCount === invoiceCount && current.paymentCount === paymentCount) return;
-    this._counts.value = { invoiceCount, paymentCount };
+    if (
+      current.invoiceCount === invoiceCount &&
+      current.paymentCount === paymentCount &&
+      current.voidCount === voidCount
+    )
+      return;
+    this._counts.value = { invoiceCount, paymentCount, voidCount };
   }
 
   /** Calls `listener` after every change (not for the value at subscription); returns the unsubscribe function. */

@@ -45,4 +45,14 @@ export class PrinterHelper {
       return false;
     }
   }
+
+  /** Prints a document built as ESC/POS bytes; the same true or false as `printDocument`. */
+  static async printBytes(build: () => Uint8Array): Promise<boolean> {
+    try {
+      return await PrinterManager.instance.printBytes(build);
+    } catch (error) {
+      log("PrinterHelper error: " + errorText(error));
+      return false;
+    }
+  }
 }

@@ -46,6 +46,15 @@ export class PrinterManager {
    * is running or no printer was found; a failure of the service is raised after the job's hold.
    */
   async printInvoice(footer: string, header: string, items: ReceiptLine[], total: number): Promise<boolean> {
+    return this._job((printer) => this.usbService.printInvoice(footer, header, items, printer, total));
+  }
+
+  /** Prints a document other than a receipt (a void slip, a day's report) under the same one-job rule. */
+  printBytes(build: () => Uint8Array): Promise<boolean> {
+    return this._job((printer) => this.usbService.printBytes(printer, build));
+  }
+
+  private async _job(print: (printer: PrinterDescriptor) => Promise<boolean>): Promise<boolean> {
     if (PrinterManager.isPrinting) {
       log("Print job already in progress. Ignoring duplicate call.");
       return false;
@@ -56,7 +65,7 @@ export class PrinterManager {
         this.printers = (await this._scanAndTake()) ?? [];
         if (this.printers.length === 0) return false;
       }
-      return await this.usbService.printInvoice(footer, header, items, this.printers[0], total);
+      return await print(this.printers[0]);
     } finally {
       await delay(HOLD_AFTER_JOB_MS);
       PrinterManager.isPrinting = false;

@@ -84,6 +84,9 @@ export interface InvoiceFields {
   items?: readonly InvoiceItem[];
   clientTime?: Date;
   clientTimezone?: string;
+  voidedBy?: string;
+  voidReason?: string;
+  voidedAt?: Date;
 }
 
 /** An order: its lines, what is owed and paid, and where it came from (in `others`). */
@@ -92,7 +95,7 @@ export class Invoice {
   readonly invoiceNo: string;
   readonly customerId: number;
   readonly accountId: number;
-  /** The backend's text: "PENDING", "PARTIALLY_PAID", "PAID", or "UNKNOWN" when none was given. */
+  /** The backend's text: "PENDING", "PARTIALLY_PAID", "PAID", "VOID", or "UNKNOWN" when none was given. */
   readonly status: string;
   readonly others: string;
   readonly totalAmount: number;
@@ -103,6 +106,10 @@ export class Invoice {
   readonly items: readonly InvoiceItem[];
   readonly clientTime: Date | undefined;
   readonly clientTimezone: string | undefined;
+  /** A voided order: who voided it (their name), why, and when. */
+  readonly voidedBy: string | undefined;
+  readonly voidReason: string | undefined;
+  readonly voidedAt: Date | undefined;
 
   /** Fields left out take the same defaults as a JSON record without them. */
   constructor(fields: InvoiceFields = {}) {
@@ -120,6 +127,13 @@ export class Invoice {
     this.items = fields.items ?? [];
     this.clientTime = fields.clientTime;
     this.clientTimezone = fields.clientTimezone;
+    this.voidedBy = fields.voidedBy;
+    this.voidReason = fields.voidReason;
+    this.voidedAt = fields.voidedAt;
+  }
+
+  get isVoid(): boolean {
+    return this.status.toUpperCase() === "VOID";
   }
 
   /** `others` decoded; an empty map when it is empty, not JSON or not an object. Never fails. */
@@ -146,6 +160,7 @@ export class Invoice {
       throw new AppException('"items" is not an array');
     const clientTime = readText(json, "client_time");
     const clientTimezone = json.client_timezone;
+    const voidedAt = readText(json, "voided_at");
     return new Invoice({
       id: readInt(json, "id", 0),
       invoiceNo: readText(json, "invoice_no", ""),
@@ -162,6 +177,9 @@ export class Invoice {
       clientTime: clientTime === undefined ? undefined : parseIsoDateTime(clientTime),
       clientTimezone:
         clientTimezone === undefined || clientTimezone === null ? undefined : textForm(clientTimezone),
+      voidedBy: readText(json, "voided_by"),
+      voidReason: readText(json, "void_reason"),
+      voidedAt: voidedAt === undefined ? undefined : parseIsoDateTime(voidedAt),
     });
   }
 
@@ -182,6 +200,11 @@ export class Invoice {
       client_time: this.clientTime ? formatIsoDateTime(this.clientTime) : null,
       client_timezone: this.clientTimezone ?? null,
       items: this.items.map((item) => item.toJson()),
+      ...(this.isVoid && {
+        voided_by: this.voidedBy ?? null,
+        void_reason: this.voidReason ?? null,
+        voided_at: this.voidedAt ? this.voidedAt.toISOString() : null,
+      }),
     };
   }
 }

@@ -33,13 +33,17 @@ export class UsbPrinterService {
     printer: PrinterDescriptor,
     total: number,
   ): Promise<boolean> {
+    return this.printBytes(printer, () => buildReceipt({ header, footer, items, total }));
+  }
+
+  /** The same for a document other than a receipt (a void slip, a day's report), built by `build`. */
+  async printBytes(printer: PrinterDescriptor, build: () => Uint8Array): Promise<boolean> {
     try {
       if (!printer.isConnected) {
         await this.access.connect(printer);
         await delay(SETTLE_AFTER_CONNECT_MS);
       }
-      const bytes = buildReceipt({ header, footer, items, total });
-      await this.access.send(printer, bytes);
+      await this.access.send(printer, build());
       return true;
     } catch (error) {
       log("USB Service Error: " + errorText(error));

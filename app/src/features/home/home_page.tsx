@@ -6,6 +6,7 @@ import { paperRoll } from "../../core/printer/virtual_printer";
 import { ScrollController } from "../../core/widgets/scroll_controller";
 import { signOut } from "../auth/sign_out";
 import { InvoiceListPage } from "../invoices/invoice_list_page";
+import { VoidSlipPrinter } from "../invoices/void_slips";
 import { PaymentsListPage } from "../payments/payments_list_page";
 import { PrinterManager } from "../printer_manager";
 import { receiptHotelName } from "../receipt_hotel_name";
@@ -40,6 +41,9 @@ export class HomePageController extends ScreenController {
     void receiptHotelName();
     // What the virtual printer printed before a restart shows under "Printed receipts".
     void paperRoll.load();
+    const voidSlips = new VoidSlipPrinter();
+    void voidSlips.check();
+    this.onDispose(() => voidSlips.stop());
   }
 
   private async loadName(): Promise<void> {

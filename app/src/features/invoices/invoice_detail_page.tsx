@@ -9,6 +9,7 @@ import { TitleBar } from "../../core/widgets/title_bar";
 import { InvoiceDetailController, isPaid } from "./invoice_detail_controller";
 import { InvoiceItemCard } from "./widgets/invoice_item_card";
 import { PAYMENT_METHODS, PaymentMethodChip } from "./widgets/payment_method_chip";
+import { InvoiceClosingActions, VoidNotice } from "./widgets/void_order";
 import "./invoice_detail.css";
 
 const amountFormat = new Intl.NumberFormat("en-KE", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -44,7 +45,7 @@ export function InvoiceDetailPage(props: { invoice: Invoice }) {
   const load = c.load.value;
   const invoice = c.invoice.value;
   return (
-    <div class="invoice-detail-screen">
+    <div class={"invoice-detail-screen" + (invoice?.isVoid ? " invoice-detail-void" : "")}>
       <TitleBar title="Take Order" onBack={() => pop()} />
       <main class="invoice-detail-body">
         {load.state === "loading" && <LoadingBlock label="Loading the order" />}
@@ -75,6 +76,8 @@ function InvoiceDetailBody({ c, invoice }: { c: InvoiceDetailController; invoice
         <p class="invoice-card-row">Due: {format(invoice.dueDate, "dd MMM yyyy")}</p>
         {table !== undefined && <p class="invoice-card-row">Table Number: {table}</p>}
       </section>
+      <VoidNotice invoice={invoice} />
+      <InvoiceClosingActions invoice={invoice} onChanged={(changed) => (c.invoice.value = changed)} />
 
       <div class="payment-chips" role="radiogroup" aria-label="Payment method">
         {PAYMENT_METHODS.map((choice) => (

@@ -91,27 +91,32 @@ export class InvoiceListController extends AutoPrintListController<Invoice> {
   }
 
   protected _receiptOf(invoice: Invoice, hotelName: string): Receipt {
-    const items = invoice.items.map(
-      (line) => new PrintableItem({ name: line.description, total: line.total, quantity: line.quantity }),
-    );
-    return {
-      header: [
-        hotelName,
-        "Order Invoice",
-        RECEIPT_RULE,
-        "Date: " + receiptDateText(invoice.issuedAt),
-        "Reference: " + invoice.invoiceNo,
-        RECEIPT_RULE,
-      ].join("\n"),
-      footer: [
-        RECEIPT_RULE,
-        "STATUS: NOT PAID",
-        RECEIPT_RULE,
-        "Thank you for your order!",
-        "Powered by Vantiro",
-      ].join("\n"),
-      items,
-      total: items.reduce((sum, item) => sum + item.total, 0),
-    };
+    return orderReceipt(invoice, hotelName);
   }
+}
+
+/** The receipt of an order as the counter prints it (a copy prints the same with its "COPY n" line). */
+export function orderReceipt(invoice: Invoice, hotelName: string): Receipt {
+  const items = invoice.items.map(
+    (line) => new PrintableItem({ name: line.description, total: line.total, quantity: line.quantity }),
+  );
+  return {
+    header: [
+      hotelName,
+      "Order Invoice",
+      RECEIPT_RULE,
+      "Date: " + receiptDateText(invoice.issuedAt),
+      "Reference: " + invoice.invoiceNo,
+      RECEIPT_RULE,
+    ].join("\n"),
+    footer: [
+      RECEIPT_RULE,
+      "STATUS: NOT PAID",
+      RECEIPT_RULE,
+      "Thank you for your order!",
+      "Powered by Vantiro",
+    ].join("\n"),
+    items,
+    total: items.reduce((sum, item) => sum + item.total, 0),
+  };
 }

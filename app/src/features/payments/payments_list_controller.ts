@@ -96,24 +96,29 @@ export class PaymentsListController extends AutoPrintListController<Payment> {
   }
 
   protected _receiptOf(payment: Payment, hotelName: string): Receipt {
-    return {
-      header: [
-        hotelName,
-        "Payment Receipt",
-        RECEIPT_RULE,
-        "Date: " + receiptDateText(payment.createdAt),
-        "Reference: " + (payment.reference ?? "-"),
-        RECEIPT_RULE,
-      ].join("\n"),
-      footer: [
-        RECEIPT_RULE,
-        "STATUS: PAID",
-        RECEIPT_RULE,
-        "Thank you for dining with us",
-        "Powered by Vantiro",
-      ].join("\n"),
-      items: [new PrintableItem({ name: "Payment ID: " + payment.paymentNo, total: payment.amount })],
-      total: payment.amount,
-    };
+    return paymentReceipt(payment, hotelName);
   }
+}
+
+/** The receipt of a payment as the counter prints it (a copy prints the same with its "COPY n" line). */
+export function paymentReceipt(payment: Payment, hotelName: string): Receipt {
+  return {
+    header: [
+      hotelName,
+      "Payment Receipt",
+      RECEIPT_RULE,
+      "Date: " + receiptDateText(payment.createdAt),
+      "Reference: " + (payment.reference ?? "-"),
+      RECEIPT_RULE,
+    ].join("\n"),
+    footer: [
+      RECEIPT_RULE,
+      "STATUS: PAID",
+      RECEIPT_RULE,
+      "Thank you for dining with us",
+      "Powered by Vantiro",
+    ].join("\n"),
+    items: [new PrintableItem({ name: "Payment ID: " + payment.paymentNo, total: payment.amount })],
+    total: payment.amount,
+  };
 }

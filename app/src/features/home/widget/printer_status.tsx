@@ -7,6 +7,7 @@ import type { PrinterDescriptor } from "../../../core/platform/printer_access";
 import { PaperRollScreen } from "../../../core/printer/paper_roll_screen";
 import { isVirtualPrinterOn, setVirtualPrinterOn } from "../../../core/printer/virtual_printer";
 import { PrinterManager } from "../../printer_manager";
+import { EndOfDayMenuItem } from "./end_of_day_menu_item";
 import "./printer_status.css";
 
 /**
@@ -121,6 +122,7 @@ function PrinterMenu({ close }: { close: (result?: unknown) => void }) {
       >
         Printed receipts
       </button>
+      <EndOfDayMenuItem close={() => close()} />
       <button type="button" class="printer-menu-close" onClick={() => close()}>
         Close
       </button>

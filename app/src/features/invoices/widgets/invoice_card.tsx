@@ -8,8 +8,11 @@ export function tableNumberOf(invoice: Invoice): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
 }
 
-const statusClass = (status: string) =>
-  status.toUpperCase() === "PAID" ? "invoice-card-status-paid" : "invoice-card-status-open";
+function statusClass(status: string): string {
+  const upper = status.toUpperCase();
+  if (upper === "PAID") return "invoice-card-status-paid";
+  return upper === "VOID" ? "invoice-card-status-void" : "invoice-card-status-open";
+}
 
 /** One order in the list: number, table, status, total, the first two lines, and the way to its details. */
 export function InvoiceCard(props: { invoice: Invoice; status: string; onView: () => void }) {
