@@ -11,10 +11,13 @@ export function EndOfDayMenuItem(props: { close: () => void }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     let open = true;
-    AuthManager.getRole().then(
-      (role) => open && setShown(DAY_ROLES.has((role ?? "").toLowerCase())),
-      () => {},
-    );
+    // A device without a session store (or a failing read) shows no entry.
+    Promise.resolve()
+      .then(() => AuthManager.getRole())
+      .then(
+        (role) => open && setShown(DAY_ROLES.has((role ?? "").toLowerCase())),
+        () => {},
+      );
     return () => {
       open = false;
     };

@@ -114,10 +114,12 @@ export function InvoiceClosingActions(props: {
   const [voiding, setVoiding] = useState(false);
   useEffect(() => {
     let open = true;
-    AuthManager.getRole().then(
-      (value) => open && setRole(value),
-      () => {},
-    );
+    Promise.resolve()
+      .then(() => AuthManager.getRole())
+      .then(
+        (value) => open && setRole(value),
+        () => {},
+      );
     return () => {
       open = false;
     };

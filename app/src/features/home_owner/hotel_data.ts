@@ -1,0 +1,45 @@
+import { ClosingApi } from "../../core/api/closing_api";
+import { InvoiceApi } from "../../core/api/invoice_api";
+import { PaymentApi } from "../../core/api/payment_api";
+import { SummaryApi } from "../../core/api/summary_api";
+import { AuthManager } from "../../core/auth/auth_manager";
+import { AuthHttpClient } from "../../core/network/auth_http_client";
+import { HotelHttpClient } from "../../core/network/hotel_http_client";
+
+/**
+ * The owner's console reads the chosen hotel's real orders, payments and figures through the staff's own
+ * endpoints, naming the hotel; the backend answers only for the owner's own hotels.
+ */
+export class HotelData {
+  constructor(readonly workspaceId: number) {}
+
+  private client() {
+    return new AuthHttpClient(new HotelHttpClient(this.workspaceId));
+  }
+
+  invoices(): InvoiceApi {
+    return new InvoiceApi(this.client());
+  }
+
+  payments(): PaymentApi {
+    return new PaymentApi(this.client());
+  }
+
+  closing(): ClosingApi {
+    return new ClosingApi(this.client());
+  }
+
+  /**
+   * Whether the hotel has taken an order yet. Until it has, the tabs show sample content, marked as such, so
+   * a new owner sees what they will hold.
+   */
+  async hasOrders(): Promise<boolean> {
+    return (await new SummaryApi(this.client()).invoiceCount()) > 0;
+  }
+
+  /** The owner's user id, which the invoice list names as its customer. */
+  static async ownerUserId(): Promise<number> {
+    const text = (await AuthManager.getUserId()) ?? "";
+    return /^\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
+  }
+}
