@@ -88,7 +88,7 @@ export class EndOfDayController extends ScreenController {
   /** Closes the day once confirmed; the report is printed once it is stored. */
   async close(): Promise<void> {
     const counted = countedAmount(this.counted.value);
-    if (counted === undefined || this.closing.peek() || !this.mayClose.peek()) return;
+    if (counted === undefined || this.closing.peek() || this.closed.peek() || !this.mayClose.peek()) return;
     this.closing.value = true;
     this.message.value = undefined;
     try {
