@@ -4,6 +4,7 @@ import { log } from "../core/log";
 import { showSnackBar } from "../core/navigation/navigator";
 import { Icon } from "../core/widgets/icons";
 import type { Receipt } from "./auto_print_list";
+import { printInTurn } from "./print_in_turn";
 import { PrinterHelper } from "./printer_helper";
 import { receiptHotelName } from "./receipt_hotel_name";
 import "./receipt_copy.css";
@@ -29,11 +30,8 @@ export async function printCopy(
     return { printed: false, error: errorText(error) };
   }
   const receipt = asCopy(receiptOf(await receiptHotelName()), copy);
-  const printed = await PrinterHelper.printDocument(
-    receipt.footer,
-    receipt.header,
-    receipt.items,
-    receipt.total,
+  const printed = await printInTurn(() =>
+    PrinterHelper.printDocument(receipt.footer, receipt.header, receipt.items, receipt.total),
   );
   return { printed, copy };
 }

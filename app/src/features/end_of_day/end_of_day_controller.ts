@@ -9,6 +9,7 @@ import { ScreenController } from "../../core/navigation/use_controller";
 import { preferences } from "../../core/platform/preferences";
 import { buildDayReport } from "../../core/printer/day_report_document";
 import type { PaperColumns } from "../../core/printer/plain_layout";
+import { printInTurn } from "../print_in_turn";
 import { PrinterHelper } from "../printer_helper";
 import { receiptHotelName } from "../receipt_hotel_name";
 
@@ -113,7 +114,9 @@ export class EndOfDayController extends ScreenController {
     try {
       const hotelName = await receiptHotelName();
       const columns = this.columns.peek();
-      const printed = await PrinterHelper.printBytes(() => buildDayReport(hotelName, document, columns));
+      const printed = await printInTurn(() =>
+        PrinterHelper.printBytes(() => buildDayReport(hotelName, document, columns)),
+      );
       if (this.isOpen) {
         this.message.value = printed
           ? "Report printed"

@@ -3,10 +3,10 @@ import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
 import type { Invoice } from "../../core/models/invoice";
 import { preferences } from "../../core/platform/preferences";
-import { tabLock } from "../../core/platform/tab_lock";
 import { buildVoidSlip, type VoidSlip } from "../../core/printer/void_slip";
-import { AUTO_PRINT_LOCK, receiptDateText } from "../auto_print_list";
+import { receiptDateText } from "../auto_print_list";
 import { DashboardNotifier } from "../dashboard_notifier";
+import { printInTurn } from "../print_in_turn";
 import { PrinterHelper } from "../printer_helper";
 import { receiptHotelName } from "../receipt_hotel_name";
 import { tableNumberOf } from "./widgets/invoice_card";
@@ -92,7 +92,7 @@ export class VoidSlipPrinter {
       const { invoices } = await this.api().voidsSince(marker);
       if (invoices.length === 0 || this.stopped) return;
       for (const invoice of invoices) {
-        const printed = await tabLock.get().exclusive(AUTO_PRINT_LOCK, () => this._printOne(invoice));
+        const printed = await printInTurn(() => this._printOne(invoice));
         if (!printed) return;
       }
       marker = store.getInt(LAST_PRINTED_VOID_KEY) ?? marker;
