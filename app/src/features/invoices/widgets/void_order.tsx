@@ -99,7 +99,8 @@ function VoidReasonDialog(props: { invoiceNo: string; close: (reason?: string) =
 }
 
 /**
- * Under the order: "Print again" for everyone, "Void order" for a manager or the owner while nothing is paid.
+ * Under the order: "Print again" for everyone (not for a voided order), "Void order" for a manager or the owner
+ * while nothing is paid.
  * `onChanged` receives the order as the server answered the void.
  */
 export function InvoiceClosingActions(props: {
@@ -143,11 +144,14 @@ export function InvoiceClosingActions(props: {
 
   return (
     <div class="invoice-closing-actions">
-      <PrintAgainButton
-        what={"order #" + invoice.invoiceNo}
-        nextCopy={() => api().invoiceCopy(invoice.id)}
-        receiptOf={(hotelName) => orderReceipt(invoice, hotelName)}
-      />
+      {/* A voided order has no receipt to hand over any more: its void slip stands for it. */}
+      {!invoice.isVoid && (
+        <PrintAgainButton
+          what={"order #" + invoice.invoiceNo}
+          nextCopy={() => api().invoiceCopy(invoice.id)}
+          receiptOf={(hotelName) => orderReceipt(invoice, hotelName)}
+        />
+      )}
       {mayVoid(role) && isVoidable(invoice) && (
         <button
           type="button"
