@@ -132,7 +132,9 @@ test.describe("closing the night", () => {
     await expect(manager.getByRole("button", { name: "Pay Now" })).toBeHidden();
     await expect(manager.getByRole("button", { name: "Void order" })).toBeHidden();
     await manager.getByRole("button", { name: "Back" }).click();
-    await expect(manager.getByRole("article", { name: /Order #INV-00001/ })).toContainText("VOID");
+    const card = manager.getByRole("article", { name: /Order #INV-00001/ });
+    await expect(card).toContainText("VOID");
+    await expect(card).toContainText("Voided by manager 2: Wrong order");
 
     const voidSlips = async () =>
       (await printedReceipts(counter)).filter((text) => text.includes("Voided by: manager 2"));

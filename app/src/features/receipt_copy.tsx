@@ -21,6 +21,7 @@ export function asCopy(receipt: Receipt, copy: number): Receipt {
 export async function printCopy(
   nextCopy: () => Promise<number>,
   receiptOf: (hotelName: string) => Receipt,
+  hotelName: () => Promise<string> = receiptHotelName,
 ): Promise<{ printed: boolean; copy?: number; error?: string }> {
   let copy: number;
   try {
@@ -29,7 +30,9 @@ export async function printCopy(
     log("❌ Copy not counted: " + errorText(error));
     return { printed: false, error: errorText(error) };
   }
-  const receipt = asCopy(receiptOf(await receiptHotelName()), copy);
+  // A name that cannot be read prints as the counter's own receipts would.
+  const name = await hotelName().catch(() => receiptHotelName());
+  const receipt = asCopy(receiptOf(name), copy);
   const printed = await printInTurn(() =>
     PrinterHelper.printDocument(receipt.footer, receipt.header, receipt.items, receipt.total),
   );
@@ -41,13 +44,15 @@ export function PrintAgainButton(props: {
   what: string;
   nextCopy: () => Promise<number>;
   receiptOf: (hotelName: string) => Receipt;
+  /** The owner's console names the hotel it shows; the counter's is the signed-in member's. */
+  hotelName?: () => Promise<string>;
   compact?: boolean;
 }) {
   const [busy, setBusy] = useState(false);
   const run = async () => {
     setBusy(true);
     try {
-      const outcome = await printCopy(props.nextCopy, props.receiptOf);
+      const outcome = await printCopy(props.nextCopy, props.receiptOf, props.hotelName);
       if (outcome.printed) showSnackBar(`Copy ${outcome.copy} of ${props.what} printed`, { tone: "success" });
       else if (outcome.copy !== undefined)
         showSnackBar(`Copy ${outcome.copy} of ${props.what} not printed: the printer is not ready or busy`, {

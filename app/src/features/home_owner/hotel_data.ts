@@ -2,6 +2,7 @@ import { ClosingApi } from "../../core/api/closing_api";
 import { InvoiceApi } from "../../core/api/invoice_api";
 import { PaymentApi } from "../../core/api/payment_api";
 import { SummaryApi } from "../../core/api/summary_api";
+import { WorkspaceService } from "../../core/api/workspace_api";
 import { AuthManager } from "../../core/auth/auth_manager";
 import { AuthHttpClient } from "../../core/network/auth_http_client";
 import { HotelHttpClient } from "../../core/network/hotel_http_client";
@@ -11,7 +12,18 @@ import { HotelHttpClient } from "../../core/network/hotel_http_client";
  * endpoints, naming the hotel; the backend answers only for the owner's own hotels.
  */
 export class HotelData {
+  private knownName: string | undefined;
+
   constructor(readonly workspaceId: number) {}
+
+  /** The hotel's name, for the first line of a receipt printed from the console (read once). */
+  async name(): Promise<string> {
+    if (this.knownName === undefined) {
+      const accountId = Number((await AuthManager.getAccountId()) ?? 0);
+      this.knownName = (await WorkspaceService.fetchWorkspaceById(this.workspaceId, accountId)).name;
+    }
+    return this.knownName;
+  }
 
   private client() {
     return new AuthHttpClient(new HotelHttpClient(this.workspaceId));

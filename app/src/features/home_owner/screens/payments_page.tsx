@@ -106,6 +106,7 @@ export class PaymentsController extends ScreenController {
       const outcome = await printCopy(
         () => hotel.closing().paymentCopy(payment.id),
         (hotelName) => paymentReceipt(payment, hotelName),
+        () => hotel.name(),
       );
       if (this.isOpen)
         showSnackBar(

@@ -28,6 +28,11 @@ export function InvoiceCard(props: { invoice: Invoice; status: string; onView: (
         </div>
         <span class={"invoice-card-status " + statusClass(props.status)}>{props.status}</span>
       </div>
+      {invoice.isVoid && (
+        <p class="invoice-card-void">
+          Voided by {invoice.voidedBy ?? "—"}: {invoice.voidReason ?? "—"}
+        </p>
+      )}
       <div class="invoice-card-total">
         <span>Total:</span>
         <strong>KES {doubleText(invoice.totalAmount)}</strong>

@@ -108,6 +108,7 @@ export function InvoiceClosingActions(props: {
   onChanged: (invoice: Invoice) => void;
   /** The owner's console names the hotel. */
   api?: () => ClosingApi;
+  hotelName?: () => Promise<string>;
 }) {
   const { invoice } = props;
   const api = props.api ?? (() => new ClosingApi());
@@ -150,6 +151,7 @@ export function InvoiceClosingActions(props: {
           what={"order #" + invoice.invoiceNo}
           nextCopy={() => api().invoiceCopy(invoice.id)}
           receiptOf={(hotelName) => orderReceipt(invoice, hotelName)}
+          hotelName={props.hotelName}
         />
       )}
       {mayVoid(role) && isVoidable(invoice) && (
