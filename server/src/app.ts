@@ -24,7 +24,8 @@ import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
 import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
-import { ApiError } from "./http/errors";
+import { ApiError, errorBody } from "./http/errors";
+import { IdempotencyKeys } from "./http/idempotency";
 import { loggerOptions, RequestLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
@@ -56,6 +57,7 @@ export interface AppOptions {
 
 /** A push whose completion has not come this long after it was sent is asked about. */
 const RECONCILE_AFTER_MS = 60_000;
+const PRUNE_KEYS_EVERY_MS = 60 * 60_000;
 
 export type App = FastifyInstance & {
   identity: Identity;
@@ -85,7 +87,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
   const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
   const invoicesRepo = new InvoicesRepo(db);
-  const invoices = new InvoiceService(db, invoicesRepo, bus, now);
+  const foodRepo = new FoodRepo(db);
+  const invoices = new InvoiceService(db, invoicesRepo, foodRepo, bus, now);
+  const idempotencyKeys = new IdempotencyKeys(db, now);
   const gateway = options.gateway ?? new SimulatedGateway(settings.mpesaSimDelayMs);
   const payments = new PaymentService({
     db,
@@ -102,13 +106,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       .catch((error: unknown) => app.log.error({ err: error }, "reconcile failed"));
   }, RECONCILE_AFTER_MS / 2);
   reconcileTimer.unref();
+  const pruneTimer = setInterval(() => {
+    idempotencyKeys
+      .prune()
+      .catch((error: unknown) => app.log.error({ err: error }, "forgetting old idempotency keys failed"));
+  }, PRUNE_KEYS_EVERY_MS);
+  pruneTimer.unref();
   app.addHook("onClose", async () => {
     clearInterval(reconcileTimer);
+    clearInterval(pruneTimer);
     gateway.close();
   });
   const imagesDir = join(settings.dataDir, "images");
   mkdirSync(imagesDir, { recursive: true });
-  const food = new FoodService(new FoodRepo(db), new PictureStore(imagesDir), bus, now);
+  const food = new FoodService(foodRepo, new PictureStore(imagesDir), bus, now);
   app.decorate("identity", identity);
   app.decorate("bus", bus);
   app.decorate("payments", payments);
@@ -125,7 +136,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send(errorBody(error));
     }
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
@@ -152,6 +163,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     tokens: identity.tokens,
     workspaces,
     invoices,
+    idempotencyKeys,
     voids: new VoidService(db, invoicesRepo, bus, now),
     copies,
     reports: new DayReports(db, now),
@@ -161,6 +173,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     tokens: identity.tokens,
     workspaces,
     payments,
+    idempotencyKeys,
     copies,
   });
   await app.register(foodRoutes, {

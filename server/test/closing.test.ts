@@ -177,27 +177,24 @@ describe("voids", () => {
       { description: "Pilau", quantity: 1, unit_price: 100 },
       { description: "Off the menu", quantity: 4, unit_price: 10 },
     ]);
-    const pilauAfterOrder = await stockOf(server, staff.kitchen, pilau);
-    const teaAfterOrder = await stockOf(server, staff.kitchen, tea);
+    // The order took its plates; the void must give back exactly those.
+    expect(await stockOf(server, staff.kitchen, pilau)).toBe(7);
+    expect(await stockOf(server, staff.kitchen, tea)).toBe(4);
 
     const feed = await openFeed(server.baseURL.replace("http", "ws") + "/websocket/food/api/ws/stock", [
       "pos.v1",
       `bearer.${staff.waiter.accessToken}`,
     ]);
     expect((await voidOrder(server, staff.manager, invoice.id)).status).toBe(200);
-    expect(await feed.next((message) => message.food_id === pilau)).toMatchObject({
-      remaining: pilauAfterOrder + 3,
-    });
-    expect(await feed.next((message) => message.food_id === tea)).toMatchObject({
-      remaining: teaAfterOrder + 1,
-    });
+    expect(await feed.next((message) => message.food_id === pilau)).toMatchObject({ remaining: 10 });
+    expect(await feed.next((message) => message.food_id === tea)).toMatchObject({ remaining: 5 });
     feed.close();
-    expect(await stockOf(server, staff.kitchen, pilau)).toBe(pilauAfterOrder + 3);
+    expect(await stockOf(server, staff.kitchen, pilau)).toBe(10);
     expect(await stockOf(server, other.staff.kitchen, othersPilau)).toBe(4);
 
     // A second void gives nothing back again.
     expect((await voidOrder(server, staff.manager, invoice.id)).status).toBe(200);
-    expect(await stockOf(server, staff.kitchen, pilau)).toBe(pilauAfterOrder + 3);
+    expect(await stockOf(server, staff.kitchen, pilau)).toBe(10);
   });
 });
 

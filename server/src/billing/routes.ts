@@ -10,6 +10,7 @@ import {
   pageQuery,
   pageResponse,
 } from "../http/schemas";
+import type { IdempotencyKeys } from "../http/idempotency";
 import type { WorkspacesRepo } from "../identity/repos/workspaces";
 import type { AccessTokens } from "../identity/tokens";
 import type { ReceiptCopies } from "./copies";
@@ -70,6 +71,7 @@ export interface BillingDeps {
   tokens: AccessTokens;
   workspaces: WorkspacesRepo;
   invoices: InvoiceService;
+  idempotencyKeys: IdempotencyKeys;
   voids: VoidService;
   copies: ReceiptCopies;
   reports: DayReports;
@@ -78,7 +80,7 @@ export interface BillingDeps {
 /** Invoices, their voids and copies, and the end-of-day reports, under "/billing/api/v1". */
 export async function billingRoutes(
   app: FastifyInstance,
-  { tokens, workspaces, invoices, voids, copies, reports }: BillingDeps,
+  { tokens, workspaces, invoices, idempotencyKeys, voids, copies, reports }: BillingDeps,
 ) {
   authenticateEveryRequest(app, tokens, workspaces);
 
@@ -102,10 +104,18 @@ export async function billingRoutes(
             client_timezone: clientTimezone,
           },
         },
-        response: { 201: invoiceResponse },
+        response: {
+          201: {
+            ...invoiceResponse,
+            properties: { ...invoiceResponse.properties, stock_taken: { type: "boolean" } },
+          },
+        },
       },
     },
-    async (request, reply) => reply.code(201).send(await invoices.generate(callerOf(request), request.body)),
+    async (request, reply) =>
+      idempotencyKeys.reply(request, reply, callerOf(request), 201, (keep) =>
+        invoices.generate(callerOf(request), request.body, keep),
+      ),
   );
 
   app.get<{ Querystring: { customer_id?: number; page: number; limit: number } }>(

@@ -12,6 +12,7 @@ import {
   positiveId,
 } from "../http/schemas";
 import type { ReceiptCopies } from "../billing/copies";
+import type { IdempotencyKeys } from "../http/idempotency";
 import type { WorkspacesRepo } from "../identity/repos/workspaces";
 import type { AccessTokens } from "../identity/tokens";
 import type { PaymentRequest, PaymentService, PushRequestBody } from "./payments";
@@ -34,8 +35,15 @@ export async function paymentRoutes(
     tokens,
     workspaces,
     payments,
+    idempotencyKeys,
     copies,
-  }: { tokens: AccessTokens; workspaces: WorkspacesRepo; payments: PaymentService; copies: ReceiptCopies },
+  }: {
+    tokens: AccessTokens;
+    workspaces: WorkspacesRepo;
+    payments: PaymentService;
+    idempotencyKeys: IdempotencyKeys;
+    copies: ReceiptCopies;
+  },
 ) {
   authenticateEveryRequest(app, tokens, workspaces);
 
@@ -48,7 +56,10 @@ export async function paymentRoutes(
   app.post<{ Body: PaymentRequest }>(
     "/payments/cash",
     { schema: { body: { type: "object", required, properties: paymentFields } } },
-    async (request) => payments.cash(callerOf(request), request.body),
+    async (request, reply) =>
+      idempotencyKeys.reply(request, reply, callerOf(request), 200, () =>
+        payments.cash(callerOf(request), request.body),
+      ),
   );
 
   app.post<{ Body: PushRequestBody }>(
@@ -62,14 +73,17 @@ export async function paymentRoutes(
         },
       },
     },
-    async (request) => payments.push(callerOf(request), request.body),
+    async (request, reply) =>
+      idempotencyKeys.reply(request, reply, callerOf(request), 200, () =>
+        payments.push(callerOf(request), request.body),
+      ),
   );
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get<{ Querystring: { page: number; limit: number; invoice_id?: number } }>(
     "/payments",
     {
       schema: {
-        querystring: { type: "object", properties: pageQuery },
+        querystring: { type: "object", properties: { ...pageQuery, invoice_id: positiveId } },
         response: {
           200: pageResponse(paymentResponse, {
             page: { type: "integer" },
@@ -81,5 +95,11 @@ export async function paymentRoutes(
       },
     },
     async (request) => payments.list(callerOf(request), request.query),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    "/payments/:id",
+    { schema: { params: idParams, response: { 200: paymentResponse } } },
+    async (request) => payments.get(callerOf(request), request.params.id),
   );
 }

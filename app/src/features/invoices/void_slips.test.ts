@@ -84,7 +84,7 @@ describe("void slips", () => {
     expect(slips).toHaveLength(2);
   });
 
-  it("keep a slip the printer did not take for the next look, and follow the dashboard's void count", async () => {
+  it("keep a slip the printer did not take for the next look, and follow the dashboard's status counts", async () => {
     await check(); // a device with no void yet starts at 0
     printerWorks = false;
     voids.push(voided(5, "2026-03-01T12:00:00.000Z"));
@@ -93,13 +93,13 @@ describe("void slips", () => {
     expect(preferences.get().getInt(LAST_PRINTED_VOID_KEY)).toBe(0);
 
     printerWorks = true;
-    t.dashboard.updateCounts(0, 0, 1);
+    t.dashboard.updateCounts(0, 0, JSON.stringify([["VOID", 1]]));
     await settle();
     expect(slips).toHaveLength(1);
     // Another tab on the device printed the next one already: this one does not print it again.
     voids.push(voided(6, "2026-03-01T12:30:00.000Z"));
     preferences.get().setInt(LAST_PRINTED_VOID_KEY, Date.parse("2026-03-01T12:30:00.000Z"));
-    t.dashboard.updateCounts(0, 0, 2);
+    t.dashboard.updateCounts(0, 0, JSON.stringify([["VOID", 2]]));
     await settle();
     expect(slips).toHaveLength(1);
   });
