@@ -164,6 +164,40 @@ describe("voids", () => {
     expect(read.json).toMatchObject({ status: "PARTIALLY_PAID", voided_by: null, void_reason: null });
   });
 
+  it("wait for a push the customer may still answer; one that completes after the void leaves it VOID", async () => {
+    const server = await startServer({ MPESA_SIM_DELAY_MS: "600000" });
+    const { staff } = await hotel(server, ["waiter", "cashier", "manager"]);
+    const invoice = await order(server, staff.waiter, [{ description: "Tea", quantity: 1, unit_price: 100 }]);
+    const pushed = await server.post(
+      `${PAYMENTS}/stkpush`,
+      { invoice_id: invoice.id, invoice_no: invoice.invoice_no, amount: 100, phone: "0712345678" },
+      staff.cashier.accessToken,
+    );
+    expect(pushed.status).toBe(200);
+    const waiting = await voidOrder(server, staff.manager, invoice.id);
+    expect(waiting.status).toBe(409);
+    expect(waiting.json.message).toBe("An M-Pesa request for this order is still waiting for the customer");
+
+    // Past the wait limit the push blocks the void no more; its late completion keeps the order VOID.
+    server.advance(3 * 60_000 + 1);
+    expect((await voidOrder(server, staff.manager, invoice.id)).status).toBe(200);
+    const { gateway_ref } = await server.app.db
+      .selectFrom("payments")
+      .select("gateway_ref")
+      .where("id", "=", pushed.json.payment_id)
+      .executeTakeFirstOrThrow();
+    await server.app.payments.complete({
+      checkoutId: gateway_ref!,
+      success: true,
+      resultCode: 0,
+      description: "Paid",
+    });
+    const read = await server.request("GET", `${BILLING}/invoices/${invoice.id}`, {
+      token: staff.manager.accessToken,
+    });
+    expect(read.json).toMatchObject({ status: "VOID", paid_amount: 100 });
+  });
+
   it("give the order's stock back to the menu, and the stock feed tells every device", async () => {
     const server = await startServer();
     const { staff } = await hotel(server, ["waiter", "manager", "kitchen"]);

@@ -3,6 +3,7 @@ import type { Database } from "../db/schema";
 import { badRequest, conflict, forbidden, notFound } from "../http/errors";
 import { workspaceOf } from "../identity/access";
 import type { Caller } from "../identity/tokens";
+import { PUSH_WAIT_LIMIT_MS } from "../payments/payment_rules";
 import type { EventBus } from "../realtime/event_bus";
 import { invoiceJson, type InvoiceJson } from "./invoice_rules";
 import type { InvoicesRepo } from "./invoices_repo";
@@ -42,24 +43,26 @@ export class VoidService {
       const lines = (await this.invoices.linesOf([id], trx)).get(id)!;
       // Voiding again answers the first void as it stands.
       if (invoice.status === "VOID") return { json: invoiceJson(invoice, lines), stock: null };
+      const at = this.now();
       const payments = await trx
         .selectFrom("payments")
-        .select("status")
+        .select(["status", "created_at"])
         .where("invoice_id", "=", id)
         .where("status", "in", ["SUCCESS", "PENDING"])
         .execute();
       if (payments.some((payment) => payment.status === "SUCCESS") || invoice.paid_cents > 0) {
         throw conflict("A paid order cannot be voided");
       }
-      // A push still waiting could take the customer's money after the void.
-      if (payments.length > 0)
-        throw conflict("An M-Pesa payment is still pending for this order; wait for it");
+      // A push the customer may still be answering could take the money right after the void. One left
+      // pending past the payment screen's wait limit blocks nothing, as it no longer blocks a new push.
+      if (payments.some((payment) => payment.created_at > at - PUSH_WAIT_LIMIT_MS)) {
+        throw conflict("An M-Pesa request for this order is still waiting for the customer");
+      }
       const voider = await trx
         .selectFrom("users")
         .select("name")
         .where("id", "=", caller.userId)
         .executeTakeFirstOrThrow();
-      const at = this.now();
       const voided = await trx
         .updateTable("invoices")
         .set({

@@ -260,13 +260,9 @@ export class PaymentService {
   private async addToInvoice(invoiceId: number, workspaceId: number, amountCents: number, trx: Executor) {
     const invoice = (await this.deps.invoices.findInWorkspace(invoiceId, workspaceId, trx))!;
     const paidCents = invoice.paid_cents + amountCents;
-    await this.deps.invoices.setPaid(
-      invoiceId,
-      paidCents,
-      invoiceStatusFor(invoice.total_cents, paidCents),
-      this.deps.now(),
-      trx,
-    );
+    // A push that completes after its order was voided still took the money: it is counted, the order stays VOID.
+    const status = invoice.status === "VOID" ? "VOID" : invoiceStatusFor(invoice.total_cents, paidCents);
+    await this.deps.invoices.setPaid(invoiceId, paidCents, status, this.deps.now(), trx);
   }
 
   private publish(workspaceId: number, invoiceChanged: boolean): void {
