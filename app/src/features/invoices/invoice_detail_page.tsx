@@ -42,7 +42,8 @@ export function InvoiceDetailPage(props: { invoice: Invoice }) {
   const c = useController(() => new InvoiceDetailController(props.invoice.id));
   const load = c.load.value;
   const invoice = c.invoice.value;
-  const title = load.state === "loaded" && !c.takesPayments.value ? "Order Details" : "Take Payment";
+  const paying = c.takesPayments.value && !invoice?.isVoid;
+  const title = load.state === "loaded" && !paying ? "Order Details" : "Take Payment";
   return (
     <div class="invoice-detail-screen">
       <TitleBar title={title} onBack={() => pop()} />

@@ -143,18 +143,18 @@ export function InvoiceClosingActions(props: {
     }
   };
 
+  const voidable = mayVoid(role) && isVoidable(invoice);
+  // A voided order has no receipt to hand over any more (its void slip stands for it), and no void to make.
+  if (invoice.isVoid) return null;
   return (
     <div class="invoice-closing-actions">
-      {/* A voided order has no receipt to hand over any more: its void slip stands for it. */}
-      {!invoice.isVoid && (
-        <PrintAgainButton
-          what={"order #" + invoice.invoiceNo}
-          nextCopy={() => api().invoiceCopy(invoice.id)}
-          receiptOf={(hotelName) => orderReceipt(invoice, hotelName)}
-          hotelName={props.hotelName}
-        />
-      )}
-      {mayVoid(role) && isVoidable(invoice) && (
+      <PrintAgainButton
+        what={"order #" + invoice.invoiceNo}
+        nextCopy={() => api().invoiceCopy(invoice.id)}
+        receiptOf={(hotelName) => orderReceipt(invoice, hotelName)}
+        hotelName={props.hotelName}
+      />
+      {voidable && (
         <button
           type="button"
           class="void-order-button"
