@@ -2,8 +2,8 @@ import { errorText } from "../core/errors";
 import { log } from "../core/log";
 import { Broadcast } from "../core/platform/broadcast";
 import { printerAccess, type PrinterDescriptor } from "../core/platform/printer_access";
-import type { ReceiptLine } from "../core/printer/receipt";
-import { UsbPrinterService } from "../core/printer/usb_printer_service";
+import type { ReceiptContent, ReceiptLine } from "../core/printer/receipt";
+import { UsbPrinterService, type PrintResult } from "../core/printer/usb_printer_service";
 import { PrinterRouter } from "../core/printer/virtual_printer";
 
 const SCAN_EVERY_MS = 10_000;
@@ -13,6 +13,10 @@ const SCAN_RESULT_WAIT_MS = 2_000;
 const HOLD_AFTER_JOB_MS = 1_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Why a job did not print: another one holds the printer. */
+export const PRINTER_BUSY = "another receipt is printing";
+export const NO_PRINTER = "no printer found. Plug the printer in or pair it";
 
 /**
  * The one printer manager of the app: finds printers every 10 seconds, connects the first one it sees, and
@@ -46,24 +50,29 @@ export class PrinterManager {
    * is running or no printer was found; a failure of the service is raised after the job's hold.
    */
   async printInvoice(footer: string, header: string, items: ReceiptLine[], total: number): Promise<boolean> {
-    return this._job((printer) => this.usbService.printInvoice(footer, header, items, printer, total));
+    return (await this.printReceipt({ header, footer, items, total })).printed;
+  }
+
+  /** As `printInvoice`, telling why a receipt did not print. */
+  printReceipt(content: ReceiptContent): Promise<PrintResult> {
+    return this._job((printer) => this.usbService.print(content, printer));
   }
 
   /** Prints a document other than a receipt (a void slip, a day's report) under the same one-job rule. */
-  printBytes(build: () => Uint8Array): Promise<boolean> {
+  printBytes(build: () => Uint8Array): Promise<PrintResult> {
     return this._job((printer) => this.usbService.printBytes(printer, build));
   }
 
-  private async _job(print: (printer: PrinterDescriptor) => Promise<boolean>): Promise<boolean> {
+  private async _job(print: (printer: PrinterDescriptor) => Promise<PrintResult>): Promise<PrintResult> {
     if (PrinterManager.isPrinting) {
       log("Print job already in progress. Ignoring duplicate call.");
-      return false;
+      return { printed: false, reason: PRINTER_BUSY };
     }
     PrinterManager.isPrinting = true;
     try {
       if (this.printers.length === 0) {
         this.printers = (await this._scanAndTake()) ?? [];
-        if (this.printers.length === 0) return false;
+        if (this.printers.length === 0) return { printed: false, reason: NO_PRINTER };
       }
       return await print(this.printers[0]);
     } finally {

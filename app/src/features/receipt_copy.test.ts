@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ClosingApi } from "../core/api/closing_api";
 import { Invoice } from "../core/models/invoice";
 import { reply } from "../core/testing/session_fixtures";
-import { orderReceipt } from "./invoices/invoice_list_controller";
+import { orderReceipt } from "../core/printer/receipt_texts";
 import { printCopy } from "./receipt_copy";
 import { endListTest, startListTest, type ListTest } from "./testing/list_fixtures";
 
@@ -28,18 +28,18 @@ const invoice = (id: number) =>
 const again = (id: number) =>
   printCopy(
     () => new ClosingApi().invoiceCopy(id),
-    (hotelName) => orderReceipt(invoice(id), hotelName),
+    (hotel) => orderReceipt(invoice(id), hotel),
   );
 
 describe("printing a receipt again", () => {
   it("prints the same receipt with the server's copy number under the header, counting up", async () => {
     expect(await again(11)).toEqual({ printed: true, copy: 1 });
     expect(await again(11)).toEqual({ printed: true, copy: 2 });
-    const original = orderReceipt(invoice(11), "Lakeside Hotel");
+    const original = orderReceipt(invoice(11), { name: "Lakeside Hotel" });
     expect(t.printed[0]).toEqual({
       header: original.header + "\nCOPY 1",
       footer: original.footer,
-      lines: original.items.map((item) => item.toMap()),
+      lines: original.items,
       total: original.total,
     });
     expect(t.printed[1].header.split("\n").slice(-2)).toEqual(["-----------------------------", "COPY 2"]);
@@ -49,7 +49,7 @@ describe("printing a receipt again", () => {
   it("prints nothing when the copy cannot be counted, and counts a copy the printer then refused", async () => {
     expect(await again(12)).toEqual({ printed: false, error: "Exception: Invoice not found" });
     t.printerWorks = false;
-    expect(await again(11)).toEqual({ printed: false, copy: 1 });
+    expect(await again(11)).toEqual({ printed: false, copy: 1, error: "no printer found" });
     expect(t.printed).toEqual([]);
   });
 });

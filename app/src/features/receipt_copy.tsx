@@ -3,14 +3,15 @@ import { errorText } from "../core/errors";
 import { log } from "../core/log";
 import { showSnackBar } from "../core/navigation/navigator";
 import { Icon } from "../core/widgets/icons";
-import type { Receipt } from "./auto_print_list";
+import type { ReceiptContent } from "../core/printer/receipt";
+import type { ReceiptHotel } from "../core/printer/receipt_texts";
 import { printInTurn } from "./print_in_turn";
 import { PrinterHelper } from "./printer_helper";
-import { receiptHotelName } from "./receipt_hotel_name";
+import { receiptHotel } from "./receipt_hotel_name";
 import "./receipt_copy.css";
 
 /** The receipt with its "COPY n" line under the header, so a copy can never pass for the original. */
-export function asCopy(receipt: Receipt, copy: number): Receipt {
+export function asCopy(receipt: ReceiptContent, copy: number): ReceiptContent {
   return { ...receipt, header: receipt.header + "\nCOPY " + copy };
 }
 
@@ -20,8 +21,8 @@ export function asCopy(receipt: Receipt, copy: number): Receipt {
  */
 export async function printCopy(
   nextCopy: () => Promise<number>,
-  receiptOf: (hotelName: string) => Receipt,
-  hotelName: () => Promise<string> = receiptHotelName,
+  receiptOf: (hotel: ReceiptHotel) => ReceiptContent,
+  hotel: () => Promise<ReceiptHotel> = receiptHotel,
 ): Promise<{ printed: boolean; copy?: number; error?: string }> {
   let copy: number;
   try {
@@ -30,32 +31,30 @@ export async function printCopy(
     log("❌ Copy not counted: " + errorText(error));
     return { printed: false, error: errorText(error) };
   }
-  // A name that cannot be read prints as the counter's own receipts would.
-  const name = await hotelName().catch(() => receiptHotelName());
-  const receipt = asCopy(receiptOf(name), copy);
-  const printed = await printInTurn(() =>
-    PrinterHelper.printDocument(receipt.footer, receipt.header, receipt.items, receipt.total),
-  );
-  return { printed, copy };
+  // A hotel that cannot be read prints as the counter's own receipts would.
+  const introduced = await hotel().catch(() => receiptHotel());
+  const receipt = asCopy(receiptOf(introduced), copy);
+  const result = await printInTurn(() => PrinterHelper.print(receipt));
+  return result.printed ? { printed: true, copy } : { printed: false, copy, error: result.reason };
 }
 
 /** "Print again": busy while the copy is counted and printed, then says how it went. */
 export function PrintAgainButton(props: {
   what: string;
   nextCopy: () => Promise<number>;
-  receiptOf: (hotelName: string) => Receipt;
+  receiptOf: (hotel: ReceiptHotel) => ReceiptContent;
   /** The owner's console names the hotel it shows; the counter's is the signed-in member's. */
-  hotelName?: () => Promise<string>;
+  hotel?: () => Promise<ReceiptHotel>;
   compact?: boolean;
 }) {
   const [busy, setBusy] = useState(false);
   const run = async () => {
     setBusy(true);
     try {
-      const outcome = await printCopy(props.nextCopy, props.receiptOf, props.hotelName);
+      const outcome = await printCopy(props.nextCopy, props.receiptOf, props.hotel);
       if (outcome.printed) showSnackBar(`Copy ${outcome.copy} of ${props.what} printed`, { tone: "success" });
       else if (outcome.copy !== undefined)
-        showSnackBar(`Copy ${outcome.copy} of ${props.what} not printed: the printer is not ready or busy`, {
+        showSnackBar(`Copy ${outcome.copy} of ${props.what} not printed: ${outcome.error ?? "no printer"}`, {
           tone: "error",
         });
       else showSnackBar("Could not print again: " + (outcome.error ?? ""), { tone: "error" });

@@ -84,6 +84,8 @@ export interface InvoiceFields {
   items?: readonly InvoiceItem[];
   clientTime?: Date;
   clientTimezone?: string;
+  /** The name of the staff member who took the order, when the server tells it. */
+  takenBy?: string;
   voidedBy?: string;
   voidReason?: string;
   voidedAt?: Date;
@@ -106,6 +108,7 @@ export class Invoice {
   readonly items: readonly InvoiceItem[];
   readonly clientTime: Date | undefined;
   readonly clientTimezone: string | undefined;
+  readonly takenBy: string | undefined;
   /** A voided order: who voided it (their name), why, and when. */
   readonly voidedBy: string | undefined;
   readonly voidReason: string | undefined;
@@ -127,6 +130,7 @@ export class Invoice {
     this.items = fields.items ?? [];
     this.clientTime = fields.clientTime;
     this.clientTimezone = fields.clientTimezone;
+    this.takenBy = fields.takenBy;
     this.voidedBy = fields.voidedBy;
     this.voidReason = fields.voidReason;
     this.voidedAt = fields.voidedAt;
@@ -149,6 +153,12 @@ export class Invoice {
   /** The outside order's source ("Glovo"), or none. */
   get reference(): string | undefined {
     const value = this.extras.reference;
+    return value === undefined || value === null ? undefined : textForm(value);
+  }
+
+  /** The table the order was taken at, as text ("4"), or none. */
+  get tableNumber(): string | undefined {
+    const value = this.extras.table_number;
     return value === undefined || value === null ? undefined : textForm(value);
   }
 
@@ -177,6 +187,7 @@ export class Invoice {
       clientTime: clientTime === undefined ? undefined : parseIsoDateTime(clientTime),
       clientTimezone:
         clientTimezone === undefined || clientTimezone === null ? undefined : textForm(clientTimezone),
+      takenBy: readText(json, "taken_by"),
       voidedBy: readText(json, "voided_by"),
       voidReason: readText(json, "void_reason"),
       voidedAt: voidedAt === undefined ? undefined : parseIsoDateTime(voidedAt),
@@ -200,6 +211,7 @@ export class Invoice {
       client_time: this.clientTime ? formatIsoDateTime(this.clientTime) : null,
       client_timezone: this.clientTimezone ?? null,
       items: this.items.map((item) => item.toJson()),
+      ...(this.takenBy === undefined ? {} : { taken_by: this.takenBy }),
       ...(this.isVoid && {
         voided_by: this.voidedBy ?? null,
         void_reason: this.voidReason ?? null,

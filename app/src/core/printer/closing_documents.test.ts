@@ -76,10 +76,11 @@ describe("the end-of-day report", () => {
     expect(amount).toBe(" ".repeat(columns - 4) + "5.00");
   });
 
-  it("prints as the lines themselves, and refuses a name the printer cannot print", () => {
+  it("prints as the lines themselves, a name beyond the code page included", () => {
     const printed = paperLines(buildDayReport("Lakeside Hotel", report, 48)).map((line) => line.text);
     expect(printed).toEqual(expect.arrayContaining(["Difference                                -10.00"]));
-    expect(() => buildDayReport("Hotel 🦁", report, 32)).toThrow(/cannot be printed/);
+    const named = paperLines(buildDayReport("Café 🦁", report, 32)).map((line) => line.text.trim());
+    expect(named[0]).toMatch(/^Caf. \?$/);
   });
 });
 

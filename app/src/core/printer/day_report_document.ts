@@ -46,7 +46,7 @@ export function dayReportLines(
   return lines;
 }
 
-/** The report's ESC/POS bytes. Throws when a name holds a character the printer cannot print. */
+/** The report's ESC/POS bytes. */
 export function buildDayReport(
   hotelName: string,
   day: DayFigures | DayReport,

@@ -6,23 +6,26 @@ import { WorkspaceService } from "../../core/api/workspace_api";
 import { AuthManager } from "../../core/auth/auth_manager";
 import { AuthHttpClient } from "../../core/network/auth_http_client";
 import { HotelHttpClient } from "../../core/network/hotel_http_client";
+import type { ReceiptHotel } from "../../core/printer/receipt_texts";
+import { hotelOf } from "../receipt_hotel_name";
 
 /**
  * The owner's console reads the chosen hotel's real orders, payments and figures through the staff's own
  * endpoints, naming the hotel; the backend answers only for the owner's own hotels.
  */
 export class HotelData {
-  private knownName: string | undefined;
+  private known: ReceiptHotel | undefined;
 
   constructor(readonly workspaceId: number) {}
 
-  /** The hotel's name, for the first line of a receipt printed from the console (read once). */
-  async name(): Promise<string> {
-    if (this.knownName === undefined) {
+  /** The hotel as a receipt printed from the console introduces it (read once). */
+  async hotel(): Promise<ReceiptHotel> {
+    if (this.known === undefined) {
       const accountId = Number((await AuthManager.getAccountId()) ?? 0);
-      this.knownName = (await WorkspaceService.fetchWorkspaceById(this.workspaceId, accountId)).name;
+      const workspace = await WorkspaceService.fetchWorkspaceById(this.workspaceId, accountId);
+      this.known = hotelOf(workspace, workspace.name);
     }
-    return this.knownName;
+    return this.known;
   }
 
   private client() {

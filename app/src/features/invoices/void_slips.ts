@@ -4,19 +4,18 @@ import { log } from "../../core/log";
 import type { Invoice } from "../../core/models/invoice";
 import { preferences } from "../../core/platform/preferences";
 import { buildVoidSlip, type VoidSlip } from "../../core/printer/void_slip";
-import { receiptDateText } from "../auto_print_list";
+import { receiptDateText } from "../../core/printer/receipt_texts";
 import { DashboardNotifier } from "../dashboard_notifier";
 import { printInTurn } from "../print_in_turn";
 import { PrinterHelper } from "../printer_helper";
 import { receiptHotelName } from "../receipt_hotel_name";
-import { tableNumberOf } from "./widgets/invoice_card";
 
 /** When the newest void printed on this device was made (ms); shared by everyone who signs in on it. */
 export const LAST_PRINTED_VOID_KEY = "lastPrintedVoidAt";
 
 /** "Table 12", or the outside order's source, or nothing. */
 export function placeOf(invoice: Invoice): string | undefined {
-  const table = tableNumberOf(invoice);
+  const table = invoice.tableNumber;
   if (table !== undefined) return "Table " + table;
   const source = invoice.reference ?? invoice.extras.source;
   return typeof source === "string" && source ? "Source: " + source : undefined;

@@ -1,6 +1,5 @@
 import { useState } from "preact/hooks";
 import { pop } from "../../../core/navigation/navigator";
-import { doubleText } from "../../../core/models/json";
 import { Icon } from "../../../core/widgets/icons";
 import { TitleBar } from "../../../core/widgets/title_bar";
 import type { Invoice, InvoiceItem } from "../../../core/models/invoice";
@@ -9,6 +8,7 @@ import type { HotelData } from "../hotel_data";
 import { dayMonthYear } from "./sample_orders";
 import "../home_owner.css";
 import "./order_details_page.css";
+import { formatKes } from "../../../core/models/money";
 
 /** One order. A real one (with its hotel) also prints again and, before any payment, can be voided. */
 export function OrderDetailsPage(props: { order: Invoice; hotel?: HotelData }) {
@@ -22,8 +22,8 @@ export function OrderDetailsPage(props: { order: Invoice; hotel?: HotelData }) {
           <dl class="order-rows">
             {_row("Invoice No", order.invoiceNo)}
             {_row("Customer", order.reference ?? "N/A")}
-            {_row("Total", "KES " + doubleText(order.totalAmount))}
-            {_row("Paid", "KES " + doubleText(order.paidAmount))}
+            {_row("Total", formatKes(order.totalAmount))}
+            {_row("Paid", formatKes(order.paidAmount))}
             {_row("Status", order.status)}
             {_row("Issued", dayMonthYear(order.issuedAt))}
             {_row("Due", dayMonthYear(order.dueDate))}
@@ -68,7 +68,7 @@ function _buildItem(item: InvoiceItem, index: number) {
         <span class="order-item-title">{item.description}</span>
         <span class="order-item-qty">Qty: {item.quantity}</span>
       </span>
-      <span class="order-item-total">KES {Math.round(item.total)}</span>
+      <span class="order-item-total">{formatKes(item.total)}</span>
     </li>
   );
 }

@@ -1,7 +1,6 @@
 import { computed, signal } from "@preact/signals";
 import { push, showSnackBar } from "../../../core/navigation/navigator";
 import { ScreenController, useController } from "../../../core/navigation/use_controller";
-import { doubleText } from "../../../core/models/json";
 import { Icon } from "../../../core/widgets/icons";
 import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
 import { SampleDataLabel } from "../widget/sample_data_label";
@@ -16,6 +15,7 @@ import { preferences } from "../../../core/platform/preferences";
 import { Spinner } from "../../../core/widgets/spinner";
 import { HotelData } from "../hotel_data";
 import "./orders_screen.css";
+import { formatKes } from "../../../core/models/money";
 
 /** The filters of a hotel's real orders; the sample orders keep the sample filters. */
 export const REAL_ORDER_FILTERS = ["All", "Pending", "Partially paid", "Paid", "Void"] as const;
@@ -187,7 +187,7 @@ function OrderCard(props: { order: Invoice; onOpen: () => void }) {
       <span class="order-card-text">
         <span class="order-card-title">Order #{order.invoiceNo}</span>
         <span class="order-card-subtitle">
-          {(order.reference ?? "Customer") + " • KES " + doubleText(order.totalAmount)}
+          {(order.reference ?? "Customer") + " • " + formatKes(order.totalAmount)}
         </span>
       </span>
       <span class={"status-badge order-status" + (order.isVoid ? " order-status-void" : "")}>

@@ -10,7 +10,7 @@ import { fileSaver } from "../../../core/platform/files";
 import { IconButton } from "../../../core/widgets/title_bar";
 import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
 import { Spinner } from "../../../core/widgets/spinner";
-import { paymentReceipt } from "../../payments/payments_list_controller";
+import { paymentReceipt } from "../../../core/printer/receipt_texts";
 import { PrintableItem, PrinterHelper } from "../../printer_helper";
 import { printCopy } from "../../receipt_copy";
 import { HotelData } from "../hotel_data";
@@ -25,6 +25,7 @@ import {
   type PaymentFilter,
 } from "./sample_payments";
 import "./payments_page.css";
+import { formatKes } from "../../../core/models/money";
 
 /**
  * The payments tab: the chosen hotel's payments, newest first, ten a page; a hotel without orders yet (and a
@@ -105,8 +106,8 @@ export class PaymentsController extends ScreenController {
     if (hotel && this.mode.peek() === "real") {
       const outcome = await printCopy(
         () => hotel.closing().paymentCopy(payment.id),
-        (hotelName) => paymentReceipt(payment, hotelName),
-        () => hotel.name(),
+        (introduced) => paymentReceipt(payment, introduced),
+        () => hotel.hotel(),
       );
       if (this.isOpen)
         showSnackBar(
@@ -239,7 +240,7 @@ function _PaymentCard(props: { payment: Payment; onDownload: () => void; onPrint
       <div class="payment-card-date">{format(payment.createdAt, "dd MMM yyyy")}</div>
       <div class="payment-card-line">
         <span>{payment.paymentMethod}</span>
-        <strong>KES {payment.amount.toFixed(2)}</strong>
+        <strong>{formatKes(payment.amount)}</strong>
       </div>
       <div class="payment-card-actions">
         <IconButton icon="download" label="Download Receipt" onClick={props.onDownload} />

@@ -7,7 +7,7 @@ import type { Invoice } from "../../../core/models/invoice";
 import { invoiceStatusNotifier } from "../../../core/models/invoice_status_notifier";
 import { showDialog, showSnackBar } from "../../../core/navigation/navigator";
 import { Spinner } from "../../../core/widgets/spinner";
-import { orderReceipt } from "../invoice_list_controller";
+import { orderReceipt, type ReceiptHotel } from "../../../core/printer/receipt_texts";
 import { PrintAgainButton } from "../../receipt_copy";
 import "./void_order.css";
 
@@ -108,7 +108,7 @@ export function InvoiceClosingActions(props: {
   onChanged: (invoice: Invoice) => void;
   /** The owner's console names the hotel. */
   api?: () => ClosingApi;
-  hotelName?: () => Promise<string>;
+  hotel?: () => Promise<ReceiptHotel>;
 }) {
   const { invoice } = props;
   const api = props.api ?? (() => new ClosingApi());
@@ -151,8 +151,8 @@ export function InvoiceClosingActions(props: {
       <PrintAgainButton
         what={"order #" + invoice.invoiceNo}
         nextCopy={() => api().invoiceCopy(invoice.id)}
-        receiptOf={(hotelName) => orderReceipt(invoice, hotelName)}
-        hotelName={props.hotelName}
+        receiptOf={(hotel) => orderReceipt(invoice, hotel)}
+        hotel={props.hotel}
       />
       {voidable && (
         <button

@@ -1,10 +1,10 @@
 import { format } from "date-fns";
-import { doubleText } from "../../../core/models/json";
 import { ClosingApi } from "../../../core/api/closing_api";
 import type { Payment } from "../../../core/models/payment";
 import { PrintAgainButton } from "../../receipt_copy";
-import { paymentReceipt } from "../payments_list_controller";
+import { paymentReceipt } from "../../../core/printer/receipt_texts";
 import "./payment_card.css";
+import { formatKes } from "../../../core/models/money";
 
 const DAY_MS = 86_400_000;
 
@@ -38,11 +38,11 @@ export function PaymentCard(props: { payment: Payment }) {
       </div>
       <div class="payment-card-row">
         <span>Amount:</span>
-        <strong>KES {doubleText(payment.amount)}</strong>
+        <strong>{formatKes(payment.amount)}</strong>
       </div>
       <div class="payment-card-row payment-card-small">
         <span>Method: {payment.paymentMethod}</span>
-        <span>Invoice ID: {payment.reference ?? "-"}</span>
+        <span>Invoice ID: {payment.invoiceNumber ?? "-"}</span>
       </div>
       <p class="payment-card-time">{format(payment.createdAt, "yyyy-MM-dd HH:mm:ss.SSS")}</p>
       {payment.status === "SUCCESS" && (
@@ -50,7 +50,7 @@ export function PaymentCard(props: { payment: Payment }) {
           compact
           what={"payment #" + payment.paymentNo}
           nextCopy={() => new ClosingApi().paymentCopy(payment.id)}
-          receiptOf={(hotelName) => paymentReceipt(payment, hotelName)}
+          receiptOf={(hotel) => paymentReceipt(payment, hotel)}
         />
       )}
     </article>
