@@ -76,4 +76,83 @@ describe("sign-in throttling", () => {
     server.advance(10 * MINUTE);
     expect((await pinTry(server, "4821")).status).toBe(200);
   });
+
+  it("keeps a lock across a restart", async () => {
+    const { server } = await withStaff();
+    await failTimes(5, () => pinTry(server, "0000"));
+    const restarted = await server.restart();
+    expect((await pinTry(restarted, "4821")).status).toBe(429);
+    restarted.advance(15 * MINUTE);
+    expect((await pinTry(restarted, "4821")).status).toBe(200);
+  });
+
+  it("lets staff who signed in from an address before through when someone there used up its failures", async () => {
+    const { server } = await withStaff({ THROTTLE_ADDRESS_MAX_FAILURES: "6" });
+    expect((await pinTry(server, "4821")).status).toBe(200);
+    for (const name of ["a", "b", "c", "d", "e", "f"]) {
+      expect((await pinTry(server, "0000", `ghost-${name}`)).status).toBe(401);
+    }
+    // A newcomer on that network waits; amina, known there, still signs in, and a wrong PIN still counts.
+    expect((await pinTry(server, "5555", "baraka")).status).toBe(429);
+    expect((await pinTry(server, "4821")).status).toBe(200);
+    await failTimes(5, () => pinTry(server, "0000"));
+    expect((await pinTry(server, "4821")).status).toBe(429);
+  });
+});
+
+describe("locked staff", () => {
+  const memberPath = (owner: { accountId: number }, userId: number) =>
+    `/worker/api/auth/${owner.accountId}/member/${userId}`;
+
+  async function lockedAmina() {
+    const { server, owner } = await withStaff();
+    await failTimes(5, () => pinTry(server, "0000"));
+    const workspaceId = (
+      await server.request("GET", `/worker/api/auth/${owner.accountId}/workspaces/${owner.userId}`, {
+        token: owner.accessToken,
+      })
+    ).json[0].id;
+    const list = await server.request(
+      "GET",
+      `/worker/api/auth/${owner.accountId}/workspace/${workspaceId}/members`,
+      {
+        token: owner.accessToken,
+      },
+    );
+    const members = list.json as Array<{ user_id: number; username: string; locked: boolean }>;
+    expect(members.map((member) => [member.username, member.locked])).toEqual([
+      ["amina", true],
+      ["baraka", false],
+    ]);
+    return { server, owner, aminaId: members[0]!.user_id };
+  }
+
+  it("are unlocked by the owner", async () => {
+    const { server, owner, aminaId } = await lockedAmina();
+    const unlocked = await server.post(`${memberPath(owner, aminaId)}/unlock`, {}, owner.accessToken);
+    expect(unlocked.status).toBe(200);
+    expect(unlocked.json.locked).toBe(false);
+    expect((await pinTry(server, "4821")).status).toBe(200);
+  });
+
+  it("are unlocked by a new PIN", async () => {
+    const { server, owner, aminaId } = await lockedAmina();
+    const changed = await server.request("PUT", memberPath(owner, aminaId), {
+      body: { pin: "7777" },
+      token: owner.accessToken,
+    });
+    expect(changed.json.locked).toBe(false);
+    expect((await pinTry(server, "7777")).status).toBe(200);
+  });
+
+  it("cannot be unlocked by anyone but their owner", async () => {
+    const { server, owner, aminaId } = await lockedAmina();
+    const other = await signedInOwner(server, "other@hotel.test");
+    const path = `/worker/api/auth/${other.accountId}/member/${aminaId}/unlock`;
+    expect((await server.post(path, {}, other.accessToken)).status).toBe(403);
+    expect((await server.post(`${memberPath(owner, aminaId)}/unlock`, {}, other.accessToken)).status).toBe(
+      403,
+    );
+    expect((await pinTry(server, "4821")).status).toBe(429);
+  });
 });

@@ -32,7 +32,7 @@ export function createIdentity(
   const members = new MembersRepo(db);
   const sessionsRepo = new SessionsRepo(db);
   const tokens = new AccessTokens(settings.jwtSecret, settings.accessTokenTtlS, now);
-  const throttle = new SignInThrottle(settings.throttle, now);
+  const throttle = new SignInThrottle(db, settings.throttle, now);
   const codes = new OneTimeCodes(
     new CodesRepo(db),
     settings.jwtSecret,
@@ -71,6 +71,15 @@ export function createIdentity(
       now,
     }),
     staffAuth: new StaffAuth({ users, members, sessions, throttle, scryptLogN }),
-    members: new MemberRules({ db, users, members, sessions: sessionsRepo, workspaces, scryptLogN, now }),
+    members: new MemberRules({
+      db,
+      users,
+      members,
+      sessions: sessionsRepo,
+      workspaces,
+      throttle,
+      scryptLogN,
+      now,
+    }),
   };
 }

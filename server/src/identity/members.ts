@@ -6,6 +6,8 @@ import { hashSecret } from "./passwords";
 import type { MembersRepo, MemberView } from "./repos/members";
 import type { SessionsRepo } from "./repos/sessions";
 import { usernameKey, type UsersRepo } from "./repos/users";
+import { pinSubject } from "./staff_auth";
+import type { SignInThrottle } from "./throttle";
 import type { Caller } from "./tokens";
 import type { WorkspaceRules } from "./workspaces";
 
@@ -26,8 +28,8 @@ export interface MemberChanges {
   access_granted?: boolean;
 }
 
-/** The member as the console reads it; the PIN never leaves the server. */
-export function memberJson(member: MemberView) {
+/** The member as the console reads it; the PIN never leaves the server. `locked`: too many wrong PINs. */
+export function memberJson(member: MemberView, locked: boolean) {
   return {
     id: member.id,
     account_id: member.account_id,
@@ -39,6 +41,7 @@ export function memberJson(member: MemberView) {
     role_name: member.role_name,
     joined_at: new Date(member.joined_at).toISOString(),
     access_granted: member.access_granted === 1,
+    locked,
   };
 }
 
@@ -55,6 +58,7 @@ export interface MemberRulesDeps {
   members: MembersRepo;
   sessions: SessionsRepo;
   workspaces: WorkspaceRules;
+  throttle: SignInThrottle;
   scryptLogN: number;
   now: Clock;
 }
@@ -67,7 +71,9 @@ export class MemberRules {
       throw forbidden("X-Workspace-ID does not match the workspace in the path");
     }
     await this.deps.workspaces.get(caller, accountId, workspaceId);
-    return (await this.deps.members.listForWorkspace(workspaceId)).map(memberJson);
+    const members = await this.deps.members.listForWorkspace(workspaceId);
+    const locked = await this.deps.throttle.lockedAmong(members.map((member) => pinSubject(member.username)));
+    return members.map((member) => memberJson(member, locked.has(pinSubject(member.username))));
   }
 
   async add(caller: Caller, accountId: number, workspaceId: number, input: NewMember) {
@@ -116,7 +122,7 @@ export class MemberRules {
       if (String(error).includes("UNIQUE")) throw conflict("Username is already taken");
       throw error;
     }
-    return memberJson((await this.deps.members.findByUserId(userId))!);
+    return this.json(userId);
   }
 
   /**
@@ -125,9 +131,7 @@ export class MemberRules {
    */
   async update(caller: Caller, accountId: number, userId: number, changes: MemberChanges) {
     assertOwnerOfAccount(caller, accountId);
-    const member = await this.deps.members.findByUserId(userId);
-    if (!member || member.account_id !== accountId)
-      throw forbidden("This staff member is not in your account");
+    const member = await this.memberOfAccount(accountId, userId);
 
     const name = changes.name?.trim();
     const pin = changes.pin !== undefined && changes.pin !== "" ? checkedPin(changes.pin) : undefined;
@@ -155,7 +159,30 @@ export class MemberRules {
       if (withdrawn || secretHash || roleChanged)
         await this.deps.sessions.revokeAllForUser(userId, this.deps.now(), trx);
     });
-    return memberJson((await this.deps.members.findByUserId(userId))!);
+    // A new PIN is the owner's answer to a locked-out member, so it lifts the lock too.
+    if (secretHash) await this.deps.throttle.clear(pinSubject(member.username));
+    return this.json(userId);
+  }
+
+  /** Lifts the lock that wrong PINs put on the member's username. */
+  async unlock(caller: Caller, accountId: number, userId: number) {
+    assertOwnerOfAccount(caller, accountId);
+    const member = await this.memberOfAccount(accountId, userId);
+    await this.deps.throttle.clear(pinSubject(member.username));
+    return this.json(userId);
+  }
+
+  private async memberOfAccount(accountId: number, userId: number): Promise<MemberView> {
+    const member = await this.deps.members.findByUserId(userId);
+    if (!member || member.account_id !== accountId)
+      throw forbidden("This staff member is not in your account");
+    return member;
+  }
+
+  private async json(userId: number) {
+    const member = (await this.deps.members.findByUserId(userId))!;
+    const subject = pinSubject(member.username);
+    return memberJson(member, (await this.deps.throttle.lockedAmong([subject])).has(subject));
   }
 
   private async roleId(roleName: string): Promise<number> {

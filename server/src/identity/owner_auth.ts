@@ -72,7 +72,11 @@ export class OwnerAuth {
     confirmation: string,
     clientAddress: string,
   ): Promise<RegisterAnswer> {
-    this.deps.throttle.countRegistration(clientAddress);
+    await this.deps.throttle.countFromAddress(
+      "register",
+      clientAddress,
+      "Too many sign-ups from this network.",
+    );
     const address = normalizeEmail(email);
     if (!isPlausibleEmail(address)) return { status: "error", message: "Enter a valid email address" };
     const problem = passwordProblem(password, confirmation);
@@ -123,12 +127,12 @@ export class OwnerAuth {
   async login(email: string, password: string, clientAddress: string): Promise<AuthResponseJson> {
     const address = normalizeEmail(email);
     const subject = `password:${address}`;
-    const attempt = this.deps.throttle.begin(subject, clientAddress);
+    const attempt = await this.deps.throttle.begin(subject, clientAddress);
     const user = await this.deps.users.findOwnerByEmail(address);
     // Hash even for an unknown address, so the answer time does not tell which addresses exist.
     const matches = await verifySecret(password, user?.secret_hash ?? (await this.getDummyHash()));
     if (!user || !matches) throw unauthorized("Invalid email or password");
-    attempt.succeeded();
+    await attempt.succeeded();
     // Only the right password learns that the address is unverified; it also gets a fresh code, so an owner
     // who left the code screen can always finish the sign-up.
     if (user.email_verified !== 1) {
@@ -139,7 +143,12 @@ export class OwnerAuth {
   }
 
   /** Mails a new verification code when the address waits for one; the answer is the same either way. */
-  async resendCode(email: string): Promise<{ status: "success"; message: string }> {
+  async resendCode(email: string, clientAddress: string): Promise<{ status: "success"; message: string }> {
+    await this.deps.throttle.countFromAddress(
+      "resend",
+      clientAddress,
+      "Too many code requests from this network.",
+    );
     const address = normalizeEmail(email);
     const user = isPlausibleEmail(address) ? await this.deps.users.findOwnerByEmail(address) : undefined;
     if (user && user.email_verified !== 1) {
@@ -197,7 +206,7 @@ export class OwnerAuth {
     const secretHash = await hashSecret(password, this.deps.scryptLogN);
     await this.deps.users.update(user.id, { secret_hash: secretHash, email_verified: 1 });
     await this.deps.sessionsRepo.revokeAllForUser(user.id, this.deps.now());
-    this.deps.throttle.clear(`password:${address}`);
+    await this.deps.throttle.clear(`password:${address}`);
     return { status: "success", message: "Password has been reset" };
   }
 
@@ -208,11 +217,11 @@ export class OwnerAuth {
     ip: string,
   ) {
     const subject = `code:${address}`;
-    const attempt = this.deps.throttle.begin(subject, ip);
+    const attempt = await this.deps.throttle.begin(subject, ip);
     const user = await this.deps.users.findOwnerByEmail(address);
     const result = user ? await this.deps.codes.check(user.id, purpose, code) : "wrong";
     if (!user || result !== "ok") throw new ApiError(400, INVALID_CODE_TEXT);
-    attempt.succeeded();
+    await attempt.succeeded();
     return user;
   }
 

@@ -13,6 +13,11 @@ export interface StaffAuthDeps {
   scryptLogN: number;
 }
 
+/** The throttle's subject for a staff username's PIN tries. */
+export function pinSubject(username: string): string {
+  return `pin:${usernameKey(username)}`;
+}
+
 /** Staff sign in with username and PIN alone, so the throttle is what keeps a short PIN from being guessed. */
 export class StaffAuth {
   private dummyHash: Promise<string> | undefined;
@@ -20,13 +25,13 @@ export class StaffAuth {
   constructor(private readonly deps: StaffAuthDeps) {}
 
   async login(username: string, pin: string, clientAddress: string): Promise<AuthResponseJson> {
-    const subject = `pin:${usernameKey(username)}`;
-    const attempt = this.deps.throttle.begin(subject, clientAddress);
+    const subject = pinSubject(username);
+    const attempt = await this.deps.throttle.begin(subject, clientAddress);
     const user = await this.deps.users.findStaffByUsername(username);
     this.dummyHash ??= hashSecret("0000", this.deps.scryptLogN);
     const matches = await verifySecret(pin.trim(), user?.secret_hash ?? (await this.dummyHash));
     if (!user || !matches) throw unauthorized("Invalid username or PIN");
-    attempt.succeeded();
+    await attempt.succeeded();
     // Told only to someone who knows the PIN, so it reveals nothing to a guesser.
     const member = await this.deps.members.findByUserId(user.id);
     if (!member || member.access_granted !== 1) {
