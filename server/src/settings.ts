@@ -35,6 +35,8 @@ export interface Settings {
   /** The built client; absent folders make "/" explain how to build it. */
   clientDir: string;
   throttle: ThrottleSettings;
+  /** Password and PIN hashes run at once, and how many more may wait for a turn before sign-ins get 503. */
+  hashing: { concurrency: number; maxWaiting: number };
   logLevel: string;
   /** Largest menu picture accepted, in bytes. */
   pictureMaxBytes: number;
@@ -126,6 +128,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       lockSeconds: int("THROTTLE_LOCK_S", 900, 1, 86_400),
       addressMaxFailures: int("THROTTLE_ADDRESS_MAX_FAILURES", 30, 1, 100_000),
       addressWindowSeconds: int("THROTTLE_ADDRESS_WINDOW_S", 600, 1, 86_400),
+    },
+    hashing: {
+      concurrency: int("HASH_CONCURRENCY", 2, 1, 64),
+      maxWaiting: int("HASH_QUEUE_MAX", 16, 0, 10_000),
     },
     logLevel: env.LOG_LEVEL || "info",
     pictureMaxBytes: int("PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),

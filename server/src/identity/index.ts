@@ -13,6 +13,7 @@ import { UsersRepo } from "./repos/users";
 import { WorkspacesRepo } from "./repos/workspaces";
 import { SessionService } from "./sessions";
 import { StaffAuth } from "./staff_auth";
+import { HashQueue } from "./hash_queue";
 import { SignInThrottle } from "./throttle";
 import { AccessTokens } from "./tokens";
 import { WorkspaceRules } from "./workspaces";
@@ -33,6 +34,7 @@ export function createIdentity(
   const sessionsRepo = new SessionsRepo(db);
   const tokens = new AccessTokens(settings.jwtSecret, settings.accessTokenTtlS, now);
   const throttle = new SignInThrottle(db, settings.throttle, now);
+  const hashing = new HashQueue(settings.hashing.concurrency, settings.hashing.maxWaiting);
   const codes = new OneTimeCodes(
     new CodesRepo(db),
     settings.jwtSecret,
@@ -67,10 +69,11 @@ export function createIdentity(
       onMailError,
       throttle,
       codeMailLimit: new CodeMailLimit(now, settings.codeResendIntervalS * 1000),
+      hashing,
       scryptLogN,
       now,
     }),
-    staffAuth: new StaffAuth({ users, members, sessions, throttle, scryptLogN }),
+    staffAuth: new StaffAuth({ users, members, sessions, throttle, hashing, scryptLogN }),
     members: new MemberRules({
       db,
       users,
@@ -78,6 +81,7 @@ export function createIdentity(
       sessions: sessionsRepo,
       workspaces,
       throttle,
+      hashing,
       scryptLogN,
       now,
     }),

@@ -2,6 +2,7 @@ import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
 import { badRequest, conflict, forbidden } from "../http/errors";
 import { assertOwnerOfAccount } from "./access";
+import type { HashQueue } from "./hash_queue";
 import { hashSecret } from "./passwords";
 import type { MembersRepo, MemberView } from "./repos/members";
 import type { SessionsRepo } from "./repos/sessions";
@@ -59,6 +60,7 @@ export interface MemberRulesDeps {
   sessions: SessionsRepo;
   workspaces: WorkspaceRules;
   throttle: SignInThrottle;
+  hashing: HashQueue;
   scryptLogN: number;
   now: Clock;
 }
@@ -86,7 +88,7 @@ export class MemberRules {
     const roleId = await this.roleId(input.role_name);
     if (await this.deps.users.findStaffByUsername(username)) throw conflict("Username is already taken");
 
-    const secretHash = await hashSecret(pin, this.deps.scryptLogN);
+    const secretHash = await this.deps.hashing.run(() => hashSecret(pin, this.deps.scryptLogN));
     const now = this.deps.now();
     let userId: number;
     try {
@@ -136,7 +138,10 @@ export class MemberRules {
     const name = changes.name?.trim();
     const pin = changes.pin !== undefined && changes.pin !== "" ? checkedPin(changes.pin) : undefined;
     const roleId = changes.role_name ? await this.roleId(changes.role_name) : undefined;
-    const secretHash = pin !== undefined ? await hashSecret(pin, this.deps.scryptLogN) : undefined;
+    const secretHash =
+      pin !== undefined
+        ? await this.deps.hashing.run(() => hashSecret(pin, this.deps.scryptLogN))
+        : undefined;
     const withdrawn = changes.access_granted === false && member.access_granted === 1;
     // The role is in the member's tokens and decides what they may do, so a new role needs a new sign-in.
     const roleChanged =

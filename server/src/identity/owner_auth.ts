@@ -4,6 +4,7 @@ import { ApiError, badRequest, forbidden, unauthorized } from "../http/errors";
 import type { MailMessage, Mailer } from "../mail/mailer";
 import type { CodeMailLimit } from "./code_mail_limit";
 import type { OneTimeCodes } from "./codes";
+import type { HashQueue } from "./hash_queue";
 import { hashSecret, verifySecret } from "./passwords";
 import type { SessionsRepo } from "./repos/sessions";
 import type { UsersRepo } from "./repos/users";
@@ -39,6 +40,7 @@ export interface OwnerAuthDeps {
   onMailError: (error: unknown) => void;
   throttle: SignInThrottle;
   codeMailLimit: CodeMailLimit;
+  hashing: HashQueue;
   scryptLogN: number;
   now: Clock;
 }
@@ -86,7 +88,7 @@ export class OwnerAuth {
     const taken = { status: "error", message: ALREADY_REGISTERED_TEXT } as const;
     if (await this.deps.users.findOwnerByEmail(address)) return taken;
 
-    const secretHash = await hashSecret(password, this.deps.scryptLogN);
+    const secretHash = await this.deps.hashing.run(() => hashSecret(password, this.deps.scryptLogN));
     const now = this.deps.now();
     let userId: number;
     try {
@@ -126,13 +128,20 @@ export class OwnerAuth {
 
   async login(email: string, password: string, clientAddress: string): Promise<AuthResponseJson> {
     const address = normalizeEmail(email);
-    const subject = `password:${address}`;
-    const attempt = await this.deps.throttle.begin(subject, clientAddress);
-    const user = await this.deps.users.findOwnerByEmail(address);
-    // Hash even for an unknown address, so the answer time does not tell which addresses exist.
-    const matches = await verifySecret(password, user?.secret_hash ?? (await this.getDummyHash()));
-    if (!user || !matches) throw unauthorized("Invalid email or password");
-    await attempt.succeeded();
+    // A place in the hashing queue first: a refusal for being busy must not count as a wrong password.
+    const place = this.deps.hashing.admit();
+    let user;
+    try {
+      const attempt = await this.deps.throttle.begin(`password:${address}`, clientAddress);
+      user = await this.deps.users.findOwnerByEmail(address);
+      // Hash even for an unknown address, so the answer time does not tell which addresses exist.
+      const stored = user?.secret_hash ?? (await this.getDummyHash());
+      const matches = await place.run(() => verifySecret(password, stored));
+      if (!user || !matches) throw unauthorized("Invalid email or password");
+      await attempt.succeeded();
+    } finally {
+      place.release();
+    }
     // Only the right password learns that the address is unverified; it also gets a fresh code, so an owner
     // who left the code screen can always finish the sign-up.
     if (user.email_verified !== 1) {
@@ -203,7 +212,7 @@ export class OwnerAuth {
     if (problem) throw badRequest(problem);
     const address = normalizeEmail(email);
     const user = await this.checkCode(address, code, "reset-password", clientAddress);
-    const secretHash = await hashSecret(password, this.deps.scryptLogN);
+    const secretHash = await this.deps.hashing.run(() => hashSecret(password, this.deps.scryptLogN));
     await this.deps.users.update(user.id, { secret_hash: secretHash, email_verified: 1 });
     await this.deps.sessionsRepo.revokeAllForUser(user.id, this.deps.now());
     await this.deps.throttle.clear(`password:${address}`);

@@ -1,0 +1,71 @@
+import { ApiError } from "../http/errors";
+
+/** A place in the hashing queue, taken before a sign-in does anything else. */
+export interface HashPlace {
+  /** Runs one hash when a worker is free. */
+  run<T>(hash: () => Promise<T>): Promise<T>;
+  /** Gives the place back; call it once the request is done with hashing, whatever happened. */
+  release(): void;
+}
+
+/**
+ * Bounds password and PIN hashing. scrypt runs in the small thread pool the whole process shares and needs
+ * 128 MB per hash at our cost, so at most `concurrency` hashes run at once and at most `maxWaiting` more wait
+ * for a turn. Beyond that a sign-in is refused at once with 503 "Busy, try again" and a Retry-After, instead
+ * of joining a queue that would grow with a flood (and its memory with it).
+ */
+export class HashQueue {
+  private admitted = 0;
+  private running = 0;
+  private readonly turns: Array<() => void> = [];
+  /** Running average of one hash's duration, for the Retry-After estimate. */
+  private averageMs = 250;
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  /** Takes a place, or throws the 503 when every place is taken. */
+  admit(): HashPlace {
+    if (this.admitted >= this.concurrency + this.maxWaiting) throw this.busy();
+    this.admitted += 1;
+    let held = true;
+    return {
+      run: (hash) => this.runInTurn(hash),
+      release: () => {
+        if (!held) return;
+        held = false;
+        this.admitted -= 1;
+      },
+    };
+  }
+
+  /** One hash in a place of its own. */
+  async run<T>(hash: () => Promise<T>): Promise<T> {
+    const place = this.admit();
+    try {
+      return await place.run(hash);
+    } finally {
+      place.release();
+    }
+  }
+
+  private async runInTurn<T>(hash: () => Promise<T>): Promise<T> {
+    while (this.running >= this.concurrency) await new Promise<void>((resolve) => this.turns.push(resolve));
+    this.running += 1;
+    const started = performance.now();
+    try {
+      return await hash();
+    } finally {
+      this.averageMs = 0.8 * this.averageMs + 0.2 * (performance.now() - started);
+      this.running -= 1;
+      this.turns.shift()?.();
+    }
+  }
+
+  private busy(): ApiError {
+    const seconds = Math.max(1, Math.ceil((this.admitted * this.averageMs) / this.concurrency / 1000));
+    return new ApiError(503, "Busy, try again", { "retry-after": String(seconds) });
+  }
+}

@@ -1,0 +1,62 @@
+import { scrypt } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { addMember, createWorkspace, signedInOwner, startServer } from "./helper";
+
+const STAFF_LOGIN = "/worker/api/auth/login";
+
+describe("a flood of sign-ins", () => {
+  it("gets a fast 503 past the hashing queue, and those refusals count as no wrong PIN", async () => {
+    const server = await startServer({ HASH_CONCURRENCY: "1", HASH_QUEUE_MAX: "2", SCRYPT_LOG_N: "16" });
+    const owner = await signedInOwner(server);
+    const workspaceId = await createWorkspace(server, owner);
+    await addMember(server, owner, workspaceId, { username: "amina", pin: "4821" });
+
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => server.post(STAFF_LOGIN, { username: "amina", pin: "0000" })),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([401, 401, 401, 503, 503, 503, 503, 503, 503, 503]);
+    const busy = answers.find((answer) => answer.status === 503)!;
+    expect(busy.json).toEqual({ message: "Busy, try again" });
+    expect(Number(busy.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
+    // Three wrong PINs were counted, not ten: the fifth would have locked her.
+    expect((await server.post(STAFF_LOGIN, { username: "amina", pin: "4821" })).status).toBe(200);
+  });
+
+  it("never makes a token check wait behind hashing", async () => {
+    const server = await startServer();
+    const owner = await signedInOwner(server);
+    // Hashing fills every thread of the pool this process shares (four by default).
+    const finished: string[] = [];
+    const hashes = Array.from(
+      { length: 4 },
+      () =>
+        new Promise<void>((resolve, reject) =>
+          scrypt("wrong-pin", "salt", 32, { N: 2 ** 16, maxmem: 256 * 2 ** 16 * 8 }, (error) => {
+            finished.push("hash");
+            return error ? reject(error) : resolve();
+          }),
+        ),
+    );
+    // A token this server has never checked, so its signature is checked now.
+    const fresh = await server.app.identity.tokens.issue({
+      userId: owner.userId,
+      accountId: owner.accountId,
+      role: "owner",
+      workspaceId: 0,
+      kind: "owner",
+      sessionId: 1,
+    });
+    const read = await server.request(
+      "GET",
+      `/worker/api/auth/${owner.accountId}/workspaces/${owner.userId}`,
+      {
+        token: fresh,
+      },
+    );
+    finished.push("token check");
+    expect(read.status).toBe(200);
+    await Promise.all(hashes);
+    expect(finished[0]).toBe("token check");
+  });
+});
