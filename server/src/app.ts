@@ -22,6 +22,7 @@ import { clientRoutes, notFoundHandler } from "./http/client";
 import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
 import { ApiError } from "./http/errors";
+import { refuseNonFiniteNumbers } from "./http/finite_numbers";
 import { loggerOptions, RequestLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
@@ -131,6 +132,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Internal server error" });
   });
+  app.addHook("preHandler", refuseNonFiniteNumbers);
   app.setNotFoundHandler(notFoundHandler(settings.clientDir));
   if (settings.corsOrigins.length > 0) app.addHook("onRequest", corsHook(settings.corsOrigins));
   app.addHook("onSend", compressAnswer);

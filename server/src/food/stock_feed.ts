@@ -115,6 +115,11 @@ async function handleMessage(
       return;
     }
     default:
-      return reply(errorMessage(`Unknown message type ${JSON.stringify(type ?? null)}`));
+      // Only a text is repeated: any other value could be nested too deep to encode.
+      return reply(
+        errorMessage(
+          `Unknown message type ${typeof type === "string" ? JSON.stringify(type) : "(not a text)"}`,
+        ),
+      );
   }
 }
