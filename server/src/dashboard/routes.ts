@@ -18,13 +18,25 @@ declare module "fastify" {
 }
 
 /**
- * The token of a dashboard request: the browser's feed can only send it in the query ("?token=", masked in
- * every log line), other callers may use the bearer header or subprotocols.
+ * The token of a dashboard request: the browser's feed can only send it in the query, as one plain "token="
+ * parameter (masked in every log line); other callers may use the bearer header or subprotocols. Any other
+ * spelling of the key ("%74oken", "token[]", two of them) is refused, so what the log masks is all there is.
  */
 function tokenOf(request: FastifyRequest): string | null {
-  const query = request.query as { token?: unknown };
-  if (typeof query.token === "string" && query.token) return query.token;
-  return bearerTokenFrom(request.headers);
+  const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
+  const named = query.split("&").filter((parameter) => /token/i.test(safeDecode(parameter.split("=")[0]!)));
+  if (named.length === 0) return bearerTokenFrom(request.headers);
+  const plain = named[0]!;
+  if (named.length > 1 || !plain.startsWith("token=")) return null;
+  return safeDecode(plain.slice("token=".length)) || null;
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, " "));
+  } catch {
+    return text;
+  }
 }
 
 /**
