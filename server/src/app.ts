@@ -32,6 +32,7 @@ import type { PaymentGateway } from "./payments/gateway";
 import { PaymentService } from "./payments/payments";
 import { PaymentsRepo } from "./payments/payments_repo";
 import { paymentRoutes } from "./payments/routes";
+import { settlePushesFromNowOn } from "./payments/settle_pending";
 import { SimulatedGateway } from "./payments/simulated_gateway";
 import { selectFeedProtocol } from "./realtime/bearer";
 import { InProcessEventBus, type EventBus } from "./realtime/event_bus";
@@ -84,9 +85,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const invoicesRepo = new InvoicesRepo(db);
   const invoices = new InvoiceService(db, invoicesRepo, bus, now);
   const gateway = options.gateway ?? new SimulatedGateway(settings.mpesaSimDelayMs);
+  const paymentsRepo = new PaymentsRepo(db);
+  const logError = (error: unknown, message: string) => app.log.error({ err: error }, message);
   const payments = new PaymentService({
     db,
-    payments: new PaymentsRepo(db),
+    payments: paymentsRepo,
     invoices: invoicesRepo,
     gateway,
     bus,
@@ -99,7 +102,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       .catch((error: unknown) => app.log.error({ err: error }, "reconcile failed"));
   }, RECONCILE_AFTER_MS / 2);
   reconcileTimer.unref();
+  let stopSettling = () => {};
+  app.addHook("onReady", async () => {
+    stopSettling = settlePushesFromNowOn(
+      { payments: paymentsRepo, service: payments, gateway, now, onError: logError },
+      settings.mpesaPendingMaxS * 1000,
+    );
+  });
   app.addHook("onClose", async () => {
+    stopSettling();
     clearInterval(reconcileTimer);
     gateway.close();
   });

@@ -42,6 +42,8 @@ export interface Settings {
   pictureMaxBytes: number;
   /** The M-Pesa simulator completes a push this long after it was sent. */
   mpesaSimDelayMs: number;
+  /** A push the gateway cannot tell about is FAILED this long after it was sent. */
+  mpesaPendingMaxS: number;
   /**
    * Serve over HTTPS with this key and certificate. Phones reach the server over the network, and browsers keep
    * the session store, the offline app and USB printing to secure origins (https, or localhost itself).
@@ -136,6 +138,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel: env.LOG_LEVEL || "info",
     pictureMaxBytes: int("PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     mpesaSimDelayMs: int("MPESA_SIM_DELAY_MS", 5000, 0, 600_000),
+    mpesaPendingMaxS: int("MPESA_PENDING_MAX_S", 180, 30, 86_400),
     ...(tls && { tls }),
   };
   if (problems.length > 0) throw new Error(`Invalid settings:\n- ${problems.join("\n- ")}`);
