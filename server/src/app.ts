@@ -78,10 +78,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }),
   });
   const mailer = options.mailer ?? createMailer(settings, now);
-  const identity = createIdentity(db, settings, mailer, now, (error) =>
+  const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
+  const identity = createIdentity(db, settings, mailer, now, bus, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
-  const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
   const invoicesRepo = new InvoicesRepo(db);
   const invoices = new InvoiceService(db, invoicesRepo, bus, now);
   const gateway = options.gateway ?? new SimulatedGateway(settings.mpesaSimDelayMs);
@@ -167,6 +167,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     food,
     bus,
     heartbeatMs: options.heartbeatMs ?? 30_000,
+    now,
   });
   await app.register(dashboardRoutes, {
     prefix: "/dashboard/api/v1",
@@ -175,6 +176,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     repo: new SummaryRepo(db),
     heartbeatMs: options.heartbeatMs ?? 30_000,
     coalesceMs: options.dashboardCoalesceMs ?? 1000,
+    now,
   });
   await app.register(clientRoutes, {
     clientDir: settings.clientDir,

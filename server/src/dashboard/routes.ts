@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { forbidden, unauthorized } from "../http/errors";
 import { workspaceOf } from "../identity/access";
 import type { AccessTokens, Caller } from "../identity/tokens";
+import type { Clock } from "../clock";
 import { bearerTokenFrom } from "../realtime/bearer";
+import { FeedAccess } from "../realtime/feed_access";
 import type { EventBus } from "../realtime/event_bus";
 import { Heartbeat } from "../realtime/heartbeat";
 import { WorkspaceSockets } from "../realtime/workspace_sockets";
@@ -14,6 +16,8 @@ export const DASHBOARD_FEED_PATH = "/ws/dashboard";
 declare module "fastify" {
   interface FastifyRequest {
     dashboardCaller: Caller | null;
+    /** The dashboard token's "exp", in seconds. */
+    dashboardExpiresAt: number;
   }
 }
 
@@ -51,9 +55,18 @@ export async function dashboardRoutes(
     repo,
     heartbeatMs,
     coalesceMs,
-  }: { tokens: AccessTokens; bus: EventBus; repo: SummaryRepo; heartbeatMs: number; coalesceMs: number },
+    now,
+  }: {
+    tokens: AccessTokens;
+    bus: EventBus;
+    repo: SummaryRepo;
+    heartbeatMs: number;
+    coalesceMs: number;
+    now: Clock;
+  },
 ) {
   const heartbeat = new Heartbeat(heartbeatMs);
+  const access = new FeedAccess(bus, now, heartbeatMs);
   const sockets = new WorkspaceSockets();
   const summaries = new Summaries(
     repo,
@@ -65,16 +78,19 @@ export async function dashboardRoutes(
   );
   app.addHook("onClose", async () => {
     heartbeat.stop();
+    access.stop();
     summaries.close();
   });
   app.decorateRequest("dashboardCaller", null);
+  app.decorateRequest("dashboardExpiresAt", 0);
 
   const authenticate = async (request: FastifyRequest) => {
     const token = tokenOf(request);
-    const caller = token ? await tokens.verify(token) : null;
-    if (!caller) throw unauthorized("Missing or invalid access token");
-    if (caller.workspaceId <= 0) throw forbidden("No workspace: create or choose a workspace first");
-    request.dashboardCaller = caller;
+    const checked = token ? tokens.verifyWithExpiry(token) : null;
+    if (!checked) throw unauthorized("Missing or invalid access token");
+    if (checked.caller.workspaceId <= 0) throw forbidden("No workspace: create or choose a workspace first");
+    request.dashboardCaller = checked.caller;
+    request.dashboardExpiresAt = checked.exp;
   };
 
   app.get("/summary", { preValidation: authenticate }, async (request) => {
@@ -92,6 +108,7 @@ export async function dashboardRoutes(
     (socket, request) => {
       const workspaceId = request.dashboardCaller!.workspaceId;
       heartbeat.watch(socket);
+      access.watch(socket, request.dashboardCaller!, request.dashboardExpiresAt);
       sockets.add(workspaceId, socket);
       // The client's {"type":"ping"} keeps its connection warm and needs no answer: any message it receives is
       // applied as a batch and rings the dashboard's bell, so the feed sends summaries only.

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { ApiError, unauthorized } from "../http/errors";
 import type { AccessTokens, Caller } from "../identity/tokens";
+import type { Clock } from "../clock";
 import { bearerTokenFrom } from "../realtime/bearer";
+import { FeedAccess } from "../realtime/feed_access";
 import type { EventBus } from "../realtime/event_bus";
 import { Heartbeat } from "../realtime/heartbeat";
 import { WorkspaceSockets } from "../realtime/workspace_sockets";
@@ -12,6 +14,8 @@ export const STOCK_FEED_PATH = "/websocket/food/api/ws/stock";
 declare module "fastify" {
   interface FastifyRequest {
     feedCaller: Caller | null;
+    /** The feed token's "exp", in seconds. */
+    feedExpiresAt: number;
   }
 }
 
@@ -37,9 +41,11 @@ export async function stockFeedRoutes(
     heartbeatMs,
     food,
     bus,
-  }: { tokens: AccessTokens; heartbeatMs: number; food: FoodService; bus: EventBus },
+    now,
+  }: { tokens: AccessTokens; heartbeatMs: number; food: FoodService; bus: EventBus; now: Clock },
 ) {
   const heartbeat = new Heartbeat(heartbeatMs);
+  const access = new FeedAccess(bus, now, heartbeatMs);
   const sockets = new WorkspaceSockets();
   const unsubscribe = bus.subscribe((event) => {
     if (event.kind !== "stock") return;
@@ -47,9 +53,11 @@ export async function stockFeedRoutes(
   });
   app.addHook("onClose", async () => {
     heartbeat.stop();
+    access.stop();
     unsubscribe();
   });
   app.decorateRequest("feedCaller", null);
+  app.decorateRequest("feedExpiresAt", 0);
 
   app.get(
     STOCK_FEED_PATH,
@@ -57,14 +65,16 @@ export async function stockFeedRoutes(
       websocket: true,
       preValidation: async (request) => {
         const token = bearerTokenFrom(request.headers);
-        const caller = token ? await tokens.verify(token) : null;
-        if (!caller) throw unauthorized("Missing or invalid access token");
-        request.feedCaller = caller;
+        const checked = token ? tokens.verifyWithExpiry(token) : null;
+        if (!checked) throw unauthorized("Missing or invalid access token");
+        request.feedCaller = checked.caller;
+        request.feedExpiresAt = checked.exp;
       },
     },
     (socket, request) => {
       const caller = request.feedCaller!;
       heartbeat.watch(socket);
+      access.watch(socket, caller, request.feedExpiresAt);
       sockets.add(caller.workspaceId, socket);
       socket.on("message", (data, isBinary) => {
         const reply = (text: string) => socket.send(text);

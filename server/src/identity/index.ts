@@ -1,6 +1,7 @@
 import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
 import type { Mailer } from "../mail/mailer";
+import type { EventBus } from "../realtime/event_bus";
 import type { Settings } from "../settings";
 import { CodeMailLimit } from "./code_mail_limit";
 import { OneTimeCodes } from "./codes";
@@ -26,8 +27,10 @@ export function createIdentity(
   settings: Settings,
   mailer: Mailer,
   now: Clock,
+  bus: EventBus,
   onMailError: (error: unknown) => void,
 ) {
+  const sessionsEnded = (userId: number) => bus.publish({ kind: "access-ended", userId });
   const users = new UsersRepo(db);
   const workspacesRepo = new WorkspacesRepo(db);
   const members = new MembersRepo(db);
@@ -69,6 +72,7 @@ export function createIdentity(
       onMailError,
       throttle,
       codeMailLimit: new CodeMailLimit(now, settings.codeResendIntervalS * 1000),
+      sessionsEnded,
       hashing,
       scryptLogN,
       now,
@@ -82,6 +86,7 @@ export function createIdentity(
       workspaces,
       throttle,
       hashing,
+      sessionsEnded,
       scryptLogN,
       now,
     }),

@@ -61,6 +61,8 @@ export interface MemberRulesDeps {
   workspaces: WorkspaceRules;
   throttle: SignInThrottle;
   hashing: HashQueue;
+  /** Told after a member's sessions were ended, so their open feeds close too. */
+  sessionsEnded: (userId: number) => void;
   scryptLogN: number;
   now: Clock;
 }
@@ -164,6 +166,7 @@ export class MemberRules {
       if (withdrawn || secretHash || roleChanged)
         await this.deps.sessions.revokeAllForUser(userId, this.deps.now(), trx);
     });
+    if (withdrawn || secretHash || roleChanged) this.deps.sessionsEnded(userId);
     // A new PIN is the owner's answer to a locked-out member, so it lifts the lock too.
     if (secretHash) await this.deps.throttle.clear(pinSubject(member.username));
     return this.json(userId);

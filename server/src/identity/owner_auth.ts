@@ -41,6 +41,8 @@ export interface OwnerAuthDeps {
   throttle: SignInThrottle;
   codeMailLimit: CodeMailLimit;
   hashing: HashQueue;
+  /** Told after an owner's sessions were ended, so their open feeds close too. */
+  sessionsEnded: (userId: number) => void;
   scryptLogN: number;
   now: Clock;
 }
@@ -215,6 +217,7 @@ export class OwnerAuth {
     const secretHash = await this.deps.hashing.run(() => hashSecret(password, this.deps.scryptLogN));
     await this.deps.users.update(user.id, { secret_hash: secretHash, email_verified: 1 });
     await this.deps.sessionsRepo.revokeAllForUser(user.id, this.deps.now());
+    this.deps.sessionsEnded(user.id);
     await this.deps.throttle.clear(`password:${address}`);
     return { status: "success", message: "Password has been reset" };
   }

@@ -119,6 +119,21 @@ describe("StockChannel", () => {
     expect(sockets()).toHaveLength(2);
   });
 
+  it("asks for a renewed token after the server closed the feed for its token, even in the kitchen", async () => {
+    const storedToken = vi.fn(async () => "kitchen-token");
+    const kitchen = new StockChannel({ foodIds: () => [7], errorLabel: "stock", getToken: storedToken });
+    await kitchen.connect();
+    sockets()[0].serverClose(4401, "Access token expired");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sockets()[1].protocols).toEqual(["pos.v1", "bearer." + token]);
+    // Any other close reconnects as before, with the screen's own token.
+    sockets()[1].serverClose(1006);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sockets()[2].protocols).toEqual(["pos.v1", "bearer.kitchen-token"]);
+    expect(storedToken).toHaveBeenCalledTimes(2);
+    kitchen.dispose();
+  });
+
   it("without a token logs it and neither connects nor retries", async () => {
     const kitchen = new StockChannel({ foodIds: () => [7], errorLabel: "stock", getToken: async () => "" });
     await kitchen.connect();

@@ -9,6 +9,8 @@ import { webSocketConnector, type SocketConnection } from "../platform/websocket
 export const STOCK_FEED_PATH = "/websocket/food/api/ws/stock";
 export const PING_INTERVAL_MS = 25_000;
 export const RECONNECT_DELAY_MS = 2_000;
+/** The server's close codes for a feed whose token expired (4401) or whose access ended (4403). */
+const CLOSED_FOR_TOKEN = new Set([4401, 4403]);
 
 export const STOCK_LOADING = "Loading...";
 export const OUT_OF_STOCK = "Out of Stock";
@@ -47,6 +49,8 @@ export class StockChannel {
   private _pingTimer: ReturnType<typeof setInterval> | undefined;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
+  /** The server closed the last connection for its token: the next one asks for a renewed token. */
+  private _renewToken = false;
 
   constructor(private readonly options: StockChannelOptions) {}
 
@@ -115,7 +119,11 @@ export class StockChannel {
   }
 
   private async _connectWebSocket(): Promise<void> {
-    const token = await (this.options.getToken ?? (() => AuthManager.getValidAccessToken()))();
+    // Even the kitchen, which uses its stored token as it is, needs a renewed one after the server closed the
+    // feed for its token: the stored one is what just expired.
+    const getToken = this._renewToken ? undefined : this.options.getToken;
+    this._renewToken = false;
+    const token = await (getToken ?? (() => AuthManager.getValidAccessToken()))();
     if (this._disposed) return;
     if (!token) {
       log("❌ WS: Missing access token");
@@ -136,8 +144,10 @@ export class StockChannel {
       log(`❌ WS error ${this.options.errorLabel}: ${errorText(error)}`);
       this._reconnect();
     });
-    connection.onClose(() => {
-      if (isCurrent()) this._reconnect();
+    connection.onClose((code) => {
+      if (!isCurrent()) return;
+      if (CLOSED_FOR_TOKEN.has(code)) this._renewToken = true;
+      this._reconnect();
     });
     // Frames sent before the handshake completes are queued by the connection and go out once it opens.
     for (const id of this.options.foodIds())

@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { openFeed, type FeedClient } from "./feeds";
+import { hotel, startServer, type Staff, type TestServer } from "./helper";
+
+const closeOf = (feed: FeedClient) =>
+  new Promise<[number, string]>((resolve) =>
+    feed.socket.once("close", (code, reason) => resolve([code, reason.toString()])),
+  );
+
+async function feedsOf(server: TestServer, staff: Staff) {
+  const ws = server.baseURL.replace("http", "ws");
+  const stock = await openFeed(`${ws}/websocket/food/api/ws/stock`, [
+    "pos.v1",
+    `bearer.${staff.accessToken}`,
+  ]);
+  const dashboard = await openFeed(`${ws}/dashboard/api/v1/ws/dashboard?token=${staff.accessToken}`);
+  return [stock, dashboard];
+}
+
+describe("open feeds keep to the rights they were opened with", () => {
+  it("close with 4403 when the member is disabled, and leave the others open", async () => {
+    const server = await startServer();
+    const { owner, staff } = await hotel(server, ["waiter", "cashier"]);
+    const waiterFeeds = await feedsOf(server, staff.waiter);
+    const cashierFeeds = await feedsOf(server, staff.cashier);
+    const closes = waiterFeeds.map(closeOf);
+
+    const disabled = await server.request(
+      "PUT",
+      `/worker/api/auth/${owner.accountId}/member/${staff.waiter.userId}`,
+      {
+        body: { access_granted: false },
+        token: owner.accessToken,
+      },
+    );
+    expect(disabled.status).toBe(200);
+    for (const close of await Promise.all(closes))
+      expect(close).toEqual([4403, "Access ended; sign in again"]);
+    for (const feed of cashierFeeds) expect(feed.socket.readyState).toBe(feed.socket.OPEN);
+    cashierFeeds.forEach((feed) => feed.close());
+  });
+
+  it("close with 4401 when their token expires", async () => {
+    const server = await startServer({ ACCESS_TOKEN_TTL_S: "60" }, { heartbeatMs: 50 });
+    const { staff } = await hotel(server, ["waiter"]);
+    const feeds = await feedsOf(server, staff.waiter);
+    const closes = feeds.map(closeOf);
+    server.advance(59_000);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    for (const feed of feeds) expect(feed.socket.readyState).toBe(feed.socket.OPEN);
+    server.advance(1_000);
+    for (const close of await Promise.all(closes)) expect(close).toEqual([4401, "Access token expired"]);
+  });
+});
