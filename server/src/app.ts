@@ -71,6 +71,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: loggerOptions(settings.logLevel, options.logStream),
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
+    // A hop count is "trust the nearest n proxies" (as a function: Fastify's types leave the number form out).
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     ...(settings.tls && {
       // Fastify's types tie HTTPS to another server type; the routes do not care which one carries them.
       serverFactory: (handler: http.RequestListener) =>

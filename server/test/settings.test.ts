@@ -64,8 +64,25 @@ describe("settings", () => {
       { MAIL_TRANSPORT: "pigeon" },
       { MAIL_TRANSPORT: "smtp" },
       { JWT_SECRET: "short" },
+      { TRUST_PROXY: "true" },
+      { TRUST_PROXY: "10.0.0.0/33" },
+      { TRUST_PROXY: "proxy.local" },
+      { MPESA_PENDING_MAX_S: "5" },
+      { HASH_CONCURRENCY: "0" },
     ]) {
       expect(() => loadSettings(env, cwd), JSON.stringify(env)).toThrow(/Invalid settings/);
     }
+  });
+
+  it.each([
+    [undefined, false],
+    ["false", false],
+    ["2", 2],
+    ["10.0.0.1", ["10.0.0.1"]],
+    ["10.0.0.0/8, ::1, fd00::/8", ["10.0.0.0/8", "::1", "fd00::/8"]],
+  ])("take TRUST_PROXY=%s as %j", (raw, expected) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }, tempCwd()).trustProxy).toEqual(
+      expected,
+    );
   });
 });

@@ -155,4 +155,23 @@ describe("locked staff", () => {
     );
     expect((await pinTry(server, "4821")).status).toBe(429);
   });
+
+  it("counts each client behind a trusted proxy on its own, and ignores forwarded addresses otherwise", async () => {
+    const env = { THROTTLE_ADDRESS_MAX_FAILURES: "3" };
+    const tryFrom = (server: TestServer, username: string, forwardedFor: string) =>
+      server.request("POST", STAFF_LOGIN, {
+        body: { username, pin: "0000" },
+        headers: { "x-forwarded-for": forwardedFor },
+      });
+    for (const [trustProxy, secondClient] of [
+      ["127.0.0.1", 401],
+      ["", 429],
+    ] as const) {
+      const { server } = await withStaff({ ...env, TRUST_PROXY: trustProxy });
+      for (const name of ["a", "b", "c"])
+        expect((await tryFrom(server, `ghost-${name}`, "10.1.1.1")).status).toBe(401);
+      expect((await tryFrom(server, "ghost-a", "10.1.1.1")).status).toBe(429);
+      expect((await tryFrom(server, "ghost-d", "10.2.2.2")).status).toBe(secondClient);
+    }
+  });
 });
