@@ -21,7 +21,7 @@ import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
 import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
-import { ApiError } from "./http/errors";
+import { ApiError, explainEmptyRefusal } from "./http/errors";
 import { refuseNonFiniteNumbers } from "./http/finite_numbers";
 import { loggerOptions, RequestLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
@@ -151,6 +151,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook("preHandler", refuseNonFiniteNumbers);
   app.setNotFoundHandler(notFoundHandler(settings.clientDir));
   if (settings.corsOrigins.length > 0) app.addHook("onRequest", corsHook(settings.corsOrigins));
+  app.addHook("onSend", explainEmptyRefusal);
   app.addHook("onSend", compressAnswer);
 
   await app.register(fastifyWebsocket, {
