@@ -341,7 +341,8 @@ async function fuzzFeeds(server: TestServer, r: Random, token: string) {
 
 describe("a fuzz run with a fixed seed", () => {
   it("gets no 5xx and no fault in the log from malformed requests to every route and messages to both feeds", async () => {
-    const server = await startServer();
+    // Each worker is a client of its own behind a trusted proxy, as one client may hash only two sign-ins at once.
+    const server = await startServer({ TRUST_PROXY: "127.0.0.1" });
     const { owner, workspaceId, staff } = await hotel(server, ["waiter", "cashier", "kitchen"]);
     const order = await placeOrder(server, staff.waiter, [
       { description: "Tea", quantity: 1, unit_price: 50 },
@@ -391,7 +392,7 @@ describe("a fuzz run with a fixed seed", () => {
 
     const statusCounts = new Map<string, number>(); // "route status" → answers
     let sent = 0;
-    const worker = async () => {
+    const worker = async (client: number) => {
       while (sent < REQUESTS) {
         sent += 1;
         const route = r.pick(routes);
@@ -403,6 +404,8 @@ describe("a fuzz run with a fixed seed", () => {
         if (r.chance(0.85)) headers.authorization = `Bearer ${r.pick(tokens)}`;
         if (r.chance(0.1)) headers["x-workspace-id"] = r.pick(["1e309", "-1", "abc", String(workspaceId)]);
         if (r.chance(0.1)) headers["x-user-id"] = r.pick(["1e309", "-1", "abc", String(owner.userId)]);
+        const forged = r.chance(0.1) ? `${r.pick(["garbage", "::1", "999.1.1.1", "", "10.0.0.1, x"])}, ` : "";
+        headers["x-forwarded-for"] = `${forged}10.9.9.${client}`;
         const payload = method === "GET" || method === "HEAD" ? undefined : body(r, images, plausible);
         if (payload?.type) headers["content-type"] = payload.type;
         const answer = await send(server.baseURL, method, path, headers, payload?.bytes).catch(
@@ -423,7 +426,7 @@ describe("a fuzz run with a fixed seed", () => {
         }
       }
     };
-    await Promise.all(Array.from({ length: PARALLEL }, worker));
+    await Promise.all(Array.from({ length: PARALLEL }, (_, client) => worker(client)));
 
     // FUZZ_STATS=1 shows how far the run gets on each route (how many answers of each status).
     if (process.env.FUZZ_STATS) console.log([...statusCounts].sort().join("\n"));

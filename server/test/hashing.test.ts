@@ -6,13 +6,24 @@ const STAFF_LOGIN = "/worker/api/auth/login";
 
 describe("a flood of sign-ins", () => {
   it("gets a fast 503 past the hashing queue, and those refusals count as no wrong PIN", async () => {
-    const server = await startServer({ HASH_CONCURRENCY: "1", HASH_QUEUE_MAX: "2", SCRYPT_LOG_N: "16" });
+    const server = await startServer({
+      HASH_CONCURRENCY: "1",
+      HASH_QUEUE_MAX: "2",
+      SCRYPT_LOG_N: "16",
+      TRUST_PROXY: "127.0.0.1",
+    });
     const owner = await signedInOwner(server);
     const workspaceId = await createWorkspace(server, owner);
     await addMember(server, owner, workspaceId, { username: "amina", pin: "4821" });
+    const pinFrom = (address: string, pin: string) =>
+      server.request("POST", STAFF_LOGIN, {
+        body: { username: "amina", pin },
+        headers: { "x-forwarded-for": address },
+      });
 
+    // Ten wrong PINs at once from five clients: three places in all.
     const answers = await Promise.all(
-      Array.from({ length: 10 }, () => server.post(STAFF_LOGIN, { username: "amina", pin: "0000" })),
+      Array.from({ length: 10 }, (_, i) => pinFrom(`10.0.0.${i % 5}`, "0000")),
     );
     const statuses = answers.map((answer) => answer.status).sort();
     expect(statuses).toEqual([401, 401, 401, 503, 503, 503, 503, 503, 503, 503]);
@@ -20,7 +31,15 @@ describe("a flood of sign-ins", () => {
     expect(busy.json).toEqual({ message: "Busy, try again" });
     expect(Number(busy.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
     // Three wrong PINs were counted, not ten: the fifth would have locked her.
-    expect((await server.post(STAFF_LOGIN, { username: "amina", pin: "4821" })).status).toBe(200);
+    expect((await pinFrom("10.0.0.9", "4821")).status).toBe(200);
+  });
+
+  it("gives one client address two places at most, so a few clients cannot take them all", async () => {
+    const server = await startServer({ HASH_CONCURRENCY: "1", HASH_QUEUE_MAX: "16", SCRYPT_LOG_N: "16" });
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => server.post(STAFF_LOGIN, { username: `ghost-${i}`, pin: "0000" })),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([401, 401, 503, 503]);
   });
 
   it("never makes a token check wait behind hashing", async () => {

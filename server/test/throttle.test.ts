@@ -40,8 +40,16 @@ describe("sign-in throttling", () => {
   });
 
   it("counts tries sent at once before any is answered, so a burst cannot outrun the lock", async () => {
-    const { server } = await withStaff();
-    const answers = await Promise.all(Array.from({ length: 12 }, () => pinTry(server, "0000")));
+    const { server } = await withStaff({ TRUST_PROXY: "127.0.0.1" });
+    // From twelve clients, as one client may hash only two at once.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        server.request("POST", STAFF_LOGIN, {
+          body: { username: "amina", pin: "0000" },
+          headers: { "x-forwarded-for": `10.0.0.${i}` },
+        }),
+      ),
+    );
     const statuses = answers.map((answer) => answer.status).sort();
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
     expect((await pinTry(server, "4821")).status).toBe(429);

@@ -1,5 +1,8 @@
 import { ApiError } from "../http/errors";
 
+/** Places one client address may hold at once. */
+export const PLACES_PER_ADDRESS = 2;
+
 /** A place in the hashing queue, taken before a sign-in does anything else. */
 export interface HashPlace {
   /** Runs one hash when a worker is free. */
@@ -12,10 +15,12 @@ export interface HashPlace {
  * Bounds password and PIN hashing. scrypt runs in the small thread pool the whole process shares and needs
  * 128 MB per hash at our cost, so at most `concurrency` hashes run at once and at most `maxWaiting` more wait
  * for a turn. Beyond that a sign-in is refused at once with 503 "Busy, try again" and a Retry-After, instead
- * of joining a queue that would grow with a flood (and its memory with it).
+ * of joining a queue that would grow with a flood (and its memory with it). One client address holds at most
+ * PLACES_PER_ADDRESS places, so a few flooding clients cannot take every place from everyone else.
  */
 export class HashQueue {
   private admitted = 0;
+  private readonly byAddress = new Map<string, number>();
   private running = 0;
   private readonly turns: Array<() => void> = [];
   /** Running average of one hash's duration, for the Retry-After estimate. */
@@ -26,10 +31,14 @@ export class HashQueue {
     private readonly maxWaiting: number,
   ) {}
 
-  /** Takes a place, or throws the 503 when every place is taken. */
-  admit(): HashPlace {
-    if (this.admitted >= this.concurrency + this.maxWaiting) throw this.busy();
+  /** Takes a place, or throws the 503 when every place (or every place the address may hold) is taken. */
+  admit(clientAddress?: string): HashPlace {
+    const ofAddress = clientAddress === undefined ? 0 : (this.byAddress.get(clientAddress) ?? 0);
+    if (this.admitted >= this.concurrency + this.maxWaiting || ofAddress >= PLACES_PER_ADDRESS) {
+      throw this.busy();
+    }
     this.admitted += 1;
+    if (clientAddress !== undefined) this.byAddress.set(clientAddress, ofAddress + 1);
     let held = true;
     return {
       run: (hash) => this.runInTurn(hash),
@@ -37,6 +46,10 @@ export class HashQueue {
         if (!held) return;
         held = false;
         this.admitted -= 1;
+        if (clientAddress === undefined) return;
+        const left = (this.byAddress.get(clientAddress) ?? 1) - 1;
+        if (left > 0) this.byAddress.set(clientAddress, left);
+        else this.byAddress.delete(clientAddress);
       },
     };
   }

@@ -131,7 +131,7 @@ export class OwnerAuth {
   async login(email: string, password: string, clientAddress: string): Promise<AuthResponseJson> {
     const address = normalizeEmail(email);
     // A place in the hashing queue first: a refusal for being busy must not count as a wrong password.
-    const place = this.deps.hashing.admit();
+    const place = this.deps.hashing.admit(clientAddress);
     let user;
     try {
       const attempt = await this.deps.throttle.begin(`password:${address}`, clientAddress);

@@ -28,7 +28,7 @@ export class StaffAuth {
 
   async login(username: string, pin: string, clientAddress: string): Promise<AuthResponseJson> {
     // A place in the hashing queue first: a refusal for being busy must not count as a wrong PIN.
-    const place = this.deps.hashing.admit();
+    const place = this.deps.hashing.admit(clientAddress);
     let user;
     try {
       const attempt = await this.deps.throttle.begin(pinSubject(username), clientAddress);
