@@ -42,6 +42,33 @@ describe("a flood of sign-ins", () => {
     expect(answers.map((answer) => answer.status).sort()).toEqual([401, 401, 503, 503]);
   });
 
+  it("gives a free worker to a client holding fewer places, not to whoever waited longest", async () => {
+    const server = await startServer({
+      HASH_CONCURRENCY: "1",
+      HASH_QUEUE_MAX: "16",
+      SCRYPT_LOG_N: "16",
+      TRUST_PROXY: "127.0.0.1",
+    });
+    const finished: string[] = [];
+    const tryFrom = (client: string, i: number) =>
+      server
+        .request("POST", STAFF_LOGIN, {
+          body: { username: `ghost-${client}-${i}`, pin: "0000" },
+          headers: { "x-forwarded-for": client },
+        })
+        .then((answer) => {
+          expect(answer.status).toBe(401);
+          finished.push(client);
+        });
+    // Three flooding clients take two places each; the hotel's one sign-in comes last.
+    const flood = ["10.0.0.1", "10.0.0.2", "10.0.0.3"].flatMap((client) =>
+      [0, 1].map((i) => tryFrom(client, i)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await Promise.all([...flood, tryFrom("203.0.113.7", 0)]);
+    expect(finished.indexOf("203.0.113.7")).toBeLessThanOrEqual(1);
+  });
+
   it("never makes a token check wait behind hashing", async () => {
     const server = await startServer();
     const owner = await signedInOwner(server);

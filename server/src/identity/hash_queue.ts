@@ -16,13 +16,14 @@ export interface HashPlace {
  * 128 MB per hash at our cost, so at most `concurrency` hashes run at once and at most `maxWaiting` more wait
  * for a turn. Beyond that a sign-in is refused at once with 503 "Busy, try again" and a Retry-After, instead
  * of joining a queue that would grow with a flood (and its memory with it). One client address holds at most
- * PLACES_PER_ADDRESS places, so a few flooding clients cannot take every place from everyone else.
+ * PLACES_PER_ADDRESS places, and a free worker goes to the waiting hash whose address holds the fewest places,
+ * so a few flooding clients can neither take every place nor make everyone else wait behind all of theirs.
  */
 export class HashQueue {
   private admitted = 0;
   private readonly byAddress = new Map<string, number>();
   private running = 0;
-  private readonly turns: Array<() => void> = [];
+  private readonly turns: Array<{ address: string; go: () => void }> = [];
   /** Running average of one hash's duration, for the Retry-After estimate. */
   private averageMs = 250;
 
@@ -41,7 +42,7 @@ export class HashQueue {
     if (clientAddress !== undefined) this.byAddress.set(clientAddress, ofAddress + 1);
     let held = true;
     return {
-      run: (hash) => this.runInTurn(hash),
+      run: (hash) => this.runInTurn(hash, clientAddress ?? ""),
       release: () => {
         if (!held) return;
         held = false;
@@ -64,8 +65,10 @@ export class HashQueue {
     }
   }
 
-  private async runInTurn<T>(hash: () => Promise<T>): Promise<T> {
-    while (this.running >= this.concurrency) await new Promise<void>((resolve) => this.turns.push(resolve));
+  private async runInTurn<T>(hash: () => Promise<T>, address: string): Promise<T> {
+    while (this.running >= this.concurrency) {
+      await new Promise<void>((go) => this.turns.push({ address, go }));
+    }
     this.running += 1;
     const started = performance.now();
     try {
@@ -73,8 +76,18 @@ export class HashQueue {
     } finally {
       this.averageMs = 0.8 * this.averageMs + 0.2 * (performance.now() - started);
       this.running -= 1;
-      this.turns.shift()?.();
+      this.nextTurn()?.go();
     }
+  }
+
+  /** The waiting hash whose address holds the fewest places (the longest waiting among those), taken out. */
+  private nextTurn() {
+    const held = (turn: { address: string }) => this.byAddress.get(turn.address) ?? 0;
+    let best = -1;
+    for (let i = 0; i < this.turns.length; i++) {
+      if (best < 0 || held(this.turns[i]!) < held(this.turns[best]!)) best = i;
+    }
+    return best < 0 ? undefined : this.turns.splice(best, 1)[0];
   }
 
   private busy(): ApiError {
