@@ -56,8 +56,8 @@ export class HashQueue {
   }
 
   /** One hash in a place of its own. */
-  async run<T>(hash: () => Promise<T>): Promise<T> {
-    const place = this.admit();
+  async run<T>(hash: () => Promise<T>, clientAddress?: string): Promise<T> {
+    const place = this.admit(clientAddress);
     try {
       return await place.run(hash);
     } finally {

@@ -90,7 +90,10 @@ export class OwnerAuth {
     const taken = { status: "error", message: ALREADY_REGISTERED_TEXT } as const;
     if (await this.deps.users.findOwnerByEmail(address)) return taken;
 
-    const secretHash = await this.deps.hashing.run(() => hashSecret(password, this.deps.scryptLogN));
+    const secretHash = await this.deps.hashing.run(
+      () => hashSecret(password, this.deps.scryptLogN),
+      clientAddress,
+    );
     const now = this.deps.now();
     let userId: number;
     try {
@@ -214,7 +217,10 @@ export class OwnerAuth {
     if (problem) throw badRequest(problem);
     const address = normalizeEmail(email);
     const user = await this.checkCode(address, code, "reset-password", clientAddress);
-    const secretHash = await this.deps.hashing.run(() => hashSecret(password, this.deps.scryptLogN));
+    const secretHash = await this.deps.hashing.run(
+      () => hashSecret(password, this.deps.scryptLogN),
+      clientAddress,
+    );
     await this.deps.users.update(user.id, { secret_hash: secretHash, email_verified: 1 });
     await this.deps.sessionsRepo.revokeAllForUser(user.id, this.deps.now());
     this.deps.sessionsEnded(user.id);
