@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { openFeed, type FeedClient } from "./feeds";
 import { hotel, startServer, type Staff, type TestServer } from "./helper";
 
@@ -49,6 +50,40 @@ describe("open feeds keep to the rights they were opened with", () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     for (const feed of feeds) expect(feed.socket.readyState).toBe(feed.socket.OPEN);
     server.advance(1_000);
+    for (const close of await Promise.all(closes)) expect(close).toEqual([4401, "Access token expired"]);
+  });
+
+  it("stay open past the first token's expiry when the client renews them, and close at the renewed one's", async () => {
+    const server = await startServer({ ACCESS_TOKEN_TTL_S: "60" }, { heartbeatMs: 50 });
+    const { owner, staff } = await hotel(server, ["waiter", "cashier"]);
+    const [stock, dashboard] = await feedsOf(server, staff.waiter);
+    server.advance(30_000);
+    const renewed = await server.app.identity.tokens.issue({
+      userId: staff.waiter.userId,
+      accountId: staff.waiter.accountId,
+      role: "waiter",
+      workspaceId: staff.waiter.workspaceId,
+      kind: "staff",
+      sessionId: 1,
+    });
+    // Another member's token renews nothing, and says so on the stock feed.
+    stock!.send({ type: "RENEW", token: staff.cashier.accessToken });
+    expect((await stock!.next((message) => message.type === "ERROR")).message).toMatch(/RENEW needs/);
+    stock!.send({ type: "RENEW", token: renewed });
+    dashboard!.send({ type: "renew", token: renewed });
+    dashboard!.send({ type: "renew", token: owner.accessToken });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const closes = [stock!, dashboard!].map(closeOf);
+    server.advance(40_000);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect([stock!, dashboard!].map((feed) => feed.socket.readyState)).toEqual([
+      WebSocket.OPEN,
+      WebSocket.OPEN,
+    ]);
+    // The dashboard feed answers nothing but summaries: the renewal went unanswered.
+    expect(dashboard!.messages.map((message) => Object.keys(message))).toEqual([["summary"]]);
+    server.advance(30_000);
     for (const close of await Promise.all(closes)) expect(close).toEqual([4401, "Access token expired"]);
   });
 });

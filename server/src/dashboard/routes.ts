@@ -35,6 +35,15 @@ function tokenOf(request: FastifyRequest): string | null {
   return safeDecode(plain.slice("token=".length)) || null;
 }
 
+function parsedObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 function safeDecode(text: string): string {
   try {
     return decodeURIComponent(text.replace(/\+/g, " "));
@@ -66,7 +75,7 @@ export async function dashboardRoutes(
   },
 ) {
   const heartbeat = new Heartbeat(heartbeatMs);
-  const access = new FeedAccess(bus, now, heartbeatMs);
+  const access = new FeedAccess(tokens, bus, now, heartbeatMs);
   const sockets = new WorkspaceSockets();
   const summaries = new Summaries(
     repo,
@@ -111,8 +120,13 @@ export async function dashboardRoutes(
       access.watch(socket, request.dashboardCaller!, request.dashboardExpiresAt);
       sockets.add(workspaceId, socket);
       // The client's {"type":"ping"} keeps its connection warm and needs no answer: any message it receives is
-      // applied as a batch and rings the dashboard's bell, so the feed sends summaries only.
-      socket.on("message", () => {});
+      // applied as a batch and rings the dashboard's bell, so the feed sends summaries only. Its
+      // {"type":"renew","token":...} moves the connection's end to the new token's expiry, unanswered too.
+      socket.on("message", (data, isBinary) => {
+        if (isBinary) return;
+        const message = parsedObject(data.toString());
+        if (message?.type === "renew") access.renew(socket, message.token);
+      });
       summaries.current(workspaceId).then(
         (message) => {
           if (socket.readyState === socket.OPEN) socket.send(message.frame, { binary: false });

@@ -45,7 +45,7 @@ export async function stockFeedRoutes(
   }: { tokens: AccessTokens; heartbeatMs: number; food: FoodService; bus: EventBus; now: Clock },
 ) {
   const heartbeat = new Heartbeat(heartbeatMs);
-  const access = new FeedAccess(bus, now, heartbeatMs);
+  const access = new FeedAccess(tokens, bus, now, heartbeatMs);
   const sockets = new WorkspaceSockets();
   const unsubscribe = bus.subscribe((event) => {
     if (event.kind !== "stock") return;
@@ -78,7 +78,9 @@ export async function stockFeedRoutes(
       sockets.add(caller.workspaceId, socket);
       socket.on("message", (data, isBinary) => {
         const reply = (text: string) => socket.send(text);
-        handleMessage(food, caller, isBinary ? null : data.toString(), reply).catch((error: unknown) => {
+        const renew = (token: unknown) => access.renew(socket, token);
+        const text = isBinary ? null : data.toString();
+        handleMessage(food, caller, text, reply, renew).catch((error: unknown) => {
           if (error instanceof ApiError) return reply(errorMessage(error.message));
           request.log.error({ err: error }, "stock feed message failed");
           reply(errorMessage("The message could not be handled; try again"));
@@ -94,6 +96,7 @@ async function handleMessage(
   caller: Caller,
   text: string | null,
   reply: (text: string) => void,
+  renew: (token: unknown) => boolean,
 ): Promise<void> {
   let message: unknown;
   try {
@@ -104,12 +107,16 @@ async function handleMessage(
   if (typeof message !== "object" || message === null || Array.isArray(message)) {
     return reply(errorMessage('Messages are JSON objects with a "type"'));
   }
-  const { type, food_id: foodId, quantity_sold: sold } = message as Record<string, unknown>;
+  const { type, food_id: foodId, quantity_sold: sold, token } = message as Record<string, unknown>;
   switch (type) {
     case "PING":
       return reply(JSON.stringify({ type: "PONG" }));
     case "ping":
       return reply(JSON.stringify({ type: "pong" }));
+    case "RENEW":
+      // The connection lives on until the new token's expiry; nothing is answered when it does.
+      if (!renew(token)) return reply(errorMessage("RENEW needs a valid access token of the same user"));
+      return;
     case "CHECK_STOCK": {
       if (!isCount(foodId, 1)) return reply(errorMessage("CHECK_STOCK needs a food_id"));
       const remaining = await food.stockOf(caller, foodId);

@@ -1,6 +1,6 @@
 import type { WebSocket } from "ws";
 import type { Clock } from "../clock";
-import type { Caller } from "../identity/tokens";
+import type { AccessTokens, Caller } from "../identity/tokens";
 import type { EventBus } from "./event_bus";
 
 /** The feed's token has expired: the client reconnects with a renewed one (or signs in again). */
@@ -9,20 +9,27 @@ export const CLOSE_TOKEN_EXPIRED = 4401;
 export const CLOSE_ACCESS_ENDED = 4403;
 
 /**
- * Keeps a feed within the rights it was opened with: each connection is closed at its token's expiry, and at
- * once when its user's access ends (disabled, another role, a new PIN or password). The handshake checks the
- * token once; without this a connection would outlive it for as long as the device stays on.
+ * Keeps a feed within the rights it was opened with: each connection is closed at its token's expiry unless
+ * the client renews it on the open connection (a "renew" message with its refreshed token), and at once when
+ * its user's access ends (disabled, another role, a new PIN or password). The handshake checks the token once;
+ * without this a connection would outlive it for as long as the device stays on.
  */
 export class FeedAccess {
-  private readonly open = new Map<WebSocket, { userId: number; expiresAtMs: number }>();
+  private readonly open = new Map<WebSocket, { caller: Caller; expiresAtMs: number }>();
   private readonly timer: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
 
-  constructor(bus: EventBus, now: Clock, checkEveryMs: number) {
+  constructor(
+    private readonly tokens: AccessTokens,
+    bus: EventBus,
+    now: Clock,
+    checkEveryMs: number,
+  ) {
     this.unsubscribe = bus.subscribe((event) => {
       if (event.kind !== "access-ended") return;
       for (const [socket, held] of this.open) {
-        if (held.userId === event.userId) this.end(socket, CLOSE_ACCESS_ENDED, "Access ended; sign in again");
+        if (held.caller.userId === event.userId)
+          this.end(socket, CLOSE_ACCESS_ENDED, "Access ended; sign in again");
       }
     });
     this.timer = setInterval(() => {
@@ -36,8 +43,28 @@ export class FeedAccess {
 
   /** `expiresAtS`: the token's "exp", in seconds since 1970. */
   watch(socket: WebSocket, caller: Caller, expiresAtS: number): void {
-    this.open.set(socket, { userId: caller.userId, expiresAtMs: expiresAtS * 1000 });
+    this.open.set(socket, { caller, expiresAtMs: expiresAtS * 1000 });
     socket.on("close", () => this.open.delete(socket));
+  }
+
+  /**
+   * A renewal: a valid token of the same user, workspace and role moves the connection's end to its expiry.
+   * False (and nothing changes) for anything else.
+   */
+  renew(socket: WebSocket, token: unknown): boolean {
+    const held = this.open.get(socket);
+    const checked = typeof token === "string" ? this.tokens.verifyWithExpiry(token) : null;
+    if (!held || !checked) return false;
+    const { userId, workspaceId, role } = checked.caller;
+    if (
+      userId !== held.caller.userId ||
+      workspaceId !== held.caller.workspaceId ||
+      role !== held.caller.role
+    ) {
+      return false;
+    }
+    held.expiresAtMs = Math.max(held.expiresAtMs, checked.exp * 1000);
+    return true;
   }
 
   stop(): void {
