@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   endSessionTest,
+  reply,
   startSessionTest,
   storeSession,
   tokenExpiringIn,
@@ -117,6 +118,22 @@ describe("StockChannel", () => {
     second.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sockets()).toHaveLength(2);
+  });
+
+  it("renews the open connection with the session's refreshed token, once, after a ping", async () => {
+    const soon = tokenExpiringIn(200);
+    storeSession(t.platform, { access_token: soon });
+    const renewed = tokenExpiringIn(1100);
+    t.platform.http.handler = () =>
+      reply(200, { access_token: renewed, refresh_token: "r1", user: { id: 7 } });
+    await channel.connect();
+    await vi.advanceTimersByTimeAsync(100_000);
+    const sent = sockets()[0].sent.slice(2);
+    expect(sent.filter((text) => text.includes("RENEW"))).toEqual([
+      JSON.stringify({ type: "RENEW", token: renewed }),
+    ]);
+    expect(sent.filter((text) => text === '{"type":"PING"}')).toHaveLength(4);
+    expect(sockets()).toHaveLength(1);
   });
 
   it("asks for a renewed token after the server closed the feed for its token, even in the kitchen", async () => {

@@ -51,6 +51,8 @@ export class StockChannel {
   private _disposed = false;
   /** The server closed the last connection for its token: the next one asks for a renewed token. */
   private _renewToken = false;
+  /** The token the current connection was opened with, or last renewed with. */
+  private _connectionToken: string | undefined;
 
   constructor(private readonly options: StockChannelOptions) {}
 
@@ -130,6 +132,7 @@ export class StockChannel {
       return;
     }
     this._cleanup();
+    this._connectionToken = token;
     const url = webSocketHost + STOCK_FEED_PATH;
     log("Connecting Food WS: " + url);
     const connection = webSocketConnector.get().connect(url, { bearerToken: token });
@@ -162,8 +165,25 @@ export class StockChannel {
         this._connection.send(JSON.stringify({ type: "PING" }));
       } catch {
         this._reconnect();
+        return;
       }
+      void this._renewIfRefreshed(this._connection);
     }, PING_INTERVAL_MS);
+  }
+
+  /**
+   * The server closes a connection at its token's expiry unless it is renewed: once the session's token has
+   * been refreshed (it is, under two minutes before its end), the new one goes over the open connection.
+   */
+  private async _renewIfRefreshed(connection: SocketConnection): Promise<void> {
+    const token = await AuthManager.getValidAccessToken();
+    if (!token || token === this._connectionToken || this._connection !== connection) return;
+    this._connectionToken = token;
+    try {
+      connection.send(JSON.stringify({ type: "RENEW", token }));
+    } catch {
+      // A connection that cannot send any more is replaced by the next ping's failure.
+    }
   }
 
   /** At most one reconnect is pending; a closed screen never reconnects. */
