@@ -21,8 +21,9 @@ import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
 import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
-import { ApiError, explainEmptyRefusal } from "./http/errors";
+import { ApiError, errorBody, explainEmptyRefusal } from "./http/errors";
 import { refuseNonFiniteNumbers } from "./http/finite_numbers";
+import { IdempotencyKeys } from "./http/idempotency";
 import { loggerOptions, RequestLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
@@ -54,6 +55,7 @@ export interface AppOptions {
 
 /** A push whose completion has not come this long after it was sent is asked about. */
 const RECONCILE_AFTER_MS = 60_000;
+const PRUNE_KEYS_EVERY_MS = 60 * 60_000;
 
 export type App = FastifyInstance & {
   identity: Identity;
@@ -88,7 +90,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.log.error({ err: error }, "mail delivery failed"),
   );
   const invoicesRepo = new InvoicesRepo(db);
-  const invoices = new InvoiceService(db, invoicesRepo, bus, now);
+  const foodRepo = new FoodRepo(db);
+  const invoices = new InvoiceService(db, invoicesRepo, foodRepo, bus, now);
+  const idempotencyKeys = new IdempotencyKeys(db, now);
   const gateway = options.gateway ?? new SimulatedGateway(settings.mpesaSimDelayMs);
   const paymentsRepo = new PaymentsRepo(db);
   const logError = (error: unknown, message: string) => app.log.error({ err: error }, message);
@@ -114,14 +118,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       settings.mpesaPendingMaxS * 1000,
     );
   });
+  const pruneTimer = setInterval(() => {
+    idempotencyKeys
+      .prune()
+      .catch((error: unknown) => app.log.error({ err: error }, "forgetting old idempotency keys failed"));
+  }, PRUNE_KEYS_EVERY_MS);
+  pruneTimer.unref();
   app.addHook("onClose", async () => {
     stopSettling();
     clearInterval(reconcileTimer);
+    clearInterval(pruneTimer);
     gateway.close();
   });
   const imagesDir = join(settings.dataDir, "images");
   mkdirSync(imagesDir, { recursive: true });
-  const food = new FoodService(new FoodRepo(db), new PictureStore(imagesDir), bus, now);
+  const food = new FoodService(foodRepo, new PictureStore(imagesDir), bus, now);
   app.decorate("identity", identity);
   app.decorate("bus", bus);
   app.decorate("payments", payments);
@@ -138,7 +149,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send(errorBody(error));
     }
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
@@ -160,8 +171,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(ownerAuthRoutes, { prefix: "/auth/api", identity });
   await app.register(staffAuthRoutes, { prefix: "/worker/api", identity });
   await app.register(workspaceRoutes, { prefix: "/worker/api", identity });
-  await app.register(billingRoutes, { prefix: "/billing/api/v1", tokens: identity.tokens, invoices });
-  await app.register(paymentRoutes, { prefix: "/payment/api/v1", tokens: identity.tokens, payments });
+  await app.register(billingRoutes, {
+    prefix: "/billing/api/v1",
+    tokens: identity.tokens,
+    invoices,
+    idempotencyKeys,
+  });
+  await app.register(paymentRoutes, {
+    prefix: "/payment/api/v1",
+    tokens: identity.tokens,
+    payments,
+    idempotencyKeys,
+  });
   await app.register(foodRoutes, {
     prefix: "/food/api",
     tokens: identity.tokens,

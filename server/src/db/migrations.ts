@@ -236,6 +236,44 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0020_idempotency_keys": {
+    async up(db: Kysely<unknown>) {
+      // The first answer to a request sent with an Idempotency-Key, per workspace and member, so that a
+      // retry of that request gets the same answer instead of doing the work again.
+      await db.schema
+        .createTable("idempotency_keys")
+        .addColumn("workspace_id", "integer", (c) => c.notNull())
+        .addColumn("user_id", "integer", (c) => c.notNull())
+        .addColumn("key", "text", (c) => c.notNull())
+        .addColumn("fingerprint", "text", (c) => c.notNull())
+        .addColumn("status", "integer", (c) => c.notNull())
+        .addColumn("body", "text", (c) => c.notNull())
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("idempotency_keys_pk", ["workspace_id", "user_id", "key"])
+        .execute();
+      await db.schema
+        .createIndex("idempotency_keys_age")
+        .on("idempotency_keys")
+        .column("created_at")
+        .execute();
+    },
+  },
+  "0040_payment_taken_by": {
+    async up(db: Kysely<unknown>) {
+      // Who took each payment; payments recorded before this column have none.
+      await db.schema
+        .alterTable("payments")
+        .addColumn("taken_by", "integer", (c) => c.references("users.id"))
+        .execute();
+    },
+  },
+  "0041_payment_result_code": {
+    async up(db: Kysely<unknown>) {
+      // The gateway's result code of a finished push (a text: gateways are not always numeric), so the counter
+      // can tell a cancelled request from a wrong PIN whatever words the gateway used.
+      await db.schema.alterTable("payments").addColumn("result_code", "text").execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; fails loudly rather than serving on a half-migrated database. */

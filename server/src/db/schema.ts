@@ -155,8 +155,12 @@ export interface PaymentsTable {
   phone: string | null;
   gateway_ref: string | null;
   failure_reason: string | null;
+  /** The gateway's result code of a finished push; null for cash and while pending. */
+  result_code: string | null;
   client_time: string | null;
   client_timezone: string | null;
+  /** The user who took the payment; null for payments recorded before this was kept. */
+  taken_by: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -185,6 +189,19 @@ export interface ThrottleKnownAddressesTable {
   at: number;
 }
 
+/** The stored first answer to a request made with an Idempotency-Key. */
+export interface IdempotencyKeysTable {
+  workspace_id: number;
+  user_id: number;
+  key: string;
+  /** A hash of the route and the body, so that the key sent with another request is recognised. */
+  fingerprint: string;
+  status: number;
+  /** The answer's JSON text, exactly as it was sent. */
+  body: string;
+  created_at: number;
+}
+
 export interface DB {
   accounts: AccountsTable;
   users: UsersTable;
@@ -201,6 +218,7 @@ export interface DB {
   throttle_locks: ThrottleLocksTable;
   throttle_tries: ThrottleTriesTable;
   throttle_known_addresses: ThrottleKnownAddressesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Database = Kysely<DB>;

@@ -4,11 +4,13 @@ import {
   clientTime,
   clientTimezone,
   id,
+  idParams,
   pageQuery,
   pageResponse,
   paymentResponse,
   positiveId,
 } from "../http/schemas";
+import type { IdempotencyKeys } from "../http/idempotency";
 import type { AccessTokens } from "../identity/tokens";
 import type { PaymentRequest, PaymentService, PushRequestBody } from "./payments";
 
@@ -26,14 +28,21 @@ const required = ["invoice_id", "invoice_no", "amount"];
 /** Payments, under "/payment/api/v1/payments". */
 export async function paymentRoutes(
   app: FastifyInstance,
-  { tokens, payments }: { tokens: AccessTokens; payments: PaymentService },
+  {
+    tokens,
+    payments,
+    idempotencyKeys,
+  }: { tokens: AccessTokens; payments: PaymentService; idempotencyKeys: IdempotencyKeys },
 ) {
   authenticateEveryRequest(app, tokens);
 
   app.post<{ Body: PaymentRequest }>(
     "/payments/cash",
     { schema: { body: { type: "object", required, properties: paymentFields } } },
-    async (request) => payments.cash(callerOf(request), request.body),
+    async (request, reply) =>
+      idempotencyKeys.reply(request, reply, callerOf(request), 200, () =>
+        payments.cash(callerOf(request), request.body),
+      ),
   );
 
   app.post<{ Body: PushRequestBody }>(
@@ -47,14 +56,17 @@ export async function paymentRoutes(
         },
       },
     },
-    async (request) => payments.push(callerOf(request), request.body),
+    async (request, reply) =>
+      idempotencyKeys.reply(request, reply, callerOf(request), 200, () =>
+        payments.push(callerOf(request), request.body),
+      ),
   );
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get<{ Querystring: { page: number; limit: number; invoice_id?: number } }>(
     "/payments",
     {
       schema: {
-        querystring: { type: "object", properties: pageQuery },
+        querystring: { type: "object", properties: { ...pageQuery, invoice_id: positiveId } },
         response: {
           200: pageResponse(paymentResponse, {
             page: { type: "integer" },
@@ -66,5 +78,11 @@ export async function paymentRoutes(
       },
     },
     async (request) => payments.list(callerOf(request), request.query),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    "/payments/:id",
+    { schema: { params: idParams, response: { 200: paymentResponse } } },
+    async (request) => payments.get(callerOf(request), request.params.id),
   );
 }
