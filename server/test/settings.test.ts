@@ -69,6 +69,13 @@ describe("settings", () => {
       { TRUST_PROXY: "proxy.local" },
       { MPESA_PENDING_MAX_S: "5" },
       { HASH_CONCURRENCY: "0" },
+      { TLS_MODE: "sometimes" },
+      { TLS_MODE: "files" },
+      { TLS_MODE: "local", TLS_KEY_FILE: "key.pem", TLS_CERT_FILE: "cert.pem" },
+      { JOIN_PORT: "70000" },
+      { HOST: "0.0.0.0", PORT: "8081" },
+      { BACKUP_INTERVAL_H: "0" },
+      { BACKUP_KEEP: "0" },
     ]) {
       expect(() => loadSettings(env, cwd), JSON.stringify(env)).toThrow(/Invalid settings/);
     }
@@ -84,5 +91,20 @@ describe("settings", () => {
     expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }, tempCwd()).trustProxy).toEqual(
       expected,
     );
+  });
+
+  it("serve HTTPS with the server's own certificates once the server listens beyond this machine", () => {
+    const cwd = tempCwd();
+    const cases: Array<[Record<string, string>, string]> = [
+      [{}, "off"],
+      [{ HOST: "localhost" }, "off"],
+      [{ HOST: "::1" }, "off"],
+      [{ HOST: "0.0.0.0" }, "local"],
+      [{ HOST: "192.168.1.20" }, "local"],
+      [{ HOST: "0.0.0.0", TLS_MODE: "off" }, "off"],
+      [{ TLS_MODE: "local" }, "local"],
+    ];
+    for (const [env, mode] of cases) expect(loadSettings(env, cwd).tlsMode, JSON.stringify(env)).toBe(mode);
+    expect(loadSettings({}, cwd)).toMatchObject({ joinPort: 8081, backupIntervalH: 24, backupKeep: 14 });
   });
 });
