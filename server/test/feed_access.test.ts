@@ -8,6 +8,12 @@ const closeOf = (feed: FeedClient) =>
     feed.socket.once("close", (code, reason) => resolve([code, reason.toString()])),
   );
 
+const roundTrip = (feed: FeedClient) =>
+  new Promise<void>((resolve) => {
+    feed.socket.once("pong", () => resolve());
+    feed.socket.ping();
+  });
+
 async function feedsOf(server: TestServer, staff: Staff) {
   const ws = server.baseURL.replace("http", "ws");
   const stock = await openFeed(`${ws}/websocket/food/api/ws/stock`, [
@@ -72,7 +78,8 @@ describe("open feeds keep to the rights they were opened with", () => {
     stock!.send({ type: "RENEW", token: renewed });
     dashboard!.send({ type: "renew", token: renewed });
     dashboard!.send({ type: "renew", token: owner.accessToken });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A WebSocket ping is answered once the frames before it were handled: the renewals have been read.
+    await Promise.all([stock!, dashboard!].map(roundTrip));
 
     const closes = [stock!, dashboard!].map(closeOf);
     server.advance(40_000);

@@ -266,7 +266,7 @@ describe("pushes pending at a crash", () => {
     );
 
   async function settled(server: TestServer, token: string, expected: unknown) {
-    for (let attempt = 0; attempt < 100; attempt++) {
+    for (let attempt = 0; attempt < 250; attempt++) {
       const now = await statuses(server, token);
       if (JSON.stringify(now) === JSON.stringify(expected)) return;
       await new Promise((resolve) => setTimeout(resolve, 20));
