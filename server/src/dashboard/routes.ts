@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { forbidden, unauthorized } from "../http/errors";
 import { workspaceOf } from "../identity/access";
+import { withChosenWorkspace } from "../identity/chosen_workspace";
+import type { WorkspacesRepo } from "../identity/repos/workspaces";
 import type { AccessTokens, Caller } from "../identity/tokens";
 import type { Clock } from "../clock";
 import { bearerTokenFrom } from "../realtime/bearer";
@@ -62,6 +64,7 @@ export async function dashboardRoutes(
     tokens,
     bus,
     repo,
+    workspaces,
     heartbeatMs,
     coalesceMs,
     now,
@@ -69,6 +72,7 @@ export async function dashboardRoutes(
     tokens: AccessTokens;
     bus: EventBus;
     repo: SummaryRepo;
+    workspaces: WorkspacesRepo;
     heartbeatMs: number;
     coalesceMs: number;
     now: Clock;
@@ -97,8 +101,9 @@ export async function dashboardRoutes(
     const token = tokenOf(request);
     const checked = token ? tokens.verifyWithExpiry(token) : null;
     if (!checked) throw unauthorized("Missing or invalid access token");
-    if (checked.caller.workspaceId <= 0) throw forbidden("No workspace: create or choose a workspace first");
-    request.dashboardCaller = checked.caller;
+    const chosen = await withChosenWorkspace(checked.caller, request.headers["x-workspace-id"], workspaces);
+    if (chosen.workspaceId <= 0) throw forbidden("No workspace: create or choose a workspace first");
+    request.dashboardCaller = chosen;
     request.dashboardExpiresAt = checked.exp;
   };
 

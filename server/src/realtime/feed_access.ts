@@ -48,21 +48,15 @@ export class FeedAccess {
   }
 
   /**
-   * A renewal: a valid token of the same user, workspace and role moves the connection's end to its expiry.
-   * False (and nothing changes) for anything else.
+   * A renewal: a valid token of the same user and role moves the connection's end to its expiry (the
+   * connection keeps the workspace it was opened for). False (and nothing changes) for anything else.
    */
   renew(socket: WebSocket, token: unknown): boolean {
     const held = this.open.get(socket);
     const checked = typeof token === "string" ? this.tokens.verifyWithExpiry(token) : null;
     if (!held || !checked) return false;
-    const { userId, workspaceId, role } = checked.caller;
-    if (
-      userId !== held.caller.userId ||
-      workspaceId !== held.caller.workspaceId ||
-      role !== held.caller.role
-    ) {
-      return false;
-    }
+    const { userId, role, kind } = checked.caller;
+    if (userId !== held.caller.userId || role !== held.caller.role || kind !== held.caller.kind) return false;
     held.expiresAtMs = Math.max(held.expiresAtMs, checked.exp * 1000);
     return true;
   }
