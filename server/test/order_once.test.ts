@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { GroupCommit } from "../src/db/writes";
 import { openFeed } from "./feeds";
 import { hotel, orderBody, startServer, type Staff, type TestServer } from "./helper";
 
@@ -246,7 +245,8 @@ describe("an order takes its stock on the server", () => {
 });
 
 describe("orders and payments sent together", () => {
-  it("share commits, and each is saved and numbered once, its key and stock kept with it", async () => {
+  // How many share a commit depends on how they arrive; the sharing itself is tested with the writes alone.
+  it("are each saved and numbered once, their keys and stock kept, however they share commits", async () => {
     const server = await startServer();
     const { staff } = await hotel(server, ["waiter", "kitchen", "cashier"]);
     const pilau = await dish(server, staff.kitchen, "Pilau", 1000);
@@ -257,8 +257,6 @@ describe("orders and payments sent together", () => {
       amount,
       client_time: `2026-03-01T11:00:${String(i).padStart(2, "0")}.000`,
     });
-    const writes = server.app.writes as GroupCommit;
-    const commitsBefore = writes.stats.commits;
 
     const [orders, payments] = await Promise.all([
       Promise.all(
@@ -288,6 +286,5 @@ describe("orders and payments sent together", () => {
       token: staff.cashier.accessToken,
     });
     expect(paid.json.paid_amount).toBe(400);
-    expect(writes.stats.commits - commitsBefore).toBeLessThan(34);
   });
 });

@@ -70,7 +70,8 @@ export class PaymentService {
     const outcome = await this.deps.writes.run(async (trx) => {
       await this.deps.invoices.lockForPayment(invoice.id, trx);
       const earlier =
-        clientTime && (await this.deps.payments.findCash(invoice.id, amountCents, clientTime, trx));
+        clientTime &&
+        (await this.deps.payments.findCash(invoice.id, caller.userId, amountCents, clientTime, trx));
       if (earlier) return { payment: earlier, fresh: false };
       await this.assertUnpaid(invoice.id, workspaceId, trx);
       const payment = await this.insert(caller, workspaceId, invoice, body, "Cash", amountCents, null, trx);
@@ -167,6 +168,13 @@ export class PaymentService {
       return true;
     });
     if (changed) this.publish(workspaceId, completion.success);
+  }
+
+  /** Ends a push that is still PENDING as FAILED for `reason`, when no completion can be had for it. */
+  async giveUp(payment: PaymentRow, reason: string): Promise<void> {
+    if (await this.deps.payments.complete(payment.id, "FAILED", reason, this.deps.now())) {
+      this.publish(payment.workspace_id, false);
+    }
   }
 
   /** Asks the gateway about pushes whose completion has not come after `olderThanMs`, and applies the answers. */

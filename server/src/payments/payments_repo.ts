@@ -22,8 +22,13 @@ export class PaymentsRepo {
   }
 
   /** The cash payment an earlier copy of the same request recorded, if any. */
+  /**
+   * The cash payment one member already recorded with this amount and device time: the same request sent again.
+   * Another member's cash at the same second is another till taking money, never a copy.
+   */
   findCash(
     invoiceId: number,
+    takenBy: number,
     amountCents: number,
     clientTime: string,
     trx: Executor = this.db,
@@ -32,6 +37,7 @@ export class PaymentsRepo {
       .selectFrom("payments")
       .selectAll()
       .where("invoice_id", "=", invoiceId)
+      .where("taken_by", "=", takenBy)
       .where("method", "=", "Cash")
       .where("amount_cents", "=", amountCents)
       .where("client_time", "=", clientTime)
@@ -75,6 +81,17 @@ export class PaymentsRepo {
       .where("status", "=", "PENDING")
       .where("method", "=", "M-Pesa")
       .where("gateway_ref", "is not", null)
+      .where("created_at", "<", before)
+      .execute();
+  }
+
+  /** Every M-Pesa payment still PENDING that was created before `before`, sent to the gateway or not. */
+  pushesPendingSince(before: number, trx: Executor = this.db): Promise<PaymentRow[]> {
+    return trx
+      .selectFrom("payments")
+      .selectAll()
+      .where("status", "=", "PENDING")
+      .where("method", "=", "M-Pesa")
       .where("created_at", "<", before)
       .execute();
   }
