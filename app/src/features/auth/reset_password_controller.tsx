@@ -6,7 +6,7 @@ import { ScreenController } from "../../core/navigation/use_controller";
 import { openWorkspaceSelection } from "./owner_sign_in";
 import { passwordHint } from "./password_rule";
 import { checkStrength, PasswordStrength } from "./password_strength";
-import { applyCodeEdit, CODE_LENGTH, emptyCode, joinCode } from "./widgets/code_input";
+import { applyCodeEdit, CODE_LENGTH, emptyCode, joinCode } from "../../core/widgets/code_input";
 
 /** The mailed code plus a new password; success signs the owner in and opens the hotel selection. */
 export class ResetPasswordController extends ScreenController {

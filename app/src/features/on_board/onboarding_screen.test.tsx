@@ -9,7 +9,7 @@ import {
   storeSession,
   type SessionTest,
 } from "../../core/testing/session_fixtures";
-import { DashboardNotifier } from "../dashboard_notifier";
+import { DashboardNotifier } from "../../core/dashboard/dashboard_notifier";
 import { OnboardingScreen } from "./onboarding_screen";
 
 describe("OnboardingScreen", () => {
