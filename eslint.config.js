@@ -1,10 +1,11 @@
 import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import js from "@eslint/js";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import tseslint from "typescript-eslint";
 
 // Each folder of app/src/features is one feature; every one found is held apart from the others.
-const features = readdirSync(new URL("./app/src/features", import.meta.url), { withFileTypes: true })
+const features = readdirSync(join(import.meta.dirname, "app/src/features"), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
