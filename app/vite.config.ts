@@ -42,12 +42,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: {
-          name: "unit",
-          environment: "happy-dom",
-          include: ["src/**/*.test.{ts,tsx}"],
-          setupFiles: ["src/screens_for_tests.ts"],
-        },
+        test: { name: "unit", environment: "happy-dom", include: ["src/**/*.test.{ts,tsx}"] },
       },
       {
         // The client's services and feeds in Node against the real server (one for the run, see live_backend).

@@ -1,4 +1,4 @@
-// Unit tests draw the app's real screens by name, as the app does once it has started.
+// Imported by the tests that draw the screens a flow opens by name, as the app does once it has started.
 import { installScreens } from "./core/navigation/screens";
 import { screens } from "./screens";
 

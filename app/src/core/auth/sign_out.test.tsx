@@ -2,12 +2,14 @@ import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot, currentSnackBar, resetNavigationForTests, resetTo } from "../navigation/navigator";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes";
+import { installScreenStubs } from "../testing/screen_stubs";
 import { signOut } from "./sign_out";
 
 describe("signOut", () => {
   let platform: FakePlatform;
   beforeEach(() => {
     platform = installFakePlatform();
+    installScreenStubs();
     vi.spyOn(console, "log").mockImplementation(() => {});
     resetNavigationForTests();
     render(<NavigatorRoot />);
@@ -24,13 +26,13 @@ describe("signOut", () => {
   it("forgets the token pair and opens the sign-in screen", async () => {
     await signOut({ isOpen: true });
     expect([...platform.secureStore.values.keys()]).toEqual([]);
-    expect(await screen.findByText("Login to your account")).toBeTruthy();
+    expect(await screen.findByText('auth {"staffSide":false}')).toBeTruthy();
   });
 
   it("opens the staff side after a staff member's sign-out, on a shared counter device", async () => {
     platform.secureStore.values.set("role", "cashier");
     await signOut({ isOpen: true });
-    expect(await screen.findByText("Worker Login")).toBeTruthy();
+    expect(await screen.findByText('auth {"staffSide":true}')).toBeTruthy();
     expect(platform.secureStore.values.get("role")).toBe("cashier");
   });
 

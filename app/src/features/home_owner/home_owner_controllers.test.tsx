@@ -22,6 +22,7 @@ import { PaymentsController } from "./screens/payments_page";
 import { makePaymentsPage } from "./screens/sample_payments";
 import { _openWorkspace, parseUserId } from "./screens/settings_screen";
 import { WorkspaceInfoController } from "./screens/workspace_info";
+import "../../screens_for_tests";
 
 let t: SessionTest;
 beforeEach(() => {

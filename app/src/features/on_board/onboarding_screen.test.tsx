@@ -11,6 +11,7 @@ import {
 } from "../../core/testing/session_fixtures";
 import { DashboardNotifier } from "../../core/dashboard/dashboard_notifier";
 import { OnboardingScreen } from "./onboarding_screen";
+import "../../screens_for_tests";
 
 describe("OnboardingScreen", () => {
   let t: SessionTest;
