@@ -7,6 +7,8 @@ import { push, replace, resetTo } from "./navigator";
 /**
  * Every screen that can be opened by name, with the parameters it takes. The app's screen table draws each one,
  * so a feature opens another feature's screen without importing it: `open("invoiceDetail", { invoice })`.
+ * A page that only its own feature opens and that answers it (a staff member added, an edit saved) may still be
+ * pushed by that feature directly, with its result typed.
  */
 export interface ScreenParams {
   onboarding: object;
