@@ -2,6 +2,8 @@ import { render } from "preact";
 import { MyApp, showFirstScreen } from "../app_root";
 import { InternetStatus } from "../core/network/internet_status";
 import { installBrowserPlatform } from "../core/platform/browser";
+import { installScreens } from "../core/navigation/screens";
+import { screens } from "../screens";
 import { FIRST_SCREENS, type FirstScreenName } from "../core/navigation/first_screen_hint";
 
 /**
@@ -11,6 +13,7 @@ import { FIRST_SCREENS, type FirstScreenName } from "../core/navigation/first_sc
  */
 export function prerenderFirstScreens(): Record<FirstScreenName, string> {
   installBrowserPlatform();
+  installScreens(screens);
   InternetStatus.create();
   const drawn = {} as Record<FirstScreenName, string>;
   for (const name of FIRST_SCREENS) {

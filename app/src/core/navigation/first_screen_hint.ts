@@ -1,5 +1,3 @@
-import type { FirstScreen } from "../../app_root";
-
 /** The first screens index.html carries, drawn at build time. */
 export const FIRST_SCREENS = ["onboarding", "auth-owner", "auth-staff"] as const;
 export type FirstScreenName = (typeof FIRST_SCREENS)[number];
@@ -11,7 +9,8 @@ export type FirstScreenName = (typeof FIRST_SCREENS)[number];
  */
 export const HINT_KEY = "firstScreen";
 
-export function firstScreenName(route: FirstScreen): FirstScreenName | "app" {
+/** The name of a first screen as start-up chose it (its `screen`, and the side of the sign-in screen). */
+export function firstScreenName(route: { screen: string; staffSide?: boolean }): FirstScreenName | "app" {
   if (route.screen === "onboarding") return "onboarding";
   if (route.screen === "auth") return route.staffSide ? "auth-staff" : "auth-owner";
   return "app";
