@@ -6,7 +6,12 @@ import { Writable } from "node:stream";
  * logged (they carry passwords, PINs, codes and tokens), and a `token` query parameter is masked.
  */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, "$1[redacted]");
+  return maskHookSecrets(url.replace(/([?&]token=)[^&#]*/gi, "$1[redacted]"));
+}
+
+/** The secret segment of the addresses M-Pesa calls back, wherever such an address appears in a text. */
+export function maskHookSecrets(text: string): string {
+  return text.replace(/(\/payment\/hooks\/\d+\/[a-z0-9]+\/)[^/?#\s"]+/gi, "$1[redacted]");
 }
 
 const LEVELS: Record<number, string> = {
@@ -49,7 +54,7 @@ export function textLogStream(target: Writable | NodeJS.WritableStream): Writabl
       pending = lines.pop() ?? "";
       const text = lines
         .filter((line) => line.trim() !== "")
-        .map((line) => formatLogRecord(line) + "\n")
+        .map((line) => maskHookSecrets(formatLogRecord(line)) + "\n")
         .join("");
       if (text === "") return done();
       target.write(text, () => done());

@@ -20,7 +20,8 @@ export function paymentJson(payment: PaymentView) {
     amount: fromCents(payment.amount_cents),
     status: payment.status,
     payment_method: payment.method,
-    reference: { String: payment.invoice_no, Valid: true },
+    // An M-Pesa payment shows the receipt number the customer's phone shows, once the gateway has sent it.
+    reference: { String: payment.receipt_no ?? payment.invoice_no, Valid: true },
     failure_reason: payment.failure_reason,
     client_time: payment.client_time,
     client_timezone: payment.client_timezone,

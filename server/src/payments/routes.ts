@@ -11,6 +11,7 @@ import {
 } from "../http/schemas";
 import type { AccessTokens } from "../identity/tokens";
 import type { PaymentRequest, PaymentService, PushRequestBody } from "./payments";
+import type { TillPayments } from "./till_payments";
 
 const paymentFields = {
   account_id: id,
@@ -26,7 +27,7 @@ const required = ["invoice_id", "invoice_no", "amount"];
 /** Payments, under "/payment/api/v1/payments". */
 export async function paymentRoutes(
   app: FastifyInstance,
-  { tokens, payments }: { tokens: AccessTokens; payments: PaymentService },
+  { tokens, payments, till }: { tokens: AccessTokens; payments: PaymentService; till: TillPayments },
 ) {
   authenticateEveryRequest(app, tokens);
 
@@ -66,5 +67,21 @@ export async function paymentRoutes(
       },
     },
     async (request) => payments.list(callerOf(request), request.query),
+  );
+
+  app.get("/mpesa/received", async (request) => till.unclaimed(callerOf(request)));
+
+  app.post<{ Body: { invoice_id: number; trans_id: string } }>(
+    "/payments/mpesa-claim",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["invoice_id", "trans_id"],
+          properties: { invoice_id: positiveId, trans_id: { type: "string", minLength: 1, maxLength: 50 } },
+        },
+      },
+    },
+    async (request) => till.claim(callerOf(request), request.body),
   );
 }
