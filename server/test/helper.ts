@@ -46,7 +46,12 @@ afterEach(async () => {
  */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { heartbeatMs?: number; gateway?: PaymentGateway; dashboardCoalesceMs?: number } = {},
+  options: {
+    heartbeatMs?: number;
+    gateway?: PaymentGateway;
+    dashboardCoalesceMs?: number;
+    queryTickMs?: number;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvale-server-test-"));
   const settings = loadSettings({

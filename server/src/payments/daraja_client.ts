@@ -35,9 +35,10 @@ export function resultCodeOf(value: unknown): number | string {
  * status queries and the registration of a till's confirmation address.
  */
 export class DarajaClient {
+  /** Each hotel's token, with the key and secret it was made from: a changed account gets a new one. */
   private readonly tokens = new Map<
     number,
-    { consumerKey: string; token: Promise<string>; expiresAt: number }
+    { credentials: string; token: Promise<string>; expiresAt: number }
   >();
 
   constructor(
@@ -92,9 +93,10 @@ export class DarajaClient {
 
   /** A fresh token for the account, asking the gateway only when the kept one is missing or ending. */
   token(account: MpesaCredentials): Promise<string> {
+    const credentials = `${account.consumerKey}:${account.consumerSecret}`;
     const kept = this.tokens.get(account.workspaceId);
-    if (kept && kept.consumerKey === account.consumerKey && kept.expiresAt > this.now()) return kept.token;
-    const entry = { consumerKey: account.consumerKey, token: this.fetchToken(account), expiresAt: Infinity };
+    if (kept && kept.credentials === credentials && kept.expiresAt > this.now()) return kept.token;
+    const entry = { credentials, token: this.fetchToken(account), expiresAt: Infinity };
     this.tokens.set(account.workspaceId, entry);
     entry.token.then(
       () => {},
