@@ -183,7 +183,7 @@ export class InvoiceDetailController extends ScreenController {
     });
   }
 
-  private async refreshInvoice(): Promise<void> {
+  async refreshInvoice(): Promise<void> {
     try {
       const invoice = await new InvoiceApi().getInvoice(this.invoiceId);
       if (this.isOpen && invoice) this.invoice.value = invoice;

@@ -8,6 +8,7 @@ import { LoadingBlock, Spinner } from "../../core/widgets/spinner";
 import { TitleBar } from "../../core/widgets/title_bar";
 import { InvoiceDetailController, isPaid } from "./invoice_detail_controller";
 import { InvoiceItemCard } from "./widgets/invoice_item_card";
+import { MpesaReceivedSection } from "./widgets/mpesa_received";
 import { PAYMENT_METHODS, PaymentMethodChip } from "./widgets/payment_method_chip";
 import "./invoice_detail.css";
 
@@ -120,6 +121,14 @@ function InvoiceDetailBody({ c, invoice }: { c: InvoiceDetailController; invoice
         )}
         <PayButton processing={c.isProcessing.value} paid={isPaid(invoice)} />
       </form>
+
+      {!isPaid(invoice) && (
+        <MpesaReceivedSection
+          invoiceId={invoice.id}
+          invoiceNo={invoice.invoiceNo}
+          onClaimed={() => void c.refreshInvoice()}
+        />
+      )}
 
       <h2 class="order-items-heading">Order Items</h2>
       <ul class="invoice-items-row">

@@ -4,6 +4,7 @@ import { push } from "../../../core/navigation/navigator";
 import { Icon, type IconName } from "../../../core/widgets/icons";
 import { WorkspaceSelectPage } from "../../workspace/lazy_screens";
 import { WorkspaceTeamPage } from "../../workspace/workspace_team_page";
+import { MpesaSettings } from "./mpesa_settings";
 import { WorkspaceInfo } from "./workspace_info";
 import "./settings_screen.css";
 
@@ -65,6 +66,11 @@ export function SettingsScreen(props: SettingsProps) {
         "Hotel Info",
         "business",
         () => void push(() => <WorkspaceInfo workspaceId={props.workspaceId} />),
+      )}
+      {item(
+        "M-Pesa",
+        "phone",
+        () => void push(() => <MpesaSettings accountId={props.accountId} workspaceId={props.workspaceId} />),
       )}
       {item("Switch Hotel", "group", () => void _openWorkspace(props))}
       {item(
