@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import { MpesaApi } from "../../../core/api/mpesa_api";
 import { errorText, userErrorText } from "../../../core/errors";
 import { log } from "../../../core/log";
-import { pop, showSnackBar } from "../../../core/navigation/navigator";
+import { pop, showDialog, showSnackBar } from "../../../core/navigation/navigator";
 import { ScreenController, useController } from "../../../core/navigation/use_controller";
 import { LoadingBlock } from "../../../core/widgets/spinner";
 import { TitleBar } from "../../../core/widgets/title_bar";
@@ -107,6 +107,10 @@ export class MpesaSettingsController extends ScreenController {
 
   async remove(): Promise<void> {
     if (this.saving.value) return;
+    const confirmed = await showDialog<boolean>((close) => (
+      <ConfirmRemoveDialog onAnswer={(yes) => close(yes)} />
+    ));
+    if (!confirmed || !this.isOpen) return;
     this.saving.value = true;
     try {
       await this.api.deleteAccount(this.accountId, this.workspaceId);
@@ -119,6 +123,28 @@ export class MpesaSettingsController extends ScreenController {
       if (this.isOpen) this.saving.value = false;
     }
   }
+}
+
+/** Removing the account stops M-Pesa pushes for the hotel: only "Remove" answers yes. */
+function ConfirmRemoveDialog(props: { onAnswer: (yes: boolean) => void }) {
+  return (
+    <div class="mpesa-remove-dialog" role="alertdialog" aria-labelledby="mpesa-remove-title">
+      <h2 id="mpesa-remove-title">Remove M-Pesa account?</h2>
+      <p>The hotel can no longer send M-Pesa requests to customers' phones until an account is set again.</p>
+      <div class="mpesa-remove-actions">
+        <button type="button" class="mpesa-remove-button" onClick={() => props.onAnswer(false)}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          class="mpesa-remove-button mpesa-remove-danger"
+          onClick={() => props.onAnswer(true)}
+        >
+          Remove
+        </button>
+      </div>
+    </div>
+  );
 }
 
 export function MpesaSettings(props: { accountId: number; workspaceId: number }) {
