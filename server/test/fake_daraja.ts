@@ -147,7 +147,12 @@ export class FakeDaraja {
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const text = Buffer.concat(chunks).toString("utf8");
-    const body = (text ? JSON.parse(text) : {}) as Record<string, unknown>;
+    let body: Record<string, unknown> = {};
+    try {
+      body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    } catch {
+      return fault(400, "Bad Request - Invalid JSON");
+    }
 
     if (request.method === "GET" && url.pathname === "/oauth/v1/generate") {
       this.oauthCalls++;
