@@ -81,7 +81,6 @@ test("a till payment the customer made is claimed for the order at the counter",
   const entry = section.getByRole("button", { name: /KES 1,000\.00/ });
   await expect(entry).toContainText("Wanjiru");
   await expect(entry).toContainText("2547*****149");
-  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/received.png`, fullPage: true });
   await entry.click();
   const dialog = page.getByRole("alertdialog", { name: "Use this M-Pesa payment?" });
   await expect(dialog).toContainText(transId);
@@ -116,8 +115,6 @@ test("the owner sets the hotel's M-Pesa account and sees the gateway's refusal",
     await expect(page.getByRole("alert")).toHaveText(
       "M-Pesa refused the consumer key and secret: Invalid Authentication passed",
     );
-    if (process.env.SHOTS)
-      await page.screenshot({ path: `${process.env.SHOTS}/mpesa-refused.png`, fullPage: true });
 
     await page.getByLabel("Consumer Secret").fill(FAKE_ACCOUNT.consumer_secret);
     await page.getByRole("button", { name: "Save M-Pesa" }).click();
@@ -128,8 +125,6 @@ test("the owner sets the hotel's M-Pesa account and sees the gateway's refusal",
     await expect(page.getByLabel("Till Number")).toHaveValue("5123456");
     await expect(page.getByLabel("Passkey (set)")).toHaveValue("");
     await expect(page.getByLabel("Consumer Secret (set)")).toHaveValue("");
-    if (process.env.SHOTS)
-      await page.screenshot({ path: `${process.env.SHOTS}/mpesa-set.png`, fullPage: true });
   } finally {
     await server.stop();
     await fake.stop();

@@ -441,6 +441,15 @@ describe("a hotel's M-Pesa account", () => {
     }
     expect((await server.request("DELETE", accountPath, { token: owner.accessToken })).status).toBe(204);
     expect((await server.request("GET", accountPath, { token: owner.accessToken })).status).toBe(404);
+    // A new account needs all three secrets; a till needs its till number.
+    for (const [body, message] of [
+      [{ ...account, passkey: undefined }, "The passkey is required"],
+      [{ ...account, till_number: "" }, "The till number must be 5 to 10 digits"],
+    ] as const) {
+      const refused = await server.request("PUT", accountPath, { body, token: owner.accessToken });
+      expect(refused.status).toBe(400);
+      expect(refused.json.message).toBe(message);
+    }
 
     // Nothing of the secrets in the database file, the log or an answer.
     const database = readFileSync(join(server.dataDir, "corvale.db"));
