@@ -69,14 +69,7 @@ export class PaymentService {
       return { payment, fresh: true };
     });
     if (outcome.fresh) this.publish(workspaceId, true);
-    const after = (await this.deps.invoices.findInWorkspace(invoice.id, workspaceId))!;
-    return {
-      payment_id: outcome.payment.id,
-      payment_no: outcome.payment.payment_no,
-      invoice_status: after.status,
-      paid_amount: fromCents(after.paid_cents),
-      overpayment: fromCents(Math.max(0, after.paid_cents - after.total_cents)),
-    };
+    return this.paidAnswer(outcome.payment);
   }
 
   /** Sends a push to the customer's phone; the payment stays PENDING until the gateway completes it. */
