@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DarajaClient } from "../src/payments/daraja_client";
+import { SecretBox } from "../src/payments/secret_box";
 import { FAKE_ACCOUNT, FakeDaraja, fault } from "./fake_daraja";
 import { hotel, placeOrder, START, startServer, type Staff, type TestServer } from "./helper";
 
@@ -476,6 +477,33 @@ describe("a hotel's M-Pesa account", () => {
     expect((await server.request("GET", accountPath, { token: owner.accessToken })).json.short_code).toBe(
       "174379",
     );
+  });
+
+  it("asks for the secrets again when they no longer open with the server's key", async () => {
+    const { server, owner, accountPath, account, staff } = await counter();
+    // As if SECRETS_KEY had changed since the account was saved.
+    const otherKey = new SecretBox(Buffer.alloc(32, 7));
+    await server.app.db
+      .updateTable("mpesa_accounts")
+      .set({ consumer_secret_enc: otherKey.seal(FAKE_ACCOUNT.consumer_secret) })
+      .execute();
+    const invoice = await order(server, staff.waiter);
+    const refused = await server.post(
+      `${PAYMENTS}/stkpush`,
+      pushBody(invoice, 1000),
+      staff.cashier.accessToken,
+    );
+    expect(refused.status).toBe(502);
+    expect(refused.json.message).toContain("enter them again");
+    const keptOnly = { kind: "till", short_code: "174379", till_number: "5123456" };
+    const partial = await server.request("PUT", accountPath, { body: keptOnly, token: owner.accessToken });
+    expect(partial.status).toBe(400);
+    expect(
+      (await server.request("PUT", accountPath, { body: account, token: owner.accessToken })).status,
+    ).toBe(200);
+    expect(
+      (await server.post(`${PAYMENTS}/stkpush`, pushBody(invoice, 1000), staff.cashier.accessToken)).status,
+    ).toBe(200);
   });
 
   it("keeps the secrets in callback addresses out of the log", async () => {

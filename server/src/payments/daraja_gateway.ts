@@ -1,7 +1,7 @@
 import type { Clock } from "../clock";
 import { DarajaClient, DarajaError, nairobiTimestamp, resultCodeOf, stkPassword } from "./daraja_client";
 import type { GatewayStatus, PaymentGateway, PushAnswer, PushRequest } from "./gateway";
-import type { MpesaAccounts, MpesaCredentials } from "./mpesa_accounts";
+import { UnreadableSecrets, type MpesaAccounts, type MpesaCredentials } from "./mpesa_accounts";
 
 /** The gateway's limits on the texts a push carries. */
 const ACCOUNT_REFERENCE_MAX = 12;
@@ -24,13 +24,15 @@ export class DarajaGateway implements PaymentGateway {
   }
 
   async push(request: PushRequest): Promise<PushAnswer> {
-    const account = await this.accounts.credentials(request.workspaceId);
-    if (!account) return { accepted: false, reason: "M-Pesa is not set up for this hotel" };
     try {
+      const account = await this.accounts.credentials(request.workspaceId);
+      if (!account) return { accepted: false, reason: "M-Pesa is not set up for this hotel" };
       const checkoutId = await this.client.stkPush(account, this.pushBody(account, request));
       return { accepted: true, checkoutId };
     } catch (error) {
-      if (error instanceof DarajaError) return { accepted: false, reason: error.message };
+      if (error instanceof DarajaError || error instanceof UnreadableSecrets) {
+        return { accepted: false, reason: error.message };
+      }
       throw error;
     }
   }

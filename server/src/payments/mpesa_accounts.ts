@@ -42,6 +42,13 @@ export function mpesaAccountJson(row: Pick<MpesaAccountsTable, "kind" | "short_c
 
 type AccountRow = Selectable<MpesaAccountsTable>;
 
+/** The stored secrets do not open with this server's key (it changed): the owner must enter them again. */
+export class UnreadableSecrets extends Error {
+  constructor() {
+    super("The hotel's M-Pesa secrets cannot be read with this server's SECRETS_KEY: enter them again");
+  }
+}
+
 const SHORT_CODE = /^\d{5,10}$/;
 
 /** Each hotel's M-Pesa account: stored with its secrets sealed, and the secret callback addresses made from it. */
@@ -72,7 +79,11 @@ export class MpesaAccounts {
    * stored yet, so the gateway can try them first.
    */
   async prepare(workspaceId: number, input: MpesaAccountInput): Promise<MpesaCredentials> {
-    const existing = await this.credentials(workspaceId);
+    // Secrets that no longer open are as good as none: the owner types all three again.
+    const existing = await this.credentials(workspaceId).catch((error: unknown) => {
+      if (error instanceof UnreadableSecrets) return undefined;
+      throw error;
+    });
     const shortCode = input.short_code.trim();
     if (!SHORT_CODE.test(shortCode)) throw badRequest("The short code must be 5 to 10 digits");
     const tillNumber = input.kind === "till" ? (input.till_number ?? "").trim() : null;
@@ -147,6 +158,14 @@ export class MpesaAccounts {
   }
 
   private opened(row: AccountRow): MpesaCredentials {
+    try {
+      return this.openedRow(row);
+    } catch {
+      throw new UnreadableSecrets();
+    }
+  }
+
+  private openedRow(row: AccountRow): MpesaCredentials {
     return {
       workspaceId: row.workspace_id,
       kind: row.kind,
