@@ -10,6 +10,17 @@ const PAYMENTS = "/payment/api/v1/payments";
 /** The server's public address as the gateway knows it; the fake relays calls to it to the test server. */
 const PUBLIC = "https://pos.lakeside.test";
 
+/** A hotel's account as the gateway code sees it, for tests that use the client directly. */
+const TEST_CREDENTIALS = {
+  kind: "paybill" as const,
+  shortCode: "174379",
+  tillNumber: null,
+  passkey: FAKE_ACCOUNT.passkey,
+  consumerKey: FAKE_ACCOUNT.consumer_key,
+  consumerSecret: FAKE_ACCOUNT.consumer_secret,
+  hookSalt: "salt",
+};
+
 const fakes: FakeDaraja[] = [];
 afterEach(async () => {
   while (fakes.length > 0) await fakes.pop()!.stop();
@@ -143,22 +154,33 @@ describe("an M-Pesa push through the hotel's own account", () => {
     fakes.push(fake);
     let now = START;
     const client = new DarajaClient(fake.baseUrl, () => now);
-    const account = {
-      workspaceId: 1,
-      kind: "paybill" as const,
-      shortCode: "174379",
-      tillNumber: null,
-      passkey: FAKE_ACCOUNT.passkey,
-      consumerKey: FAKE_ACCOUNT.consumer_key,
-      consumerSecret: FAKE_ACCOUNT.consumer_secret,
-      hookSalt: "salt",
-    };
+    const account = { ...TEST_CREDENTIALS, workspaceId: 1 };
     const first = await client.token(account);
     now += 3599_000 - 61_000;
     expect(await client.token(account)).toBe(first);
     now += 2_000;
     expect(await client.token(account)).not.toBe(first);
     expect(fake.oauthCalls).toBe(2);
+  });
+
+  it("tells a push still being processed from one the gateway does not know", async () => {
+    const fake = await new FakeDaraja().start();
+    fakes.push(fake);
+    const client = new DarajaClient(fake.baseUrl, () => START);
+    const account = { ...TEST_CREDENTIALS, workspaceId: 1 };
+    fake.plan = {
+      callbacks: [],
+      processingQueries: 1,
+      queryResult: { resultCode: "1032", resultDesc: "Cancelled" },
+    };
+    const checkoutId = await client.stkPush(account, { Amount: 1 });
+    expect(await client.query(account, checkoutId)).toEqual({ state: "pending" });
+    expect(await client.query(account, checkoutId)).toEqual({
+      state: "done",
+      resultCode: 1032,
+      description: "Cancelled",
+    });
+    expect(await client.query(account, "ws_CO_never_sent")).toEqual({ state: "unknown" });
   });
 
   it("answers a refused push with 502 and the gateway's message, and fails the payment with it", async () => {

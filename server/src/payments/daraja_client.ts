@@ -11,7 +11,9 @@ const REQUEST_TIMEOUT_MS = 15_000;
 const TOKEN_MARGIN_MS = 60_000;
 
 export type QueryAnswer =
-  { state: "pending" } | { state: "done"; resultCode: number | string; description: string };
+  | { state: "pending" }
+  | { state: "unknown" }
+  | { state: "done"; resultCode: number | string; description: string };
 
 /** yyyyMMddHHmmss in Nairobi time (UTC+3 all year), as the gateway wants its time stamps. */
 export function nairobiTimestamp(ms: number): string {
@@ -64,10 +66,17 @@ export class DarajaClient {
       Timestamp: timestamp,
       CheckoutRequestID: checkoutId,
     });
-    // "Being processed", and any other refusal of the question itself, mean the answer is still to come.
-    if (!answer.ok || answer.json.errorCode === BEING_PROCESSED || answer.json.ResultCode === undefined) {
+    // "Being processed", a busy or unreachable gateway and a token it stopped taking: ask again later. Any
+    // other refusal of the question (an unknown checkout id) means the gateway cannot tell.
+    if (
+      answer.json.errorCode === BEING_PROCESSED ||
+      answer.status >= 500 ||
+      answer.status === 401 ||
+      answer.status === 429
+    ) {
       return { state: "pending" };
     }
+    if (!answer.ok || answer.json.ResultCode === undefined) return { state: "unknown" };
     return {
       state: "done",
       resultCode: resultCodeOf(answer.json.ResultCode),

@@ -60,7 +60,7 @@ export class DarajaGateway implements PaymentGateway {
     const account = await this.accounts.credentials(workspaceId);
     if (!account) return { state: "unknown" };
     const answer = await this.client.query(account, checkoutId);
-    if (answer.state === "pending") return answer;
+    if (answer.state !== "done") return answer;
     const resultCode = resultCodeOf(answer.resultCode);
     return {
       state: "done",
