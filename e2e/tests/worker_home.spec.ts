@@ -131,7 +131,11 @@ test.describe("the worker's home on several devices", () => {
     expect(paymentReceipt).toContain("TOTAL: KES 120.00");
     await expect(statTotal(office, "Payments")).toHaveText("1");
 
-    // A reload loads both lists again and prints nothing twice.
+    // A reload loads both lists again and prints nothing twice. The device records a receipt as printed when
+    // the printer's job has ended, a moment after its bytes went out: a reload before that would print it again.
+    await expect
+      .poll(() => counter.evaluate(() => localStorage.getItem("lastPrintedPaymentId")))
+      .not.toBeNull();
     await counter.reload();
     await expect(counter.getByText("Printer: Ready")).toBeVisible({ timeout: 15_000 });
     await tab(counter, "Orders").click();
