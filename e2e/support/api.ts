@@ -227,3 +227,32 @@ export async function createInvoice(
   expectStatus(answer, 201, "generate invoice");
   return (answer.json as { id: number }).id;
 }
+
+/** Pays an invoice as another till's payment screen would: cash, or with `phone` an M-Pesa push. */
+export async function payInvoice(
+  server: ServerRef,
+  cashier: StaffMember,
+  invoiceId: number,
+  payment: { amount: number; phone?: string },
+): Promise<void> {
+  const auth = { authorization: `Bearer ${cashier.accessToken}` };
+  const invoice = await fetch(`${server.baseURL}/billing/api/v1/invoices/${invoiceId}`, { headers: auth });
+  const { invoice_no, customer_id } = (await invoice.json()) as { invoice_no: string; customer_id: number };
+  const answer = await call(
+    server,
+    "POST",
+    `/payment/api/v1/payments/${payment.phone ? "stkpush" : "cash"}`,
+    {
+      customer_id,
+      account_id: cashier.accountId,
+      invoice_no,
+      invoice_id: invoiceId,
+      amount: payment.amount,
+      ...(payment.phone ? { phone: payment.phone } : {}),
+      client_time: new Date().toISOString().slice(0, 23),
+      client_timezone: "+03:00",
+    },
+    auth,
+  );
+  expectStatus(answer, 200, "payment");
+}

@@ -1,6 +1,13 @@
 import type { Browser, Page } from "@playwright/test";
 import { decodeReceipt } from "../../app/src/core/printer/receipt_decoder";
-import { addMenuItem, createInvoice, hotelWithStaff, TINY_PNG, type StaffMember } from "../support/api";
+import {
+  addMenuItem,
+  createInvoice,
+  hotelWithStaff,
+  payInvoice,
+  TINY_PNG,
+  type StaffMember,
+} from "../support/api";
 import { installFakeUsb, recordedTransfers } from "../support/fake_usb";
 import { expect, test } from "../support/fixtures";
 
@@ -131,11 +138,11 @@ test.describe("the worker's home on several devices", () => {
     expect(paymentReceipt).toContain("TOTAL: KES 120.00");
     await expect(statTotal(office, "Payments")).toHaveText("1");
 
-    // A reload loads both lists again and prints nothing twice. The device records a receipt as printed when
-    // the printer's job has ended, a moment after its bytes went out: a reload before that would print it again.
+    // A reload loads both lists again and prints nothing twice.
+    // The device notes a receipt as printed once the printer's job has ended, a moment after the paper is cut.
     await expect
-      .poll(() => counter.evaluate(() => localStorage.getItem("lastPrintedPaymentId")))
-      .not.toBeNull();
+      .poll(() => counter.evaluate(() => localStorage.getItem("lastPrintedPaymentId")), { timeout: 10_000 })
+      .toBe("1");
     await counter.reload();
     await expect(counter.getByText("Printer: Ready")).toBeVisible({ timeout: 15_000 });
     await tab(counter, "Orders").click();
@@ -210,5 +217,47 @@ test.describe("the worker's home on several devices", () => {
     await touch("touchEnd", 500);
     await expect.poll(() => loads.length).toBe(1);
     expect(new URL(loads[0]).searchParams.get("page")).toBe("1");
+  });
+
+  test("a payment taken on another device shows at once on the payment screen's badge, both lists and the manager's Recent Activity", async ({
+    browser,
+    server,
+  }) => {
+    const { staff } = await hotelWithStaff(server, ["waiter", "cashier", "cashier", "manager"]);
+    const [waiter, counterCashier, otherCashier, manager] = staff;
+    const first = await createInvoice(server, waiter, [{ description: "Chai", quantity: 2, unitPrice: 60 }]);
+    const counter = await signedInHome(browser, server.baseURL, counterCashier);
+    const office = await signedInHome(browser, server.baseURL, manager, { viewport: TABLET });
+    const recent = office.getByRole("region", { name: "Dashboard" });
+    await expect(recent.getByText("Order #INV-00001")).toBeVisible();
+
+    // The counter has the order's payment screen open while another till's M-Pesa push completes.
+    await tab(counter, "Orders").click();
+    await counter
+      .getByRole("article", { name: "Order #INV-00001" })
+      .getByRole("button", { name: "View Details" })
+      .click();
+    const badge = counter.getByRole("region", { name: "Order" }).getByRole("status");
+    await expect(badge).toHaveText("PENDING");
+    await payInvoice(server, otherCashier, first, { amount: 120, phone: "0712345678" });
+    await expect(recent.getByText("PENDING", { exact: true })).toHaveCount(2); // the order and the waiting payment
+    await expect(badge).toHaveText("PAID", { timeout: 15_000 });
+    await expect(counter.getByRole("button", { name: "Already Paid" })).toBeDisabled();
+    await expect(recent.getByText("PAID", { exact: true })).toBeVisible();
+    await expect(recent.getByText("SUCCESS", { exact: true })).toBeVisible();
+
+    // The Payments list, never reloaded by hand, has the push's end too; then a second order paid elsewhere
+    // turns PAID on the Orders list without a reload.
+    await counter.getByRole("button", { name: "Back" }).click();
+    await tab(counter, "Payments").click();
+    await expect(counter.getByRole("article", { name: "Payment #PAY-00001" })).toContainText("SUCCESS");
+    await tab(counter, "Orders").click();
+    const second = await createInvoice(server, waiter, [
+      { description: "Pilau", quantity: 1, unitPrice: 250 },
+    ]);
+    const card = counter.getByRole("article", { name: "Order #INV-00002" });
+    await expect(card).toContainText("PENDING");
+    await payInvoice(server, otherCashier, second, { amount: 250 });
+    await expect(card).toContainText("PAID");
   });
 });

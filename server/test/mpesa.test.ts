@@ -118,11 +118,14 @@ describe("an M-Pesa push through the hotel's own account", () => {
     const setup = await counter({ kind });
     const { fake, server, staff } = setup;
     const oauthForSaving = fake.oauthCalls;
-    const invoice = await order(server, staff.waiter, 999.5);
-    for (let i = 0; i < 3; i++) {
+    // One push waits per order at a time: three orders, three pushes.
+    const invoices = [];
+    for (let i = 0; i < 3; i++) invoices.push(await order(server, staff.waiter, 999.5));
+    const invoice = invoices[0]!;
+    for (const each of invoices) {
       const answer = await server.post(
         `${PAYMENTS}/stkpush`,
-        pushBody(invoice, 999.5),
+        pushBody(each, 999.5),
         staff.cashier.accessToken,
       );
       expect(answer.status).toBe(200);

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { SimulatedGateway } from "../src/payments/simulated_gateway";
-import { hotel, placeOrder, startServer, type Staff, type TestServer } from "./helper";
+import { hotel, placeOrder, signedInStaff, startServer, type Staff, type TestServer } from "./helper";
 
 const PAYMENTS = "/payment/api/v1/payments";
 const STAMP = { client_time: "2026-03-01T11:05:00.250", client_timezone: "+03:00" };
 
 async function counterWithOrder(server: TestServer, unitPrice = 1000) {
-  const { staff } = await hotel(server, ["waiter", "cashier"]);
+  const { owner, workspaceId, staff } = await hotel(server, ["waiter", "cashier"]);
   const order = await placeOrder(server, staff.waiter, [
     { description: "Nyama choma", quantity: 1, unit_price: unitPrice },
   ]);
@@ -31,7 +31,7 @@ async function counterWithOrder(server: TestServer, unitPrice = 1000) {
     ).json;
   const listPayments = async () =>
     (await server.request("GET", `${PAYMENTS}?page=1&limit=10`, { token: staff.cashier.accessToken })).json;
-  return { staff, invoice, fields, pay, cash, push, readInvoice, listPayments };
+  return { owner, workspaceId, staff, invoice, fields, pay, cash, push, readInvoice, listPayments };
 }
 
 /** Polls like the invoice screen until the invoice leaves `status`. */
@@ -213,5 +213,123 @@ describe("a split payment", () => {
       "M-Pesa",
       "Cash",
     ]);
+  });
+});
+
+describe("the counter's rules", () => {
+  const at = (second: number) => ({ client_time: `2026-03-01T11:05:${String(second).padStart(2, "0")}.000` });
+
+  it("two cashiers paying one invoice at once: one is recorded, the other told it is already paid", async () => {
+    const server = await startServer();
+    const { pay, fields, readInvoice, listPayments, staff } = await counterWithOrder(server);
+    const answers = await Promise.all([
+      pay("cash", { ...fields(1000), ...at(1) }),
+      pay("cash", { ...fields(1000), ...at(2) }, staff.waiter),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    expect(answers.find((answer) => answer.status === 409)!.json.message).toBe("This order is already paid");
+    expect(await readInvoice()).toMatchObject({ status: "PAID", paid_amount: 1000, overpayment: 0 });
+    expect((await listPayments()).meta.total).toBe(1);
+
+    // A push for it is refused as well, and the lost-answer retry of the cash still finds its payment.
+    const winner = answers.find((answer) => answer.status === 200)!;
+    expect((await pay("stkpush", { ...fields(1000), phone: "0712345678" })).status).toBe(409);
+    const retried = answers[0] === winner ? at(1) : at(2);
+    const again = await pay(
+      "cash",
+      { ...fields(1000), ...retried },
+      answers[0] === winner ? staff.cashier : staff.waiter,
+    );
+    expect(again.json.payment_id).toBe(winner.json.payment_id);
+  });
+
+  it("one push at a time per invoice: the second gets the waiting one's id until it ends or its wait runs out", async () => {
+    const server = await startServer({ MPESA_SIM_DELAY_MS: "600000" });
+    const { push, fields, pay, staff } = await counterWithOrder(server);
+    const answers = await Promise.all([
+      push(1000, "0712345678"),
+      pay("stkpush", { ...fields(1000), phone: "0798765432" }, staff.waiter),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    const first = answers.find((answer) => answer.status === 200)!.json.payment_id;
+    expect(answers.find((answer) => answer.status === 409)!.json).toMatchObject({
+      payment_id: first,
+      message: expect.stringContaining("already waiting"),
+    });
+    // Cash is still taken: the customer may pay another way while the phone rings.
+    expect((await pay("cash", { ...fields(100), ...at(3) })).status).toBe(200);
+
+    server.advance(3 * 60_000 + 1);
+    const later = await push(900, "0712345678");
+    expect(later.status).toBe(200);
+    expect(later.json.payment_id).not.toBe(first);
+  });
+
+  it("a push that failed no longer blocks the next one", async () => {
+    const server = await startServer({ MPESA_SIM_DELAY_MS: "0" });
+    const { push, listPayments } = await counterWithOrder(server);
+    expect((await push(1000, "0700001032")).status).toBe(200);
+    await waitForPayment(listPayments);
+    expect((await push(1000, "0712345678")).status).toBe(200);
+  });
+
+  it.each([
+    ["kitchen", 403],
+    ["reception", 403],
+    ["waiter", 200],
+    ["manager", 200],
+    ["owner", 200],
+  ])("a %s taking a payment gets %i", async (role, status) => {
+    const server = await startServer({ MPESA_SIM_DELAY_MS: "600000" });
+    const { fields, pay, owner, workspaceId } = await counterWithOrder(server);
+    const member = await signedInStaff(server, owner, workspaceId, role, `${role}-at-the-counter`);
+    expect((await pay("cash", { ...fields(100), ...at(4) }, member)).status).toBe(status);
+    expect((await pay("stkpush", { ...fields(100), phone: "0712345678" }, member)).status).toBe(status);
+  });
+
+  it("each payment says who took it, and one payment is read by its id within its hotel only", async () => {
+    const server = await startServer({ MPESA_SIM_DELAY_MS: "0" });
+    const { cash, push, listPayments, invoice, staff } = await counterWithOrder(server);
+    const paid = await cash(400);
+    const pushed = await push(600, "0700001032");
+    await waitForPayment(listPayments);
+    const read = (id: number, token = staff.cashier.accessToken) =>
+      server.request("GET", `${PAYMENTS}/${id}`, { token });
+
+    expect((await read(paid.json.payment_id)).json).toMatchObject({
+      id: paid.json.payment_id,
+      invoice_id: invoice.id,
+      status: "SUCCESS",
+      taken_by: "Amina",
+      result: null,
+    });
+    expect((await read(pushed.json.payment_id, staff.waiter.accessToken)).json).toMatchObject({
+      status: "FAILED",
+      result: "Request cancelled by the customer",
+      result_code: "1032",
+      waiting: false,
+    });
+    expect((await read(999_999)).status).toBe(404);
+    const other = await hotel(server, ["cashier"], "ben@hotel.test");
+    expect((await read(paid.json.payment_id, other.staff.cashier.accessToken)).status).toBe(404);
+  });
+
+  it("lists one invoice's payments on their own", async () => {
+    const server = await startServer({ MPESA_SIM_DELAY_MS: "600000" });
+    const first = await counterWithOrder(server);
+    await first.cash(100);
+    const pushed = await first.push(900, "0712345678");
+    const second = await placeOrder(server, first.staff.waiter, [
+      { description: "Chai", quantity: 1, unit_price: 50 },
+    ]);
+    const page = await server.request("GET", `${PAYMENTS}?invoice_id=${first.invoice.id}`, {
+      token: first.staff.cashier.accessToken,
+    });
+    expect(page.json.meta.total).toBe(2);
+    expect(page.json.data[0]).toMatchObject({ id: pushed.json.payment_id, status: "PENDING", waiting: true });
+    const none = await server.request("GET", `${PAYMENTS}?invoice_id=${second.json.id}`, {
+      token: first.staff.cashier.accessToken,
+    });
+    expect(none.json).toMatchObject({ data: [], meta: { total: 0 } });
   });
 });

@@ -210,6 +210,24 @@ describe("applySummary", () => {
     expect(state.recentInvoices.map((e) => e.id)).toEqual(["1", 4, 3, 2, 1]);
   });
 
+  it("replaces a known recent entry where it stands, so its new status shows", () => {
+    let state = applySummary(empty, {
+      recent_payments: [1, 2, 3].map((id) => ({ id, status: "PENDING" })),
+    });
+    state = applySummary(state, {
+      recent_payments: [
+        { id: 2, status: "SUCCESS" },
+        { id: 4, status: "PENDING" },
+      ],
+    });
+    expect(state.recentPayments.map((e) => [e.id, e.status])).toEqual([
+      [4, "PENDING"],
+      [3, "PENDING"],
+      [2, "SUCCESS"],
+      [1, "PENDING"],
+    ]);
+  });
+
   it("overwrites and keeps status counts, zero included, in first-seen order", () => {
     let state = applySummary(empty, { payment_status_count: { PAID: 3, PENDING: 1 } });
     state = applySummary(state, { payment_status_count: { PAID: 5, FAILED: 0 } });

@@ -227,7 +227,11 @@ export class DashboardChannel {
       shownInvoiceCount: next.invoiceCount,
       shownPaymentCount: next.paymentCount,
     };
-    notifier.updateCounts(next.invoiceCount, next.paymentCount);
+    notifier.updateCounts(
+      next.invoiceCount,
+      next.paymentCount,
+      JSON.stringify([...next.invoiceStatusCounts, ...next.paymentStatusCounts]),
+    );
     sound.get().playNotification();
     queue.events = [];
     this._reconnectAttempts = 0;
@@ -263,7 +267,10 @@ function total(summary: JsonObject, key: string, current: number): number {
   return value as number;
 }
 
-/** Entries whose "id" is not yet known go in at the front, one by one (so an array ends up reversed). */
+/**
+ * Entries whose "id" is not yet known go in at the front, one by one (so an array ends up reversed); a known
+ * entry is replaced where it stands, so a status that changed (PENDING to PAID) shows without a reload.
+ */
 function mergeRecent(
   current: readonly JsonObject[],
   summary: JsonObject,
@@ -273,12 +280,17 @@ function mergeRecent(
   const entries = summary[key];
   if (!Array.isArray(entries)) throw new AppException(`"${key}" is not an array`);
   const merged = [...current];
-  const known = new Set(current.map((entry) => idKey(entry)));
+  // Positions counted from the end, which entries put in at the front leave unchanged.
+  const positions = new Map(current.map((entry, index) => [idKey(entry), current.length - 1 - index]));
   for (const entry of entries) {
     if (!isJsonObject(entry)) throw new AppException(`an entry of "${key}" is not an object`);
-    if (known.has(idKey(entry))) continue;
-    known.add(idKey(entry));
+    const known = positions.get(idKey(entry));
+    if (known !== undefined) {
+      merged[merged.length - 1 - known] = entry;
+      continue;
+    }
     merged.unshift(entry);
+    positions.set(idKey(entry), merged.length - 1);
   }
   return merged;
 }

@@ -1,7 +1,7 @@
 import { expect, it, vi } from "vitest";
 import { DashboardNotifier } from "./dashboard_notifier";
 
-it("tells listeners once per change of either total, and not at all when both are unchanged", () => {
+it("tells listeners once per change of either total or of a status count, and not at all when none changed", () => {
   const notifier = DashboardNotifier.create();
   const heard = vi.fn();
   notifier.subscribe(heard);
@@ -9,9 +9,15 @@ it("tells listeners once per change of either total, and not at all when both ar
   notifier.updateCounts(3, 2);
   notifier.updateCounts(3, 2);
   notifier.updateCounts(3, 5);
-  expect(heard.mock.calls).toEqual([
-    [{ invoiceCount: 3, paymentCount: 2 }],
-    [{ invoiceCount: 3, paymentCount: 5 }],
+  // A push that completes: the same totals, another status.
+  notifier.updateCounts(3, 5, '[["PENDING",1]]');
+  notifier.updateCounts(3, 5, '[["SUCCESS",1]]');
+  notifier.updateCounts(3, 5);
+  expect(heard.mock.calls.map(([counts]) => Object.values(counts))).toEqual([
+    [3, 2, ""],
+    [3, 5, ""],
+    [3, 5, '[["PENDING",1]]'],
+    [3, 5, '[["SUCCESS",1]]'],
   ]);
   expect([DashboardNotifier.instance.invoiceCount, DashboardNotifier.instance.paymentCount]).toEqual([3, 5]);
 });

@@ -3,6 +3,11 @@ import { signal, type ReadonlySignal } from "@preact/signals";
 export interface DashboardCounts {
   invoiceCount: number;
   paymentCount: number;
+  /**
+   * The counts per status, as one text. A payment that completes changes a status and no total, and the
+   * lists and the payment screen must hear of it too.
+   */
+  statuses: string;
 }
 
 /**
@@ -10,7 +15,7 @@ export interface DashboardCounts {
  * of both tells listeners once.
  */
 export class DashboardNotifier {
-  private readonly _counts = signal<DashboardCounts>({ invoiceCount: 0, paymentCount: 0 });
+  private readonly _counts = signal<DashboardCounts>({ invoiceCount: 0, paymentCount: 0, statuses: "" });
 
   get counts(): ReadonlySignal<DashboardCounts> {
     return this._counts;
@@ -22,11 +27,19 @@ export class DashboardNotifier {
     return this._counts.value.paymentCount;
   }
 
-  /** Stores both totals; listeners hear of it once when either differs, not at all when both are equal. */
-  updateCounts(invoiceCount: number, paymentCount: number): void {
+  /**
+   * Stores both totals and the status counts (kept as they were when not given); listeners hear of it once when
+   * any differs, not at all when all are equal.
+   */
+  updateCounts(invoiceCount: number, paymentCount: number, statuses = this._counts.peek().statuses): void {
     const current = this._counts.peek();
-    if (current.invoiceCount === invoiceCount && current.paymentCount === paymentCount) return;
-    this._counts.value = { invoiceCount, paymentCount };
+    if (
+      current.invoiceCount === invoiceCount &&
+      current.paymentCount === paymentCount &&
+      current.statuses === statuses
+    )
+      return;
+    this._counts.value = { invoiceCount, paymentCount, statuses };
   }
 
   /** Calls `listener` after every change (not for the value at subscription); returns the unsubscribe function. */
@@ -43,6 +56,11 @@ export class DashboardNotifier {
   /** The application's notifier, made at start-up. */
   static get instance(): DashboardNotifier {
     if (!DashboardNotifier._instance) throw new Error("DashboardNotifier is created at start-up");
+    return DashboardNotifier._instance;
+  }
+
+  /** The application's notifier, or none where the app was started without one (a screen under test). */
+  static started(): DashboardNotifier | undefined {
     return DashboardNotifier._instance;
   }
 

@@ -77,6 +77,18 @@ export class InvoicesRepo {
     return byInvoice;
   }
 
+  /**
+   * Takes the invoice's row for the rest of the transaction (a write that changes nothing), so two payments of
+   * one invoice are decided one after the other on every database.
+   */
+  async lockForPayment(id: number, trx: Executor): Promise<void> {
+    await trx
+      .updateTable("invoices")
+      .set((eb) => ({ updated_at: eb.ref("updated_at") }))
+      .where("id", "=", id)
+      .execute();
+  }
+
   async setPaid(
     id: number,
     paidCents: number,

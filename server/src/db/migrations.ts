@@ -246,6 +246,22 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0040_payment_taken_by": {
+    async up(db: Kysely<unknown>) {
+      // Who took each payment; payments recorded before this column have none.
+      await db.schema
+        .alterTable("payments")
+        .addColumn("taken_by", "integer", (c) => c.references("users.id"))
+        .execute();
+    },
+  },
+  "0041_payment_result_code": {
+    async up(db: Kysely<unknown>) {
+      // The gateway's result code of a finished push (a text: gateways are not always numeric), so the counter
+      // can tell a cancelled request from a wrong PIN whatever words the gateway used.
+      await db.schema.alterTable("payments").addColumn("result_code", "text").execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; fails loudly rather than serving on a half-migrated database. */

@@ -155,8 +155,12 @@ export interface PaymentsTable {
   phone: string | null;
   gateway_ref: string | null;
   failure_reason: string | null;
+  /** The gateway's result code of a finished push; null for cash and while pending. */
+  result_code: string | null;
   client_time: string | null;
   client_timezone: string | null;
+  /** The user who took the payment; null for payments recorded before this was kept. */
+  taken_by: number | null;
   created_at: number;
   updated_at: number;
   /** M-Pesa only: the receipt number the gateway confirmed, and when its status query last ran. */

@@ -9,7 +9,13 @@ import type { InvoiceRow, InvoicesRepo } from "../billing/invoices_repo";
 import { fromCents, toCents } from "../money";
 import type { EventBus } from "../realtime/event_bus";
 import type { Completion, PaymentGateway } from "./gateway";
-import { mpesaChargeCents, paymentJson, paymentNumber } from "./payment_rules";
+import {
+  assertMayTakePayments,
+  mpesaChargeCents,
+  paymentJson,
+  paymentNumber,
+  PUSH_WAIT_LIMIT_MS,
+} from "./payment_rules";
 import type { PaymentRow, PaymentsRepo } from "./payments_repo";
 import { normalisePhone } from "./phone";
 
@@ -56,14 +62,19 @@ export class PaymentService {
     });
   }
 
-  /** Records cash at once. The same request sent again (a retry after a lost answer) returns the first payment. */
+  /**
+   * Records cash at once. The same request sent again (a retry after a lost answer) returns the first payment;
+   * any other payment of an invoice already paid is refused.
+   */
   async cash(caller: Caller, body: PaymentRequest) {
     const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
     const clientTime = body.client_time ?? null;
     const outcome = await this.deps.db.transaction().execute(async (trx) => {
+      await this.deps.invoices.lockForPayment(invoice.id, trx);
       const earlier =
         clientTime && (await this.deps.payments.findCash(invoice.id, amountCents, clientTime, trx));
       if (earlier) return { payment: earlier, fresh: false };
+      await this.assertUnpaid(invoice.id, workspaceId, trx);
       const payment = await this.insert(caller, workspaceId, invoice, body, "Cash", amountCents, null, trx);
       await this.addToInvoice(invoice.id, workspaceId, amountCents, trx);
       return { payment, fresh: true };
@@ -72,17 +83,32 @@ export class PaymentService {
     return this.paidAnswer(outcome.payment);
   }
 
-  /** Sends a push to the customer's phone; the payment stays PENDING until the gateway completes it. */
+  /**
+   * Sends a push to the customer's phone; the payment stays PENDING until the gateway completes it. Refused for
+   * an invoice already paid, and while another push of the invoice waits for the customer (409 with its id).
+   */
   async push(caller: Caller, body: PushRequestBody) {
+    const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
     const phone = normalisePhone(body.phone);
     if (!phone) throw badRequest("Enter a Kenyan mobile number such as 0712345678 or 254712345678");
-    const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
     if (!(await this.deps.gateway.isSetUp(workspaceId)))
       throw conflict("M-Pesa is not set up for this hotel");
     const chargeCents = mpesaChargeCents(amountCents);
-    const payment = await this.deps.db
-      .transaction()
-      .execute((trx) => this.insert(caller, workspaceId, invoice, body, "M-Pesa", chargeCents, phone, trx));
+    const payment = await this.deps.db.transaction().execute(async (trx) => {
+      await this.deps.invoices.lockForPayment(invoice.id, trx);
+      await this.assertUnpaid(invoice.id, workspaceId, trx);
+      const waiting = await this.deps.payments.waitingPush(
+        invoice.id,
+        this.deps.now() - PUSH_WAIT_LIMIT_MS,
+        trx,
+      );
+      if (waiting) {
+        throw conflict("An M-Pesa request for this order is already waiting for the customer", {
+          payment_id: waiting.id,
+        });
+      }
+      return this.insert(caller, workspaceId, invoice, body, "M-Pesa", chargeCents, phone, trx);
+    });
     this.publish(workspaceId, false);
 
     const stored = this.sendPush(payment, phone, chargeCents / 100, invoice.invoice_no);
@@ -139,7 +165,8 @@ export class PaymentService {
     const changed = await this.deps.db.transaction().execute(async (trx) => {
       const current = (await this.deps.payments.findById(id, trx))!;
       if (!completion.success) {
-        return this.deps.payments.complete(id, "FAILED", completion.description, this.deps.now(), trx);
+        const code = String(completion.resultCode);
+        return this.deps.payments.complete(id, "FAILED", completion.description, this.deps.now(), trx, code);
       }
       if (current.status === "SUCCESS") {
         // A query's success carries no receipt number; a callback arriving after it still brings one.
@@ -156,7 +183,15 @@ export class PaymentService {
             `${fromCents(current.amount_cents)}: the confirmed amount is recorded`,
         );
       }
-      await this.deps.payments.succeed(id, amountCents, completion.receipt ?? null, this.deps.now(), trx);
+      const receipt = completion.receipt ?? null;
+      await this.deps.payments.succeed(
+        id,
+        amountCents,
+        receipt,
+        String(completion.resultCode),
+        this.deps.now(),
+        trx,
+      );
       await this.addToInvoice(invoiceId, workspaceId, amountCents, trx);
       return true;
     });
@@ -184,19 +219,37 @@ export class PaymentService {
     }
   }
 
-  async list(caller: Caller, query: { page: number; limit: number }) {
+  /** The workspace's payments newest first, or only those of one invoice. */
+  async list(caller: Caller, query: { page: number; limit: number; invoice_id?: number }) {
     const workspaceId = workspaceOf(caller);
     const limit = Math.min(query.limit, MAX_PAGE_SIZE);
     const [rows, total] = await Promise.all([
-      this.deps.payments.page(workspaceId, limit, (query.page - 1) * limit),
-      this.deps.payments.count(workspaceId),
+      this.deps.payments.page(workspaceId, limit, (query.page - 1) * limit, query.invoice_id),
+      this.deps.payments.count(workspaceId, query.invoice_id),
     ]);
-    return { data: rows.map(paymentJson), meta: { page: query.page, limit, total, scope: "workspace" } };
+    const now = this.deps.now();
+    return {
+      data: rows.map((row) => paymentJson(row, now)),
+      meta: { page: query.page, limit, total, scope: "workspace" },
+    };
+  }
+
+  /** One payment of the caller's workspace. */
+  async get(caller: Caller, id: number) {
+    const payment = await this.deps.payments.findInWorkspace(id, workspaceOf(caller));
+    if (!payment) throw notFound("Payment not found");
+    return paymentJson(payment, this.deps.now());
+  }
+
+  private async assertUnpaid(invoiceId: number, workspaceId: number, trx: Executor): Promise<void> {
+    const current = await this.deps.invoices.findInWorkspace(invoiceId, workspaceId, trx);
+    if (current?.status === "PAID") throw conflict("This order is already paid");
   }
 
   /** The invoice a payment request names, in the caller's workspace, and its amount in cents. */
   private async checked(caller: Caller, body: PaymentRequest) {
     const workspaceId = workspaceOf(caller);
+    assertMayTakePayments(caller);
     assertOwnAccountId(caller, body.account_id);
     const amountCents = toCents(body.amount);
     if (amountCents === null || amountCents <= 0) throw badRequest("amount must be above 0, in whole cents");
@@ -237,6 +290,7 @@ export class PaymentService {
         failure_reason: null,
         client_time: body.client_time ?? null,
         client_timezone: body.client_timezone ?? null,
+        taken_by: caller.userId,
         created_at: at,
         updated_at: at,
       },
@@ -250,7 +304,15 @@ export class PaymentService {
    * payment of that invoice, inside the caller's transaction.
    */
   async recordReceived(
-    received: { workspaceId: number; accountId: number; amountCents: number; receipt: string; phone: string },
+    received: {
+      workspaceId: number;
+      accountId: number;
+      amountCents: number;
+      receipt: string;
+      phone: string;
+      /** The cashier who claimed it; null when it was matched to the invoice by its account number. */
+      takenBy: number | null;
+    },
     invoice: InvoiceRow,
     trx: Executor,
   ): Promise<PaymentRow> {
@@ -273,6 +335,7 @@ export class PaymentService {
         failure_reason: null,
         client_time: null,
         client_timezone: null,
+        taken_by: received.takenBy,
         created_at: at,
         updated_at: at,
       },

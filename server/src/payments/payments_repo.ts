@@ -2,8 +2,8 @@ import type { Insertable, Selectable } from "kysely";
 import type { Database, Executor, PaymentsTable, PaymentStatus } from "../db/schema";
 
 export type PaymentRow = Selectable<PaymentsTable>;
-/** A payment with the number of the invoice it pays, as the lists show it. */
-export type PaymentView = PaymentRow & { invoice_no: string };
+/** A payment with the number of the invoice it pays and the name of who took it, as the lists show it. */
+export type PaymentView = PaymentRow & { invoice_no: string; taken_by_name: string | null };
 
 export class PaymentsRepo {
   constructor(private readonly db: Database) {}
@@ -60,10 +60,11 @@ export class PaymentsRepo {
     failureReason: string | null,
     at: number,
     trx: Executor = this.db,
+    resultCode: string | null = null,
   ): Promise<boolean> {
     const result = await trx
       .updateTable("payments")
-      .set({ status, failure_reason: failureReason, updated_at: at })
+      .set({ status, failure_reason: failureReason, result_code: resultCode, updated_at: at })
       .where("id", "=", id)
       .where("status", "=", "PENDING")
       .executeTakeFirst();
@@ -75,6 +76,7 @@ export class PaymentsRepo {
     id: number,
     amountCents: number,
     receiptNo: string | null,
+    resultCode: string,
     at: number,
     trx: Executor = this.db,
   ): Promise<void> {
@@ -84,6 +86,7 @@ export class PaymentsRepo {
         status: "SUCCESS",
         amount_cents: amountCents,
         receipt_no: receiptNo,
+        result_code: resultCode,
         failure_reason: null,
         updated_at: at,
       })
@@ -113,30 +116,59 @@ export class PaymentsRepo {
     await trx.updateTable("payments").set({ queried_at: at }).where("id", "=", id).execute();
   }
 
+  /** The newest push of the invoice still waiting for the customer, sent after `since`. */
+  waitingPush(invoiceId: number, since: number, trx: Executor = this.db): Promise<PaymentRow | undefined> {
+    return trx
+      .selectFrom("payments")
+      .selectAll()
+      .where("invoice_id", "=", invoiceId)
+      .where("status", "=", "PENDING")
+      .where("method", "=", "M-Pesa")
+      .where("created_at", ">", since)
+      .orderBy("seq", "desc")
+      .executeTakeFirst();
+  }
+
   private view(trx: Executor) {
     return trx
       .selectFrom("payments")
       .innerJoin("invoices", "invoices.id", "payments.invoice_id")
+      .leftJoin("users", "users.id", "payments.taken_by")
       .selectAll("payments")
-      .select("invoices.invoice_no");
+      .select(["invoices.invoice_no", "users.name as taken_by_name"]);
   }
 
-  /** Newest first. */
-  page(workspaceId: number, limit: number, offset: number, trx: Executor = this.db): Promise<PaymentView[]> {
+  findInWorkspace(
+    id: number,
+    workspaceId: number,
+    trx: Executor = this.db,
+  ): Promise<PaymentView | undefined> {
     return this.view(trx)
+      .where("payments.id", "=", id)
       .where("payments.workspace_id", "=", workspaceId)
-      .orderBy("payments.seq", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .executeTakeFirst();
   }
 
-  async count(workspaceId: number, trx: Executor = this.db): Promise<number> {
-    const row = await trx
+  /** Newest first; only the payments of `invoiceId` when it is given. */
+  page(
+    workspaceId: number,
+    limit: number,
+    offset: number,
+    invoiceId?: number,
+    trx: Executor = this.db,
+  ): Promise<PaymentView[]> {
+    let query = this.view(trx).where("payments.workspace_id", "=", workspaceId);
+    if (invoiceId !== undefined) query = query.where("payments.invoice_id", "=", invoiceId);
+    return query.orderBy("payments.seq", "desc").limit(limit).offset(offset).execute();
+  }
+
+  async count(workspaceId: number, invoiceId?: number, trx: Executor = this.db): Promise<number> {
+    let query = trx
       .selectFrom("payments")
       .select((eb) => eb.fn.countAll<number>().as("count"))
-      .where("workspace_id", "=", workspaceId)
-      .executeTakeFirstOrThrow();
+      .where("workspace_id", "=", workspaceId);
+    if (invoiceId !== undefined) query = query.where("invoice_id", "=", invoiceId);
+    const row = await query.executeTakeFirstOrThrow();
     return Number(row.count);
   }
 }

@@ -4,6 +4,7 @@ import {
   clientTime,
   clientTimezone,
   id,
+  idParams,
   pageQuery,
   pageResponse,
   paymentResponse,
@@ -51,11 +52,11 @@ export async function paymentRoutes(
     async (request) => payments.push(callerOf(request), request.body),
   );
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get<{ Querystring: { page: number; limit: number; invoice_id?: number } }>(
     "/payments",
     {
       schema: {
-        querystring: { type: "object", properties: pageQuery },
+        querystring: { type: "object", properties: { ...pageQuery, invoice_id: positiveId } },
         response: {
           200: pageResponse(paymentResponse, {
             page: { type: "integer" },
@@ -83,5 +84,11 @@ export async function paymentRoutes(
       },
     },
     async (request) => till.claim(callerOf(request), request.body),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    "/payments/:id",
+    { schema: { params: idParams, response: { 200: paymentResponse } } },
+    async (request) => payments.get(callerOf(request), request.params.id),
   );
 }

@@ -7,6 +7,7 @@ import { workspaceOf } from "../identity/access";
 import type { Caller } from "../identity/tokens";
 import { fromCents } from "../money";
 import { maskedPhone, type Confirmation } from "./daraja_messages";
+import { assertMayTakePayments } from "./payment_rules";
 import type { MpesaAccounts } from "./mpesa_accounts";
 import type { PaymentService } from "./payments";
 
@@ -66,7 +67,7 @@ export class TillPayments {
       .where("invoice_no", "=", row.bill_ref.toUpperCase())
       .where("status", "!=", "PAID")
       .executeTakeFirst();
-    if (invoice) await this.attach(row, invoice.id);
+    if (invoice) await this.attach(row, invoice.id, null);
   }
 
   /** The hotel's money not yet claimed, newest first. */
@@ -85,6 +86,7 @@ export class TillPayments {
 
   async claim(caller: Caller, body: { invoice_id: number; trans_id: string }) {
     const workspaceId = workspaceOf(caller);
+    assertMayTakePayments(caller);
     const row = await this.db
       .selectFrom("mpesa_received")
       .selectAll()
@@ -92,12 +94,12 @@ export class TillPayments {
       .where("trans_id", "=", body.trans_id)
       .executeTakeFirst();
     if (!row) throw notFound("M-Pesa payment not found");
-    const payment = await this.attach(row, body.invoice_id);
+    const payment = await this.attach(row, body.invoice_id, caller.userId);
     return this.payments.paidAnswer(payment);
   }
 
   /** Turns received money into a payment of the invoice, once: a second claim finds it taken. */
-  private async attach(row: ReceivedRow, invoiceId: number) {
+  private async attach(row: ReceivedRow, invoiceId: number, takenBy: number | null) {
     const payment = await this.db.transaction().execute(async (trx) => {
       const invoice = await this.invoices.findInWorkspace(invoiceId, row.workspace_id, trx);
       if (!invoice) throw notFound("Invoice not found");
@@ -109,6 +111,7 @@ export class TillPayments {
           amountCents: row.amount_cents,
           receipt: row.trans_id,
           phone: row.phone,
+          takenBy,
         },
         invoice,
         trx,

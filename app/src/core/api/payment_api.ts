@@ -2,10 +2,10 @@ import { formatLocalDateTime } from "../client_time";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { log } from "../log";
-import { asJsonObject, encodeJson, readText, requireInt } from "../models/json";
-import { PaymentPage } from "../models/payment";
+import { asJsonObject, encodeJson, isJsonObject, readText, requireInt } from "../models/json";
+import { Payment, PaymentPage } from "../models/payment";
 import { AuthHttpClient } from "../network/auth_http_client";
-import { HttpClient } from "../platform/http";
+import { HttpClient, type HttpResponse } from "../platform/http";
 import { checkResponse, failedTo } from "./responses";
 
 const ROOT = "/payment/api/v1";
@@ -38,6 +38,42 @@ export interface CashPaymentResult {
   invoiceStatus: string;
 }
 
+/**
+ * The server refused a payment with a reason meant for the cashier ("This order is already paid"). The message
+ * keeps the status and body for the log; `reason` is the sentence to show.
+ */
+export class PaymentRefused extends AppException {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly reason: string,
+    /** A 409 for a push while another push of the invoice waits: the waiting payment. */
+    readonly waitingPaymentId: number | undefined,
+  ) {
+    super(message);
+  }
+}
+
+/** Raises `PaymentRefused` for a refusal whose body carries a "message"; anything else as `checkResponse` does. */
+function checkPaymentResponse(
+  response: HttpResponse,
+  failure: (status: number, body: string) => string,
+): void {
+  const { status } = response;
+  if (status === 200 || status === 401 || status === 403) return checkResponse(response, [200], failure);
+  let body: unknown;
+  try {
+    body = JSON.parse(response.body);
+  } catch {
+    body = undefined;
+  }
+  const text = failure(status, response.body);
+  if (!isJsonObject(body) || typeof body.message !== "string") throw new AppException(text);
+  const waiting =
+    status === 409 && Number.isSafeInteger(body.payment_id) ? (body.payment_id as number) : undefined;
+  throw new PaymentRefused(text, status, body.message, waiting);
+}
+
 /** The payment service. Make a fresh one for each use. */
 export class PaymentApi {
   constructor(private readonly _client: HttpClient = new AuthHttpClient(new HttpClient())) {}
@@ -61,7 +97,7 @@ export class PaymentApi {
     log("💡 STK Push request: " + url + "\nBody: " + body);
     const response = await this._client.post(url, {}, body);
     log(`💡 STK Push response (${response.status}): ${response.body}`);
-    checkResponse(response, [200], (status, text) => `STK Push failed (${status}): ${text}`);
+    checkPaymentResponse(response, (status, text) => `STK Push failed (${status}): ${text}`);
     return { paymentId: requireInt(asJsonObject(JSON.parse(response.body), "The answer"), "payment_id") };
   }
 
@@ -82,7 +118,7 @@ export class PaymentApi {
     log("💡 Cash payment request: " + url + "\nBody: " + body);
     const response = await this._client.post(url, {}, body);
     log(`💡 Cash payment response (${response.status}): ${response.body}`);
-    checkResponse(response, [200], (status, text) => `Cash payment failed (${status}): ${text}`);
+    checkPaymentResponse(response, (status, text) => `Cash payment failed (${status}): ${text}`);
     const json = asJsonObject(JSON.parse(response.body), "The answer");
     const paymentId = json.payment_id;
     if (typeof paymentId !== "number" || !Number.isSafeInteger(Math.trunc(paymentId)))
@@ -98,5 +134,25 @@ export class PaymentApi {
     log(`💡 Get payments response (${response.status}): ${response.body}`);
     checkResponse(response, [200], failedTo("load payments"));
     return PaymentPage.fromJson(JSON.parse(response.body));
+  }
+
+  /** One payment, to follow a push until the customer has answered. */
+  async getPayment(id: number): Promise<Payment> {
+    const url = `${backendHost}${ROOT}/payments/${id}`;
+    log("💡 Get payment request: " + url);
+    const response = await this._client.get(url);
+    log(`💡 Get payment response (${response.status}): ${response.body}`);
+    checkResponse(response, [200], failedTo("load the payment"));
+    return Payment.fromJson(JSON.parse(response.body));
+  }
+
+  /** The payments of one invoice, newest first (the first page of 10). */
+  async getInvoicePayments(invoiceId: number): Promise<readonly Payment[]> {
+    const url = `${backendHost}${ROOT}/payments?invoice_id=${invoiceId}&page=1&limit=10`;
+    log("💡 Get invoice payments request: " + url);
+    const response = await this._client.get(url);
+    log(`💡 Get invoice payments response (${response.status}): ${response.body}`);
+    checkResponse(response, [200], failedTo("load the order's payments"));
+    return PaymentPage.fromJson(JSON.parse(response.body)).data;
   }
 }

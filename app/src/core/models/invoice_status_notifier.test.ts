@@ -11,4 +11,7 @@ it("replaces the map on every update, so observers hear of each once", () => {
   expect(seen).toEqual([{}, { 5: "PARTIALLY_PAID" }, { 5: "PAID" }, { 5: "PAID", 6: "PAID" }]);
   expect(notifier.statusOf(6)).toBe("PAID");
   expect(notifier.statusOf(7)).toBeUndefined();
+  // A list that loaded invoice 5 again knows better than what polling found earlier.
+  notifier.forget([5, 9]);
+  expect(seen.at(-1)).toEqual({ 6: "PAID" });
 });

@@ -18,6 +18,14 @@ export class InvoiceStatusNotifier {
   updateStatus(invoiceId: number, status: string): void {
     this._statuses.value = new Map(this._statuses.peek()).set(invoiceId, status);
   }
+
+  /** Drops what is known of these invoices: a list that has just loaded them holds their newer status. */
+  forget(invoiceIds: Iterable<number>): void {
+    const statuses = new Map(this._statuses.peek());
+    let changed = false;
+    for (const id of invoiceIds) changed = statuses.delete(id) || changed;
+    if (changed) this._statuses.value = statuses;
+  }
 }
 
 /** The application's one notifier, made when this module is first used. */

@@ -28,6 +28,15 @@ export interface PaymentFields {
   clientTimezone?: string;
   createdAt: Date;
   updatedAt: Date;
+  /** The invoice paid; 0 when the answer did not say. */
+  invoiceId?: number;
+  /** The name of who took the payment, when known. */
+  takenBy?: string;
+  /** Why a failed payment failed, in the gateway's words, and the gateway's result code. */
+  result?: string;
+  resultCode?: string;
+  /** A push still waiting for the customer's answer on the phone. */
+  waiting?: boolean;
 }
 
 /** Money taken against an invoice: cash at the counter, or an M-Pesa push. */
@@ -44,6 +53,11 @@ export class Payment {
   readonly clientTimezone: string | undefined;
   readonly createdAt: Date;
   readonly updatedAt: Date;
+  readonly invoiceId: number;
+  readonly takenBy: string | undefined;
+  readonly result: string | undefined;
+  readonly resultCode: string | undefined;
+  readonly waiting: boolean;
 
   constructor(fields: PaymentFields) {
     this.id = fields.id;
@@ -58,6 +72,11 @@ export class Payment {
     this.clientTimezone = fields.clientTimezone;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
+    this.invoiceId = fields.invoiceId ?? 0;
+    this.takenBy = fields.takenBy;
+    this.result = fields.result;
+    this.resultCode = fields.resultCode;
+    this.waiting = fields.waiting ?? false;
   }
 
   /** Every key except "reference", "client_time" and "client_timezone" is required. */
@@ -76,6 +95,11 @@ export class Payment {
       clientTimezone: readText(json, "client_timezone"),
       createdAt: requireDate(json, "created_at"),
       updatedAt: requireDate(json, "updated_at"),
+      invoiceId: readInt(json, "invoice_id", 0),
+      takenBy: readText(json, "taken_by"),
+      result: readText(json, "result"),
+      resultCode: readText(json, "result_code"),
+      waiting: json.waiting === true,
     });
   }
 

@@ -6,6 +6,7 @@ import { CacheService } from "../../core/cache/cache_service";
 import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
 import { Invoice } from "../../core/models/invoice";
+import { invoiceStatusNotifier } from "../../core/models/invoice_status_notifier";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
 import { AutoPrintListController, RECEIPT_RULE, receiptDateText, type Receipt } from "../auto_print_list";
 import { PrintableItem } from "../printer_helper";
@@ -53,6 +54,7 @@ export class InvoiceListController extends AutoPrintListController<Invoice> {
       if (!token) return;
       const fetched = await new InvoiceApi().getInvoices(userId, this.page);
       if (!this.isOpen) return;
+      invoiceStatusNotifier.forget(fetched.map((invoice) => invoice.id));
       const fresh = this._appendNew(fetched);
       this.cachedNote.value = undefined;
       appended = fresh.length > 0;
