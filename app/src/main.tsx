@@ -7,6 +7,7 @@ import { errorText } from "./core/errors";
 import { log } from "./core/log";
 import { showSnackBar } from "./core/navigation/navigator";
 import { InternetStatus } from "./core/network/internet_status";
+import { askToKeepStorage, OrderOutbox } from "./core/outbox/order_outbox";
 import { installBrowserPlatform } from "./core/platform/browser";
 import { preferences } from "./core/platform/preferences";
 import { printerAccess } from "./core/platform/printer_access";
@@ -33,6 +34,9 @@ async function start(): Promise<void> {
   const values = await readStartupSession(seenOnboarding);
   DashboardNotifier.create();
   InternetStatus.create();
+  // Orders kept on the device go as soon as they can; the browser is asked not to clear them.
+  OrderOutbox.create().start();
+  void askToKeepStorage();
   showFirstScreen(values);
   render(<MyApp />, document.getElementById("app")!);
 }

@@ -10,7 +10,7 @@ const live = useLiveBackend();
 async function openInvoice(hotel: Hotel, unitPrice: number): Promise<Invoice> {
   live.actAs(hotel.staff.waiter);
   const stamp = clientTimeStamp();
-  const invoice = await new InvoiceApi().generateInvoice({
+  const { invoice } = await new InvoiceApi().generateInvoice({
     accountId: hotel.owner.accountId,
     clientTime: stamp.client_time,
     clientTimezone: stamp.client_timezone,

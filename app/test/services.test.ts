@@ -11,13 +11,13 @@ import { useLiveBackend, type Hotel } from "./live_backend";
 
 const live = useLiveBackend();
 
-const order = (
+const order = async (
   hotel: Hotel,
   role = "waiter",
   lines = [["Pilau", 2, 250.5]] as Array<[string, number, number]>,
 ) => {
   const stamp = clientTimeStamp();
-  return new InvoiceApi().generateInvoice({
+  const { invoice } = await new InvoiceApi().generateInvoice({
     accountId: hotel.owner.accountId,
     clientTime: stamp.client_time,
     clientTimezone: stamp.client_timezone,
@@ -28,6 +28,7 @@ const order = (
     ),
     others: JSON.stringify({ table_number: 4, source: "restaurant_order" }),
   });
+  return invoice;
 };
 
 /** A real JPEG, made byte by byte. */

@@ -75,5 +75,7 @@ export async function setUpHotel(server: Running, menuItems: number): Promise<Ho
   const waiter = await staffSignIn(server, "bench-waiter", pin);
   const menu = [];
   for (let i = 1; i <= menuItems; i++) menu.push(await addMenuItem(server, kitchen, workspaceId, i));
+  // An order takes the stock of its lines, so the dishes the benchmark orders have plenty for the whole run.
+  for (const item of menu.slice(0, 3)) await setStock(server, kitchen, item.id, 1_000_000);
   return { owner, workspaceId, kitchen, waiter, menu };
 }

@@ -256,3 +256,50 @@ export async function payInvoice(
   );
   expectStatus(answer, 200, "payment");
 }
+
+/** How many invoices the member's hotel has on the server. */
+export async function invoiceCount(server: ServerRef, member: StaffMember): Promise<number> {
+  const response = await fetch(server.baseURL + "/billing/api/v1/invoices?limit=100", {
+    headers: { authorization: `Bearer ${member.accessToken}` },
+  });
+  const text = await response.text();
+  expectStatus({ status: response.status, text }, 200, "list invoices");
+  return (JSON.parse(text) as { meta: { total: number } }).meta.total;
+}
+
+/** Sets a menu item's stock as the kitchen does. */
+export async function setStock(
+  server: ServerRef,
+  kitchen: StaffMember,
+  foodId: number,
+  quantity: number,
+): Promise<void> {
+  const answer = await call(
+    server,
+    "PATCH",
+    "/food/api/food-items/stock",
+    { food_id: foodId, quantity },
+    { authorization: `Bearer ${kitchen.accessToken}` },
+  );
+  expectStatus(answer, 200, "set stock");
+}
+
+/**
+ * What is left of a menu item, read without changing it: an order for far more than any stock is refused
+ * with the count left ("Only 8 left of Pilau"), and nothing is saved.
+ */
+export async function stockLeft(server: ServerRef, member: StaffMember, name: string): Promise<number> {
+  const answer = await call(
+    server,
+    "POST",
+    "/billing/api/v1/invoices/generate",
+    {
+      items: [{ description: name, quantity: 100_000, unit_price: 1 }],
+      others: "{}",
+    },
+    { authorization: `Bearer ${member.accessToken}` },
+  );
+  expectStatus(answer, 409, "stock probe");
+  const [short] = (answer.json as { short: Array<{ remaining: number }> }).short;
+  return short!.remaining;
+}

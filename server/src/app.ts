@@ -21,7 +21,8 @@ import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
 import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
-import { ApiError } from "./http/errors";
+import { ApiError, errorBody } from "./http/errors";
+import { IdempotencyKeys } from "./http/idempotency";
 import { loggerOptions, RequestLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
@@ -59,6 +60,8 @@ export interface AppOptions {
   queryTickMs?: number;
 }
 
+const PRUNE_KEYS_EVERY_MS = 60 * 60_000;
+
 export type App = FastifyInstance & {
   identity: Identity;
   db: Database;
@@ -87,7 +90,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
   const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
   const invoicesRepo = new InvoicesRepo(db);
-  const invoices = new InvoiceService(db, invoicesRepo, bus, now);
+  const foodRepo = new FoodRepo(db);
+  const invoices = new InvoiceService(db, invoicesRepo, foodRepo, bus, now);
+  const idempotencyKeys = new IdempotencyKeys(db, now);
   const mpesaAccounts = new MpesaAccounts(db, new SecretBox(settings.secretsKey), settings.secretsKey, now);
   const daraja =
     settings.mpesaGateway === "daraja"
@@ -123,14 +128,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       });
   }, options.queryTickMs ?? 1000);
   reconcileTimer.unref();
+  const pruneTimer = setInterval(() => {
+    idempotencyKeys
+      .prune()
+      .catch((error: unknown) => app.log.error({ err: error }, "forgetting old idempotency keys failed"));
+  }, PRUNE_KEYS_EVERY_MS);
+  pruneTimer.unref();
   app.addHook("onClose", async () => {
     clearInterval(reconcileTimer);
+    clearInterval(pruneTimer);
     await reconciling;
     gateway.close();
   });
   const imagesDir = join(settings.dataDir, "images");
   mkdirSync(imagesDir, { recursive: true });
-  const food = new FoodService(new FoodRepo(db), new PictureStore(imagesDir), bus, now);
+  const food = new FoodService(foodRepo, new PictureStore(imagesDir), bus, now);
   app.decorate("identity", identity);
   app.decorate("bus", bus);
   app.decorate("payments", payments);
@@ -147,10 +159,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply
-        .code(error.statusCode)
-        .headers(error.headers)
-        .send({ ...error.details, message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send(errorBody(error));
     }
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
@@ -170,8 +179,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(ownerAuthRoutes, { prefix: "/auth/api", identity });
   await app.register(staffAuthRoutes, { prefix: "/worker/api", identity });
   await app.register(workspaceRoutes, { prefix: "/worker/api", identity });
-  await app.register(billingRoutes, { prefix: "/billing/api/v1", tokens: identity.tokens, invoices });
-  await app.register(paymentRoutes, { prefix: "/payment/api/v1", tokens: identity.tokens, payments, till });
+  await app.register(billingRoutes, {
+    prefix: "/billing/api/v1",
+    tokens: identity.tokens,
+    invoices,
+    idempotencyKeys,
+  });
+  await app.register(paymentRoutes, {
+    prefix: "/payment/api/v1",
+    tokens: identity.tokens,
+    payments,
+    idempotencyKeys,
+    till,
+  });
   await app.register(hookRoutes, { accounts: mpesaAccounts, payments, till });
   await app.register(mpesaAccountRoutes, {
     prefix: "/worker/api",

@@ -44,7 +44,8 @@ describe("invoices", () => {
 
     const one = await server.request("GET", `${INVOICES}/${created.json.id}`, { token: waiter.accessToken });
     expect(one.status).toBe(200);
-    expect(one.json).toEqual(created.json);
+    // The generate answer alone says that the stock was taken.
+    expect({ ...one.json, stock_taken: true }).toEqual(created.json);
   });
 
   it("list every invoice of the workspace newest first, page by page, at most 100 to a page", async () => {

@@ -77,6 +77,7 @@ describe("serving the client", () => {
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get("access-control-allow-origin")).toBe("https://pos.example.test");
     expect(allowed.headers.get("access-control-allow-headers")).toContain("X-Workspace-ID");
+    expect(allowed.headers.get("access-control-allow-headers")).toContain("Idempotency-Key");
     expect(
       (await preflight("https://evil.example.test")).headers.get("access-control-allow-origin"),
     ).toBeNull();

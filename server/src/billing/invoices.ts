@@ -1,12 +1,14 @@
 import type { Clock } from "../clock";
-import type { Database } from "../db/schema";
-import { badRequest, notFound } from "../http/errors";
+import type { Database, Executor } from "../db/schema";
+import type { FoodRepo } from "../food/food_repo";
+import { badRequest, conflict, notFound } from "../http/errors";
+import type { KeepAnswer } from "../http/idempotency";
 import { assertOwnAccountId, assertOwnCustomerId, workspaceOf } from "../identity/access";
 import type { Caller } from "../identity/tokens";
 import { toCents } from "../money";
 import type { EventBus } from "../realtime/event_bus";
 import { invoiceJson, invoiceNumber, type InvoiceJson } from "./invoice_rules";
-import type { InvoicesRepo } from "./invoices_repo";
+import type { InvoicesRepo, NewInvoiceLine } from "./invoices_repo";
 
 export interface NewInvoice {
   customer_id?: number;
@@ -20,16 +22,42 @@ export interface NewInvoice {
 
 export const MAX_PAGE_SIZE = 100;
 
+/** A line asking for more of a menu item than is left. */
+export interface Shortage {
+  description: string;
+  food_id: number;
+  remaining: number;
+}
+
+/** "Only 2 left of Pilau"; "Chai is sold out" when none is left. */
+export function shortageMessage(shortages: readonly Shortage[]): string {
+  return shortages
+    .map(({ description, remaining }) =>
+      remaining > 0 ? `Only ${remaining} left of ${description}` : `${description} is sold out`,
+    )
+    .join("; ");
+}
+
 /** Orders of a workspace. Totals are always computed here from quantity × unit price, never taken from the client. */
 export class InvoiceService {
   constructor(
     private readonly db: Database,
     private readonly invoices: InvoicesRepo,
+    private readonly food: FoodRepo,
     private readonly bus: EventBus,
     private readonly now: Clock,
   ) {}
 
-  async generate(caller: Caller, body: NewInvoice): Promise<InvoiceJson> {
+  /**
+   * Saves an order and takes the stock of its menu items in the same transaction: a line asking for more than
+   * is left refuses the whole order (409 naming what is short) and nothing is saved. The answer says that the
+   * stock was taken, so the client does not report the sale again over the stock feed.
+   */
+  async generate(
+    caller: Caller,
+    body: NewInvoice,
+    keep: KeepAnswer = async () => {},
+  ): Promise<InvoiceJson & { stock_taken: true }> {
     const workspaceId = workspaceOf(caller);
     assertOwnCustomerId(caller, body.customer_id);
     assertOwnAccountId(caller, body.account_id);
@@ -53,9 +81,10 @@ export class InvoiceService {
     const others = othersText(body.others);
     const at = this.now();
 
-    const id = await this.db.transaction().execute(async (trx) => {
+    const { answer, taken } = await this.db.transaction().execute(async (trx) => {
+      const taken = await this.takeStock(workspaceId, lines, trx);
       const seq = await this.invoices.nextSeq(workspaceId, trx);
-      return this.invoices.insert(
+      const id = await this.invoices.insert(
         {
           workspace_id: workspaceId,
           account_id: caller.accountId,
@@ -75,15 +104,44 @@ export class InvoiceService {
         lines,
         trx,
       );
+      const answer = { ...(await this.get(caller, id, trx)), stock_taken: true as const };
+      // The answer is kept for a retry in the same transaction as the order: both are saved, or neither.
+      await keep(trx, answer);
+      return { answer, taken };
     });
     this.bus.publish({ kind: "invoices", workspaceId });
-    return this.get(caller, id);
+    for (const { foodId, remaining } of taken)
+      this.bus.publish({ kind: "stock", workspaceId, foodId, remaining });
+    return answer;
   }
 
-  async get(caller: Caller, id: number): Promise<InvoiceJson> {
-    const invoice = await this.invoices.findInWorkspace(id, workspaceOf(caller));
+  /**
+   * Takes the stock of every line whose description names a menu item (its first item of that name, as the
+   * order screen finds it); lines of one item are added up. Throws 409 when any item has too little left.
+   */
+  private async takeStock(workspaceId: number, lines: readonly NewInvoiceLine[], trx: Executor) {
+    const wanted = new Map<string, number>();
+    for (const line of lines)
+      wanted.set(line.description, (wanted.get(line.description) ?? 0) + line.quantity);
+    const items = await this.food.firstByName(workspaceId, [...wanted.keys()], trx);
+    const taken: Array<{ foodId: number; remaining: number }> = [];
+    const shortages: Shortage[] = [];
+    for (const [description, quantity] of wanted) {
+      const item = items.get(description);
+      if (!item) continue;
+      const remaining = await this.food.take(item.id, quantity, trx);
+      if (remaining === undefined) shortages.push({ description, food_id: item.id, remaining: item.stock });
+      else taken.push({ foodId: item.id, remaining });
+    }
+    // Throwing rolls back the stock already taken for the other lines.
+    if (shortages.length > 0) throw conflict(shortageMessage(shortages), { short: shortages });
+    return taken;
+  }
+
+  async get(caller: Caller, id: number, trx: Executor = this.db): Promise<InvoiceJson> {
+    const invoice = await this.invoices.findInWorkspace(id, workspaceOf(caller), trx);
     if (!invoice) throw notFound("Invoice not found");
-    const lines = await this.invoices.linesOf([id]);
+    const lines = await this.invoices.linesOf([id], trx);
     return invoiceJson(invoice, lines.get(id)!);
   }
 

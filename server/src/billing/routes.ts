@@ -9,6 +9,7 @@ import {
   pageQuery,
   pageResponse,
 } from "../http/schemas";
+import type { IdempotencyKeys } from "../http/idempotency";
 import type { AccessTokens } from "../identity/tokens";
 import type { InvoiceService, NewInvoice } from "./invoices";
 
@@ -27,7 +28,11 @@ const item = {
 /** Invoices, under "/billing/api/v1/invoices". */
 export async function billingRoutes(
   app: FastifyInstance,
-  { tokens, invoices }: { tokens: AccessTokens; invoices: InvoiceService },
+  {
+    tokens,
+    invoices,
+    idempotencyKeys,
+  }: { tokens: AccessTokens; invoices: InvoiceService; idempotencyKeys: IdempotencyKeys },
 ) {
   authenticateEveryRequest(app, tokens);
 
@@ -51,10 +56,18 @@ export async function billingRoutes(
             client_timezone: clientTimezone,
           },
         },
-        response: { 201: invoiceResponse },
+        response: {
+          201: {
+            ...invoiceResponse,
+            properties: { ...invoiceResponse.properties, stock_taken: { type: "boolean" } },
+          },
+        },
       },
     },
-    async (request, reply) => reply.code(201).send(await invoices.generate(callerOf(request), request.body)),
+    async (request, reply) =>
+      idempotencyKeys.reply(request, reply, callerOf(request), 201, (keep) =>
+        invoices.generate(callerOf(request), request.body, keep),
+      ),
   );
 
   app.get<{ Querystring: { customer_id?: number; page: number; limit: number } }>(

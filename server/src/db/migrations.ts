@@ -203,6 +203,28 @@ const migrations: Record<string, Migration> = {
       await sql`create index payments_pending on payments (created_at) where status = 'PENDING'`.execute(db);
     },
   },
+  "0020_idempotency_keys": {
+    async up(db: Kysely<unknown>) {
+      // The first answer to a request sent with an Idempotency-Key, per workspace and member, so that a
+      // retry of that request gets the same answer instead of doing the work again.
+      await db.schema
+        .createTable("idempotency_keys")
+        .addColumn("workspace_id", "integer", (c) => c.notNull())
+        .addColumn("user_id", "integer", (c) => c.notNull())
+        .addColumn("key", "text", (c) => c.notNull())
+        .addColumn("fingerprint", "text", (c) => c.notNull())
+        .addColumn("status", "integer", (c) => c.notNull())
+        .addColumn("body", "text", (c) => c.notNull())
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("idempotency_keys_pk", ["workspace_id", "user_id", "key"])
+        .execute();
+      await db.schema
+        .createIndex("idempotency_keys_age")
+        .on("idempotency_keys")
+        .column("created_at")
+        .execute();
+    },
+  },
   "0030_mpesa_accounts": {
     async up(db: Kysely<unknown>) {
       // One M-Pesa account per hotel; the three secrets are stored encrypted, never in the clear.

@@ -198,6 +198,19 @@ export interface MpesaReceivedTable {
   created_at: number;
 }
 
+/** The stored first answer to a request made with an Idempotency-Key. */
+export interface IdempotencyKeysTable {
+  workspace_id: number;
+  user_id: number;
+  key: string;
+  /** A hash of the route and the body, so that the key sent with another request is recognised. */
+  fingerprint: string;
+  status: number;
+  /** The answer's JSON text, exactly as it was sent. */
+  body: string;
+  created_at: number;
+}
+
 export interface DB {
   accounts: AccountsTable;
   users: UsersTable;
@@ -211,6 +224,7 @@ export interface DB {
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;
   payments: PaymentsTable;
+  idempotency_keys: IdempotencyKeysTable;
   mpesa_accounts: MpesaAccountsTable;
   mpesa_received: MpesaReceivedTable;
 }

@@ -65,4 +65,41 @@ export class FoodRepo {
       .executeTakeFirst();
     return row?.stock;
   }
+
+  /**
+   * The first item (in menu order) of each of `names`, as an order line finds its item by its description.
+   * Names without an item are absent from the map.
+   */
+  async firstByName(
+    workspaceId: number,
+    names: readonly string[],
+    trx: Executor = this.db,
+  ): Promise<Map<string, FoodItemRow>> {
+    const found = new Map<string, FoodItemRow>();
+    if (names.length === 0) return found;
+    const rows = await trx
+      .selectFrom("food_items")
+      .selectAll()
+      .where("workspace_id", "=", workspaceId)
+      .where("name", "in", [...names])
+      .orderBy("id")
+      .execute();
+    for (const row of rows) if (!found.has(row.name)) found.set(row.name, row);
+    return found;
+  }
+
+  /**
+   * Takes `quantity` from the stock only when that much is left, in one statement, so two orders for the last
+   * plates cannot both have them. The new stock, or undefined when not enough was left.
+   */
+  async take(id: number, quantity: number, trx: Executor = this.db): Promise<number | undefined> {
+    const row = await trx
+      .updateTable("food_items")
+      .set({ stock: sql<number>`stock - ${quantity}` })
+      .where("id", "=", id)
+      .where("stock", ">=", quantity)
+      .returning("stock")
+      .executeTakeFirst();
+    return row?.stock;
+  }
 }

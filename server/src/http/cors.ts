@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 
-const ALLOWED_HEADERS = "Authorization, Content-Type, X-User-Id, X-Workspace-ID";
+const ALLOWED_HEADERS = "Authorization, Content-Type, Idempotency-Key, X-User-Id, X-Workspace-ID";
 const ALLOWED_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS";
 
 /** Lets a client served from one of the listed origins call the API; preflights are answered here. */

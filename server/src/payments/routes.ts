@@ -10,6 +10,7 @@ import {
   paymentResponse,
   positiveId,
 } from "../http/schemas";
+import type { IdempotencyKeys } from "../http/idempotency";
 import type { AccessTokens } from "../identity/tokens";
 import type { PaymentRequest, PaymentService, PushRequestBody } from "./payments";
 import type { TillPayments } from "./till_payments";
@@ -28,14 +29,22 @@ const required = ["invoice_id", "invoice_no", "amount"];
 /** Payments, under "/payment/api/v1/payments". */
 export async function paymentRoutes(
   app: FastifyInstance,
-  { tokens, payments, till }: { tokens: AccessTokens; payments: PaymentService; till: TillPayments },
+  {
+    tokens,
+    payments,
+    idempotencyKeys,
+    till,
+  }: { tokens: AccessTokens; payments: PaymentService; idempotencyKeys: IdempotencyKeys; till: TillPayments },
 ) {
   authenticateEveryRequest(app, tokens);
 
   app.post<{ Body: PaymentRequest }>(
     "/payments/cash",
     { schema: { body: { type: "object", required, properties: paymentFields } } },
-    async (request) => payments.cash(callerOf(request), request.body),
+    async (request, reply) =>
+      idempotencyKeys.reply(request, reply, callerOf(request), 200, () =>
+        payments.cash(callerOf(request), request.body),
+      ),
   );
 
   app.post<{ Body: PushRequestBody }>(
@@ -49,7 +58,10 @@ export async function paymentRoutes(
         },
       },
     },
-    async (request) => payments.push(callerOf(request), request.body),
+    async (request, reply) =>
+      idempotencyKeys.reply(request, reply, callerOf(request), 200, () =>
+        payments.push(callerOf(request), request.body),
+      ),
   );
 
   app.get<{ Querystring: { page: number; limit: number; invoice_id?: number } }>(

@@ -34,7 +34,8 @@ describe("InvoiceApi", () => {
       items: [new InvoiceItem({ description: "Pilau", quantity: 2, unitPrice: 250 })],
       others: '{"table_number":4,"source":"restaurant_order"}',
     });
-    expect(created.invoiceNo).toBe("INV-0012");
+    expect(created).toMatchObject({ invoice: { invoiceNo: "INV-0012" }, stockTaken: false });
+    expect(last().headers).not.toHaveProperty("Idempotency-Key");
     expect(last().method).toBe("POST");
     expect(pathOf(last().url)).toBe("/billing/api/v1/invoices/generate");
     expect(last().headers["Authorization"]).toMatch(/^Bearer /);
@@ -48,6 +49,26 @@ describe("InvoiceApi", () => {
       `💡 Generate invoice request: ${last().url}\nBody: ${body}`,
       `💡 Generate invoice response (201): ${JSON.stringify(invoice)}`,
     ]);
+  });
+
+  it("sends the order's idempotency key with its time limit, and reads that the stock was taken", async () => {
+    t.platform.http.handler = () => reply(201, { ...invoice, stock_taken: true });
+    const request = {
+      accountId: 3,
+      clientTime: "t",
+      clientTimezone: "+03:00",
+      customerId: 7,
+      dueDate: "d",
+      items: [],
+      others: "{}",
+    };
+    const created = await new InvoiceApi().generateInvoice(request, {
+      idempotencyKey: "k-1",
+      timeoutMs: 20_000,
+    });
+    expect(created.stockTaken).toBe(true);
+    expect(last().headers["Idempotency-Key"]).toBe("k-1");
+    expect(last().timeoutMs).toBe(20_000);
   });
 
   it("fetches one invoice; its others object becomes text", async () => {
@@ -120,6 +141,6 @@ describe("InvoiceApi", () => {
 
   it("accepts 200 and 201 for a new invoice", async () => {
     t.platform.http.handler = () => reply(200, invoice);
-    expect((await generate()).id).toBe(12);
+    expect((await generate()).invoice.id).toBe(12);
   });
 });

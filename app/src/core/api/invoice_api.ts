@@ -5,6 +5,7 @@ import { Invoice, type InvoiceItem } from "../models/invoice";
 import { asJsonObject, encodeJson, isJsonObject, textForm } from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { HttpClient } from "../platform/http";
+import { IDEMPOTENCY_KEY_HEADER } from "./idempotency_key";
 import { checkResponse, failedTo } from "./responses";
 
 /** Money in request bodies is written as doubles (250.0), as the billing service reads it. */
@@ -23,6 +24,25 @@ export interface GenerateInvoiceRequest {
   others: string;
 }
 
+export interface SendOptions {
+  /**
+   * Sent as the Idempotency-Key header: every attempt of one order carries the same key, so the backend saves
+   * it once however often it arrives.
+   */
+  idempotencyKey?: string;
+  /** Give up after this long with a `TimeoutException`. */
+  timeoutMs?: number;
+}
+
+export interface GeneratedInvoice {
+  invoice: Invoice;
+  /**
+   * The backend took the stock of the order's menu items with the order; when it did not say so, the sold
+   * quantities are the client's to report over the stock feed.
+   */
+  stockTaken: boolean;
+}
+
 /** The billing service. Make a fresh one for each use. */
 export class InvoiceApi {
   constructor(private readonly _client: HttpClient = new AuthHttpClient(new HttpClient())) {}
@@ -31,7 +51,10 @@ export class InvoiceApi {
     return backendHost + "/billing/api/v1/invoices";
   }
 
-  async generateInvoice(request: GenerateInvoiceRequest): Promise<Invoice> {
+  async generateInvoice(
+    request: GenerateInvoiceRequest,
+    options: SendOptions = {},
+  ): Promise<GeneratedInvoice> {
     const url = this.baseUrl + "/generate";
     const body = encodeJson(
       {
@@ -46,10 +69,22 @@ export class InvoiceApi {
       MONEY_KEYS,
     );
     log("💡 Generate invoice request: " + url + "\nBody: " + body);
-    const response = await this._client.post(url, {}, body);
+    const headers: Record<string, string> = {};
+    if (options.idempotencyKey) headers[IDEMPOTENCY_KEY_HEADER] = options.idempotencyKey;
+    const response = await this._client.send({
+      method: "POST",
+      url,
+      headers,
+      body,
+      timeoutMs: options.timeoutMs,
+    });
     log(`💡 Generate invoice response (${response.status}): ${response.body}`);
     checkResponse(response, [200, 201], failedTo("generate invoice"));
-    return Invoice.fromJson(JSON.parse(response.body));
+    const json: unknown = JSON.parse(response.body);
+    return {
+      invoice: Invoice.fromJson(json),
+      stockTaken: isJsonObject(json) && json.stock_taken === true,
+    };
   }
 
   async getInvoice(id: number): Promise<Invoice> {

@@ -7,6 +7,7 @@ import {
   tokenExpiringIn,
   type SessionTest,
 } from "../testing/session_fixtures";
+import { SocketException } from "../platform/http";
 import { PaymentApi } from "./payment_api";
 
 let t: SessionTest;
@@ -33,6 +34,23 @@ const cash = () => new PaymentApi().payCash({ ...common, amount: 400.5 });
 const payments = () => new PaymentApi().getPayments(2);
 
 describe("PaymentApi", () => {
+  it("sends a payment tapped again after a lost answer with its first key and body; an answer ends it", async () => {
+    t.platform.http.handler = () => {
+      throw new SocketException("Connection reset");
+    };
+    await expect(cash()).rejects.toBeInstanceOf(SocketException);
+    t.platform.http.handler = () => reply(200, { payment_id: 41, invoice_status: "PARTIALLY_PAID" });
+    await new PaymentApi().payCash({ ...common, amount: 400.5, clientTime: new Date(2024, 4, 1, 9, 6) });
+    await cash();
+    await push();
+    const [lost, again, next, pushed] = t.platform.http.requests;
+    expect(lost!.headers["Idempotency-Key"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again!.headers["Idempotency-Key"]).toBe(lost!.headers["Idempotency-Key"]);
+    expect(again!.body).toBe(lost!.body);
+    const keys = new Set([lost, next, pushed].map((request) => request!.headers["Idempotency-Key"]));
+    expect(keys.size).toBe(3);
+  });
+
   it("sends the push with its body in order, the amount as a double, and logs it", async () => {
     t.platform.http.handler = () => reply(200, { payment_id: 41, status: "PENDING" });
     expect(await push()).toEqual({ paymentId: 41 });

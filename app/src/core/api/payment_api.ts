@@ -6,6 +6,7 @@ import { asJsonObject, encodeJson, isJsonObject, readText, requireInt } from "..
 import { Payment, PaymentPage } from "../models/payment";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { HttpClient, type HttpResponse } from "../platform/http";
+import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from "./idempotency_key";
 import { checkResponse, failedTo } from "./responses";
 
 const ROOT = "/payment/api/v1";
@@ -74,6 +75,13 @@ function checkPaymentResponse(
   throw new PaymentRefused(text, status, body.message, waiting);
 }
 
+/**
+ * Each payment request that got no answer (no network, the answer lost), by what it pays, with the key and
+ * body it was first sent with. A tap again sends exactly that request, so the backend records the payment once;
+ * any answer ends it, and the next tap is a new request.
+ */
+const unanswered = new Map<string, { key: string; body: string }>();
+
 /** The payment service. Make a fresh one for each use. */
 export class PaymentApi {
   constructor(private readonly _client: HttpClient = new AuthHttpClient(new HttpClient())) {}
@@ -94,8 +102,10 @@ export class PaymentApi {
       },
       MONEY_KEYS,
     );
-    log("💡 STK Push request: " + url + "\nBody: " + body);
-    const response = await this._client.post(url, {}, body);
+    const intent = ["push", request.invoiceId, request.amount, request.phone].join("|");
+    const response = await this._sendOnce(intent, url, body, (sent) =>
+      log("💡 STK Push request: " + url + "\nBody: " + sent),
+    );
     log(`💡 STK Push response (${response.status}): ${response.body}`);
     checkPaymentResponse(response, (status, text) => `STK Push failed (${status}): ${text}`);
     return { paymentId: requireInt(asJsonObject(JSON.parse(response.body), "The answer"), "payment_id") };
@@ -115,8 +125,10 @@ export class PaymentApi {
       },
       MONEY_KEYS,
     );
-    log("💡 Cash payment request: " + url + "\nBody: " + body);
-    const response = await this._client.post(url, {}, body);
+    const intent = ["cash", request.invoiceId, request.amount].join("|");
+    const response = await this._sendOnce(intent, url, body, (sent) =>
+      log("💡 Cash payment request: " + url + "\nBody: " + sent),
+    );
     log(`💡 Cash payment response (${response.status}): ${response.body}`);
     checkPaymentResponse(response, (status, text) => `Cash payment failed (${status}): ${text}`);
     const json = asJsonObject(JSON.parse(response.body), "The answer");
@@ -124,6 +136,15 @@ export class PaymentApi {
     if (typeof paymentId !== "number" || !Number.isSafeInteger(Math.trunc(paymentId)))
       throw new AppException('"payment_id" is not a number');
     return { paymentId: Math.trunc(paymentId), invoiceStatus: readText(json, "invoice_status", "UNKNOWN") };
+  }
+
+  private async _sendOnce(intent: string, url: string, body: string, logRequest: (body: string) => void) {
+    const request = unanswered.get(intent) ?? { key: newIdempotencyKey(), body };
+    unanswered.set(intent, request);
+    logRequest(request.body);
+    const response = await this._client.post(url, { [IDEMPOTENCY_KEY_HEADER]: request.key }, request.body);
+    unanswered.delete(intent);
+    return response;
   }
 
   /** One page of ten, pages counted from 1; the backend chooses which payments and their order. */

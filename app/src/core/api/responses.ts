@@ -4,6 +4,33 @@ import type { HttpResponse } from "../platform/http";
 export const UNAUTHORIZED = "Unauthorized: missing or expired access token";
 export const FORBIDDEN = "Forbidden: insufficient permissions";
 
+/** A refused request: the failure text, and the status and body the backend answered with. */
+export class ResponseException extends AppException {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The reason the backend gave in a refusal's body ({"message": ...}), else the body's text. */
+export function serverReason(body: string): string {
+  try {
+    const json: unknown = JSON.parse(body);
+    if (
+      typeof json === "object" &&
+      json !== null &&
+      typeof (json as { message?: unknown }).message === "string"
+    )
+      return (json as { message: string }).message;
+  } catch {
+    // Not JSON: the text itself is the reason.
+  }
+  return body.trim();
+}
+
 /**
  * Judges a business-service answer: an accepted status passes; 401 and 403 raise the shared texts; any other
  * status raises the endpoint's own failure text, built from the status and the body.
@@ -15,9 +42,10 @@ export function checkResponse(
   forbidden: string = FORBIDDEN,
 ): void {
   if (accepted.includes(response.status)) return;
-  if (response.status === 401) throw new AppException(UNAUTHORIZED);
-  if (response.status === 403) throw new AppException(forbidden);
-  throw new AppException(failure(response.status, response.body));
+  const refused = (message: string) => new ResponseException(message, response.status, response.body);
+  if (response.status === 401) throw refused(UNAUTHORIZED);
+  if (response.status === 403) throw refused(forbidden);
+  throw refused(failure(response.status, response.body));
 }
 
 /** "Failed to fetch invoices (500): body", the common shape of a failure text. */

@@ -1,4 +1,5 @@
 import { BrowserConnectivityMonitor, connectivity } from "./connectivity";
+import { BrowserDurableStorage, durableStorage } from "./durable_storage";
 import { BrowserFileSaver, fileSaver } from "./files";
 import { BrowserHaptics, haptics } from "./haptics";
 import { FetchTransport, httpTransport } from "./http";
@@ -26,4 +27,5 @@ export function installBrowserPlatform(): void {
   haptics.install(new BrowserHaptics());
   lifecycle.install(new BrowserLifecycle());
   tabLock.install(new BrowserTabLock());
+  durableStorage.install(new BrowserDurableStorage());
 }

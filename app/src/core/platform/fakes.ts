@@ -1,5 +1,6 @@
 import { boxStore, MemoryBoxStore } from "./box_store";
 import { connectivity, FakeConnectivityMonitor } from "./connectivity";
+import { durableStorage, FakeDurableStorage } from "./durable_storage";
 import { FakeFileSaver, fileSaver } from "./files";
 import { FakeHaptics, haptics } from "./haptics";
 import { FakeHttpTransport, httpTransport } from "./http";
@@ -25,6 +26,7 @@ export interface FakePlatform {
   haptics: FakeHaptics;
   lifecycle: FakeLifecycle;
   tabLock: FakeTabLock;
+  durableStorage: FakeDurableStorage;
 }
 
 /** Installs a fresh in-memory fake of every platform facility (for tests) and returns them. */
@@ -43,6 +45,7 @@ export function installFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     lifecycle: new FakeLifecycle(),
     tabLock: new FakeTabLock(),
+    durableStorage: new FakeDurableStorage(),
   };
   preferences.install(fakes.preferences);
   secureStore.install(fakes.secureStore);
@@ -57,5 +60,6 @@ export function installFakePlatform(): FakePlatform {
   haptics.install(fakes.haptics);
   lifecycle.install(fakes.lifecycle);
   tabLock.install(fakes.tabLock);
+  durableStorage.install(fakes.durableStorage);
   return fakes;
 }

@@ -1,11 +1,15 @@
 import { signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { AuthManager } from "../../core/auth/auth_manager";
+import { push } from "../../core/navigation/navigator";
+import { OrderOutbox, type OutboxOrder } from "../../core/outbox/order_outbox";
+import { OutboxBar } from "../../core/outbox/outbox_view";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { paperRoll } from "../../core/printer/virtual_printer";
 import { ScrollController } from "../../core/widgets/scroll_controller";
 import { signOut } from "../auth/sign_out";
 import { InvoiceListPage } from "../invoices/invoice_list_page";
+import { GenerateInvoicePage } from "../invoices/lazy_screens";
 import { PaymentsListPage } from "../payments/payments_list_page";
 import { PrinterManager } from "../printer_manager";
 import { receiptHotelName } from "../receipt_hotel_name";
@@ -40,6 +44,8 @@ export class HomePageController extends ScreenController {
     void receiptHotelName();
     // What the virtual printer printed before a restart shows under "Printed receipts".
     void paperRoll.load();
+    // The orders this member left on the device (before a sign-out, say) show and go now.
+    void OrderOutbox.instance.flush();
   }
 
   private async loadName(): Promise<void> {
@@ -71,11 +77,15 @@ function TabPane(props: { shown: boolean; label: string; children: ComponentChil
 }
 
 /** The home of every signed-in staff member: orders, dashboard and payments, made once and kept alive. */
+/** A refused order from the outbox, opened on the order screen to be corrected and sent again. */
+const correctOrder = (order: OutboxOrder) => void push(() => <GenerateInvoicePage correcting={order} />);
+
 export function HomePage() {
   const c = useController(() => new HomePageController());
   const tab = c.selectedTab.value;
+  const waiting = OrderOutbox.instance.count.value > 0;
   return (
-    <div class="worker-home">
+    <div class={"worker-home" + (waiting ? " worker-home-outbox" : "")}>
       <TabPane shown={tab === ORDERS_TAB} label="Orders">
         <InvoiceListPage scrollController={c.invoiceScroll} />
       </TabPane>
@@ -88,6 +98,7 @@ export function HomePage() {
       <div class="worker-home-top">
         <HomeAppBar title={c.name.value} onLogout={() => void c._logout()} />
         <PrinterStatus />
+        <OutboxBar onEdit={correctOrder} />
       </div>
       {tab === ORDERS_TAB && <HomeFAB scrollController={c.invoiceScroll} />}
       <HomeBottomNav selectedIndex={tab} onTap={(index) => (c.selectedTab.value = index)} />

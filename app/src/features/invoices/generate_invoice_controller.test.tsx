@@ -1,6 +1,9 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorRoot, resetNavigationForTests } from "../../core/navigation/navigator";
+import { currentSnackBar, NavigatorRoot, resetNavigationForTests } from "../../core/navigation/navigator";
+import { InternetStatus } from "../../core/network/internet_status";
+import { OrderOutbox, type OutboxOrder } from "../../core/outbox/order_outbox";
+import { SocketException } from "../../core/platform/http";
 import type { FakeSocketConnection } from "../../core/platform/websocket";
 import {
   endSessionTest,
@@ -10,7 +13,7 @@ import {
   tokenExpiringIn,
   type SessionTest,
 } from "../../core/testing/session_fixtures";
-import { GenerateInvoiceController } from "./generate_invoice_controller";
+import { GenerateInvoiceController, SAVED_ON_PHONE } from "./generate_invoice_controller";
 
 const MENU = [
   { id: 1, name: "Chicken Pilau", price: 250, image_url: "/images/pilau.jpg" },
@@ -44,6 +47,8 @@ describe("order taking", () => {
       user_id: "7",
       account_id: "3",
     });
+    InternetStatus.create();
+    OrderOutbox.create();
     t.platform.http.handler = (request) => {
       const path = new URL(request.url).pathname;
       if (path === "/food/api/food-items") return reply(200, MENU);
@@ -167,14 +172,115 @@ describe("order taking", () => {
     again.dispose();
   });
 
-  it("a failed submission keeps the cart so it can be sent again", async () => {
+  const snackText = () => currentSnackBar() ?? "";
+  const generated = () => t.requestsTo("/billing/api/v1/invoices/generate");
+
+  it("an order the backend took the stock for sends no stock update; a double tap sends it once", async () => {
+    t.platform.http.handler = (request) =>
+      new URL(request.url).pathname === "/billing/api/v1/invoices/generate"
+        ? reply(201, { id: 90, invoice_no: "INV-00090", stock_taken: true })
+        : reply(200, MENU);
     stock(1, 5);
     c.tapMenuItem(item(1));
     c.tableNumber.value = "3";
-    t.platform.http.handler = () => reply(500, "database is down");
+    await Promise.all([c._submitOrder(), c._submitOrder()]);
+    expect(generated()).toHaveLength(1);
+    expect(generated()[0]!.headers["Idempotency-Key"]).toBeTruthy();
+    expect(socket.sent.some((text) => text.includes("UPDATE_STOCK"))).toBe(false);
+    expect(c.cart.value.size).toBe(0);
+  });
+
+  it.each([
+    ["no network", () => Promise.reject(new SocketException("Failed to fetch"))],
+    ["a server fault", () => reply(500, "database is down")],
+  ])("with %s the order is kept on the phone, said so, and the cart emptied", async (_case, answer) => {
+    stock(1, 5);
+    c.tapMenuItem(item(1));
+    c.tableNumber.value = "3";
+    t.platform.http.handler = answer;
     await c._submitOrder();
-    expect(cartLines()).toEqual([["Chicken Pilau", 1]]);
+    expect(snackText()).toContain(SAVED_ON_PHONE);
+    expect(c.cart.value.size).toBe(0);
+    expect(OrderOutbox.instance.count.value).toBe(1);
     expect(c.isSubmitting.value).toBe(false);
     expect(socket.sent.some((text) => text.includes("UPDATE_STOCK"))).toBe(false);
+  });
+
+  it("an order refused for stock shows the reason and lowers the cart to what is left", async () => {
+    stock(1, 5);
+    stock(2, 5);
+    stock(3, 5);
+    for (const id of [1, 1, 1, 2, 3]) c.tapMenuItem(item(id));
+    c.tableNumber.value = "3";
+    t.platform.http.handler = () =>
+      reply(409, {
+        message: "Only 2 left of Chicken Pilau; Chai is sold out",
+        short: [
+          { description: "Chicken Pilau", food_id: 1, remaining: 2 },
+          { description: "Chai", food_id: 2, remaining: 0 },
+        ],
+      });
+    await c._submitOrder();
+    expect(snackText()).toContain("Only 2 left of Chicken Pilau; Chai is sold out");
+    expect(cartLines()).toEqual([
+      ["Chicken Pilau", 2],
+      ["Chips Masala", 1],
+    ]);
+    // The cart on the screen is the order to correct; nothing waits in the outbox.
+    await vi.waitFor(() => expect(OrderOutbox.instance.count.value).toBe(0));
+  });
+
+  it("a refused order opened to be corrected fills the screen, and leaves the outbox once resent", async () => {
+    t.platform.http.handler = (request) =>
+      new URL(request.url).pathname === "/billing/api/v1/invoices/generate"
+        ? reply(409, {
+            message: "Chai is sold out",
+            short: [{ description: "Chai", food_id: 2, remaining: 0 }],
+          })
+        : reply(200, MENU);
+    const outbox = OrderOutbox.instance;
+    await outbox.submit({
+      accountId: 3,
+      customerId: 7,
+      clientTime: "2026-03-01T11:00:00.000",
+      clientTimezone: "+03:00",
+      dueDate: "2026-03-01",
+      others: '{"source":"outside_order","reference":"Bolt Food"}',
+      items: [
+        {
+          id: 0,
+          invoice_id: 0,
+          description: "Chai",
+          quantity: 1,
+          unit_price: 120.5,
+          total: 120.5,
+          image_url: "",
+        },
+        {
+          id: 0,
+          invoice_id: 0,
+          description: "Chips Masala",
+          quantity: 2,
+          unit_price: 300,
+          total: 600,
+          image_url: "",
+        },
+      ],
+    });
+    const refused: OutboxOrder = outbox.orders.value[0]!;
+    const correcting = new GenerateInvoiceController(refused);
+    correcting.start();
+    await vi.waitFor(() => expect(correcting.cart.value.size).toBe(1));
+    expect([...correcting.cart.value.values()].map((line) => [line.name, line.quantity])).toEqual([
+      ["Chips Masala", 2],
+    ]);
+    expect(correcting.isOutsideOrder.value).toBe(true);
+    expect(correcting.selectedSource.value).toBe("Bolt Food");
+
+    t.platform.http.handler = () => reply(201, { id: 91, invoice_no: "INV-00091", stock_taken: true });
+    await correcting._submitOrder();
+    expect(outbox.orders.value.map((order) => order.state)).toEqual(["sent"]);
+    expect(outbox.orders.value[0]!.key).not.toBe(refused.key);
+    correcting.dispose();
   });
 });

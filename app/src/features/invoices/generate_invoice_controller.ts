@@ -1,6 +1,5 @@
 import { computed, signal } from "@preact/signals";
 import { FoodApi } from "../../core/api/food_api";
-import { InvoiceApi } from "../../core/api/invoice_api";
 import { StockChannel } from "../../core/api/stock_channel";
 import { AuthManager } from "../../core/auth/auth_manager";
 import { clientTimeStamp } from "../../core/client_time";
@@ -9,19 +8,28 @@ import { log } from "../../core/log";
 import type { FoodItemLine } from "../../core/models/food";
 import { InvoiceItem } from "../../core/models/invoice";
 import { parseDecimalInt } from "../../core/models/json";
+import {
+  OrderOutbox,
+  type OutboxOrder,
+  type SendOutcome,
+  type Shortage,
+} from "../../core/outbox/order_outbox";
 import { showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { haptics } from "../../core/platform/haptics";
 import { preferences } from "../../core/platform/preferences";
-import { cartTotal, type Cart } from "./order_item";
+import { cartTotal, type Cart, type OrderItem } from "./order_item";
 import { showOrderSuccessDialog } from "./widgets/order_success_dialog";
 
 export const ORDER_SOURCES = ["Glovo", "Bolt Food", "Uber Eats", "Walk-in", "Other"] as const;
 const OUTSIDE_ORDER_KEY = "isOutsideOrder";
+export const SAVED_ON_PHONE = "Order saved on this phone. It will be sent when the connection returns.";
 
 /**
  * The order-taking screen: a cart filled from the live menu within the stock the kitchen reports, for a table
- * or an outside order source, sent as one invoice; the sold quantities go out over the stock feed.
+ * or an outside order source, sent as one invoice through the device's outbox (kept there first, so an order
+ * taken without a network is not lost). The backend takes the stock with the order; only one that does not say so gets the sold
+ * quantities over the stock feed.
  */
 export class GenerateInvoiceController extends ScreenController {
   readonly tableNumber = signal("");
@@ -45,7 +53,11 @@ export class GenerateInvoiceController extends ScreenController {
   accountIdText: string | undefined;
   readonly stock: StockChannel;
 
-  constructor() {
+  /**
+   * @param correcting a refused order from the outbox, opened here to be corrected: its place and lines fill
+   *   the screen, and it leaves the outbox once the corrected order is submitted.
+   */
+  constructor(private correcting?: OutboxOrder) {
     super();
     this.stock = new StockChannel({
       errorLabel: "generate",
@@ -71,7 +83,46 @@ export class GenerateInvoiceController extends ScreenController {
     if (!this.isOpen) return;
     this.isOutsideOrder.value = preferences.get().getBool(OUTSIDE_ORDER_KEY) ?? false;
     await this._loadMenu();
-    if (this.isOpen) void this.stock.connect();
+    if (!this.isOpen) return;
+    if (this.correcting) this._fillFrom(this.correcting);
+    void this.stock.connect();
+  }
+
+  /** Puts a kept order's place and lines on the screen, lowered to what the kitchen had left when it was refused. */
+  private _fillFrom(order: OutboxOrder): void {
+    let extras: Record<string, unknown> = {};
+    try {
+      extras = JSON.parse(order.request.others) as Record<string, unknown>;
+    } catch {
+      // An unreadable place is typed again.
+    }
+    if (extras.source === "outside_order") {
+      this.isOutsideOrder.value = true;
+      if (typeof extras.reference === "string") this.selectedSource.value = extras.reference;
+    } else {
+      this.isOutsideOrder.value = false;
+      if (typeof extras.table_number === "number") this.tableNumber.value = String(extras.table_number);
+    }
+    const cart = new Map<string, OrderItem>();
+    for (const item of order.request.items) {
+      const name = String(item.description);
+      const imageUrl = typeof item.image_url === "string" ? item.image_url : "";
+      cart.set(name, { name, price: Number(item.unit_price), quantity: Number(item.quantity), imageUrl });
+    }
+    this.cart.value = cart;
+    this._lowerCart(order.short ?? []);
+  }
+
+  /** Lowers each short line to what is left, removing those of which nothing is left. */
+  private _lowerCart(short: readonly Shortage[]): void {
+    const next = new Map(this.cart.value);
+    for (const { description, remaining } of short) {
+      const line = next.get(description);
+      if (!line) continue;
+      if (remaining <= 0) next.delete(description);
+      else next.set(description, { ...line, quantity: Math.min(line.quantity, remaining) });
+    }
+    this.cart.value = next;
   }
 
   private async _loadMenu(): Promise<void> {
@@ -167,47 +218,73 @@ export class GenerateInvoiceController extends ScreenController {
     if (!outside && extras.table_number === undefined) return;
     this.isSubmitting.value = true;
     try {
-      const items = cart.map(
-        (line) =>
-          new InvoiceItem({
-            id: 0,
-            invoiceId: 0,
-            description: line.name,
-            quantity: line.quantity,
-            unitPrice: line.price,
-            imageUrl: line.imageUrl,
-          }),
+      const stamp = clientTimeStamp();
+      const items = cart.map((line) =>
+        new InvoiceItem({
+          id: 0,
+          invoiceId: 0,
+          description: line.name,
+          quantity: line.quantity,
+          unitPrice: line.price,
+          imageUrl: line.imageUrl,
+        }).toJson(),
       );
-      const token = await AuthManager.getValidAccessToken();
-      if (!this.isOpen) return;
-      if (!token) {
-        showSnackBar("Session expired. Login again.", { tone: "error" });
+      let outcome: SendOutcome;
+      try {
+        outcome = await OrderOutbox.instance.submit({
+          accountId: this.accountId,
+          customerId: this.customerId,
+          clientTime: stamp.client_time,
+          clientTimezone: stamp.client_timezone,
+          dueDate: stamp.client_time.slice(0, 10),
+          others: JSON.stringify(extras),
+          items,
+        });
+      } catch (error) {
+        // The device store could not keep it: nothing was sent, and the cart stays for another try.
+        log("❌ Submit order error: " + errorText(error));
+        if (this.isOpen)
+          showSnackBar("The order could not be kept on this phone and was not sent. Submit it again.", {
+            tone: "error",
+          });
         return;
       }
-      const stamp = clientTimeStamp();
-      await new InvoiceApi().generateInvoice({
-        accountId: this.accountId,
-        clientTime: stamp.client_time,
-        clientTimezone: stamp.client_timezone,
-        customerId: this.customerId,
-        dueDate: stamp.client_time.slice(0, 10),
-        items,
-        others: JSON.stringify(extras),
-      });
+      // The corrected copy is kept now, so the refused original goes.
+      if (this.correcting) await OrderOutbox.instance.discard(this.correcting.key);
+      this.correcting = undefined;
+      this._afterSubmit(outcome, cart);
+    } finally {
+      if (this.isOpen) this.isSubmitting.value = false;
+    }
+  }
+
+  private _afterSubmit(outcome: SendOutcome, cart: readonly OrderItem[]): void {
+    if (outcome.kind === "sent" && !outcome.stockTaken) {
       for (const line of cart) {
         const item = this.menu.value.find((candidate) => candidate.name === line.name);
         if (item) this.stock.sendUpdateStock(item.id, line.quantity);
       }
-      if (!this.isOpen) return;
-      void showOrderSuccessDialog();
-      this.cart.value = new Map();
-    } catch (error) {
-      log("❌ Submit order error: " + errorText(error));
-      // The cart stays as it was, so the same order can be sent again.
-      if (this.isOpen)
-        showSnackBar("The order was not sent. Check the connection and submit again.", { tone: "error" });
-    } finally {
-      if (this.isOpen) this.isSubmitting.value = false;
+    }
+    // Closed meanwhile: a refused order stays in the outbox, where the waiter finds it with its reason.
+    if (!this.isOpen) return;
+    switch (outcome.kind) {
+      case "sent":
+        void showOrderSuccessDialog();
+        this.cart.value = new Map();
+        return;
+      case "waiting":
+        showSnackBar(SAVED_ON_PHONE, { ms: 6000 });
+        this.cart.value = new Map();
+        return;
+      case "refused":
+        // The cart on the screen is the order to correct, so the refused copy leaves the outbox.
+        void OrderOutbox.instance.discard(outcome.key);
+        if (outcome.short.length > 0) {
+          this._lowerCart(outcome.short);
+          showSnackBar(outcome.reason, { tone: "error", ms: 6000 });
+        } else {
+          showSnackBar("The order was refused: " + outcome.reason, { tone: "error", ms: 6000 });
+        }
     }
   }
 }

@@ -1,5 +1,7 @@
 import { useId } from "preact/hooks";
-import { pop } from "../../core/navigation/navigator";
+import { pop, push } from "../../core/navigation/navigator";
+import type { OutboxOrder } from "../../core/outbox/order_outbox";
+import { OutboxBar } from "../../core/outbox/outbox_view";
 import { useController } from "../../core/navigation/use_controller";
 import { SearchField } from "../../core/widgets/search_field";
 import { LoadingBlock } from "../../core/widgets/spinner";
@@ -15,15 +17,26 @@ import "./generate_invoice.css";
 const MENU_CARD_WIDTH = 140;
 const MENU_CARD_GAP = 10;
 
-/** Where the waiter takes an order: pick from the live menu into a cart and send it for a table or a source. */
-export function GenerateInvoicePage() {
-  const c = useController(() => new GenerateInvoiceController());
+/** A refused order from the outbox, on an order screen of its own to be corrected and sent again. */
+export function correctOrder(order: OutboxOrder): void {
+  void push(() => <GenerateInvoicePage correcting={order} />);
+}
+
+/**
+ * Where the waiter takes an order: pick from the live menu into a cart and send it for a table or a source.
+ * `correcting` opens a refused order of the outbox to be corrected.
+ */
+export function GenerateInvoicePage(props: { correcting?: OutboxOrder }) {
+  const c = useController(() => new GenerateInvoiceController(props.correcting));
   const statuses = c.stock.statuses.value;
   const cart = c.cart.value;
   const visible = c.visibleMenu.value;
   return (
     <div class="order-screen">
       <TitleBar title="Take Order" onBack={() => pop()} />
+      <div class="order-outbox">
+        <OutboxBar onEdit={correctOrder} />
+      </div>
       <form
         class="order-body"
         noValidate

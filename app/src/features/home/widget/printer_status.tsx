@@ -4,6 +4,7 @@ import { log } from "../../../core/log";
 import { Icon } from "../../../core/widgets/icons";
 import { push, showDialog, showSnackBar } from "../../../core/navigation/navigator";
 import type { PrinterDescriptor } from "../../../core/platform/printer_access";
+import { storageKept } from "../../../core/outbox/order_outbox";
 import { PaperRollScreen } from "../../../core/printer/paper_roll_screen";
 import { isVirtualPrinterOn, setVirtualPrinterOn } from "../../../core/printer/virtual_printer";
 import { PrinterManager } from "../../printer_manager";
@@ -121,6 +122,12 @@ function PrinterMenu({ close }: { close: (result?: unknown) => void }) {
       >
         Printed receipts
       </button>
+      {storageKept.value === false && (
+        <p class="printer-menu-note printer-menu-storage" role="note">
+          This browser did not promise to keep orders saved on this phone when its storage runs low.
+          Installing the app usually lets it keep them.
+        </p>
+      )}
       <button type="button" class="printer-menu-close" onClick={() => close()}>
         Close
       </button>
