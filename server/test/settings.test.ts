@@ -67,6 +67,13 @@ describe("settings", () => {
       { MPESA_GATEWAY: "carrier-pigeon" },
       { DARAJA_BASE_URL: "ftp://gateway.test" },
       { SECRETS_KEY: "short" },
+      { TLS_MODE: "sometimes" },
+      { TLS_MODE: "files" },
+      { TLS_MODE: "local", TLS_KEY_FILE: "key.pem", TLS_CERT_FILE: "cert.pem" },
+      { JOIN_PORT: "70000" },
+      { HOST: "0.0.0.0", PORT: "8081" },
+      { BACKUP_INTERVAL_H: "0" },
+      { BACKUP_KEEP: "0" },
     ]) {
       expect(() => loadSettings(env, cwd), JSON.stringify(env)).toThrow(/Invalid settings/);
     }
@@ -91,5 +98,20 @@ describe("settings", () => {
     expect(daraja.secretsKey).toHaveLength(32);
     expect(loadSettings({}, cwd).secretsKey).toEqual(daraja.secretsKey);
     expect(loadSettings({ SECRETS_KEY: "k".repeat(32) }, cwd).secretsKey).not.toEqual(daraja.secretsKey);
+  });
+
+  it("serve HTTPS with the server's own certificates once the server listens beyond this machine", () => {
+    const cwd = tempCwd();
+    const cases: Array<[Record<string, string>, string]> = [
+      [{}, "off"],
+      [{ HOST: "localhost" }, "off"],
+      [{ HOST: "::1" }, "off"],
+      [{ HOST: "0.0.0.0" }, "local"],
+      [{ HOST: "192.168.1.20" }, "local"],
+      [{ HOST: "0.0.0.0", TLS_MODE: "off" }, "off"],
+      [{ TLS_MODE: "local" }, "local"],
+    ];
+    for (const [env, mode] of cases) expect(loadSettings(env, cwd).tlsMode, JSON.stringify(env)).toBe(mode);
+    expect(loadSettings({}, cwd)).toMatchObject({ joinPort: 8081, backupIntervalH: 24, backupKeep: 14 });
   });
 });

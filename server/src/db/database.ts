@@ -6,6 +6,15 @@ import type { Database, DB } from "./schema";
 
 export const DATABASE_FILE = "corvale.db";
 
+const connections = new WeakMap<Database, BetterSqlite3.Database>();
+
+/** The SQLite connection under a database opened here, for what the query builder does not cover (backups). */
+export function sqliteOf(db: Database): BetterSqlite3.Database {
+  const sqlite = connections.get(db);
+  if (!sqlite) throw new Error("not a database opened by openDatabase");
+  return sqlite;
+}
+
 /** Opens (or creates) the SQLite database in the data folder and brings its schema up to date. */
 export async function openDatabase(dataDir: string): Promise<Database> {
   const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
@@ -13,6 +22,7 @@ export async function openDatabase(dataDir: string): Promise<Database> {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  connections.set(db, sqlite);
   await migrateToLatest(db);
   return db;
 }
