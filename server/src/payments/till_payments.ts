@@ -65,7 +65,7 @@ export class TillPayments {
       .select("id")
       .where("workspace_id", "=", workspaceId)
       .where("invoice_no", "=", row.bill_ref.toUpperCase())
-      .where("status", "!=", "PAID")
+      .where("status", "not in", ["PAID", "VOID"])
       .executeTakeFirst();
     if (invoice) await this.attach(row, invoice.id, null);
   }
@@ -103,7 +103,8 @@ export class TillPayments {
     const payment = await this.db.transaction().execute(async (trx) => {
       const invoice = await this.invoices.findInWorkspace(invoiceId, row.workspace_id, trx);
       if (!invoice) throw notFound("Invoice not found");
-      if (invoice.status === "PAID") throw conflict("This invoice is already paid");
+      if (invoice.status === "PAID") throw conflict("This order is already paid");
+      if (invoice.status === "VOID") throw conflict("This order was voided; it takes no payment");
       const recorded = await this.payments.recordReceived(
         {
           workspaceId: row.workspace_id,
