@@ -67,6 +67,11 @@ describe("settings", () => {
       { MPESA_GATEWAY: "carrier-pigeon" },
       { DARAJA_BASE_URL: "ftp://gateway.test" },
       { SECRETS_KEY: "short" },
+      { TRUST_PROXY: "true" },
+      { TRUST_PROXY: "10.0.0.0/33" },
+      { TRUST_PROXY: "proxy.local" },
+      { MPESA_PENDING_MAX_S: "5" },
+      { HASH_CONCURRENCY: "0" },
       { TLS_MODE: "sometimes" },
       { TLS_MODE: "files" },
       { TLS_MODE: "local", TLS_KEY_FILE: "key.pem", TLS_CERT_FILE: "cert.pem" },
@@ -98,6 +103,18 @@ describe("settings", () => {
     expect(daraja.secretsKey).toHaveLength(32);
     expect(loadSettings({}, cwd).secretsKey).toEqual(daraja.secretsKey);
     expect(loadSettings({ SECRETS_KEY: "k".repeat(32) }, cwd).secretsKey).not.toEqual(daraja.secretsKey);
+  });
+
+  it.each([
+    [undefined, false],
+    ["false", false],
+    ["2", 2],
+    ["10.0.0.1", ["10.0.0.1"]],
+    ["10.0.0.0/8, ::1, fd00::/8", ["10.0.0.0/8", "::1", "fd00::/8"]],
+  ])("take TRUST_PROXY=%s as %j", (raw, expected) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }, tempCwd()).trustProxy).toEqual(
+      expected,
+    );
   });
 
   it("serve HTTPS with the server's own certificates once the server listens beyond this machine", () => {

@@ -198,6 +198,13 @@ export class PaymentService {
     if (changed) this.publish(workspaceId, completion.success);
   }
 
+  /** Ends a push that is still PENDING as FAILED for `reason`, when no completion can be had for it. */
+  async giveUp(payment: PaymentRow, reason: string): Promise<void> {
+    if (await this.deps.payments.complete(payment.id, "FAILED", reason, this.deps.now())) {
+      this.publish(payment.workspace_id, false);
+    }
+  }
+
   /**
    * Asks the gateway about pushes with no completion yet: first `queryAfterMs` after the push, then every
    * `queryEveryMs` until either path brings a final answer.
