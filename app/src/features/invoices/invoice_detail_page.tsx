@@ -12,7 +12,7 @@ import type { PushWait } from "./push_wait";
 import { InvoiceItemCard } from "./widgets/invoice_item_card";
 import { MpesaReceivedSection } from "./widgets/mpesa_received";
 import { PAYMENT_METHODS, PaymentMethodChip } from "./widgets/payment_method_chip";
-import { InvoiceClosingActions, VoidNotice } from "./widgets/void_order";
+import { InvoiceClosingActions, VoidNotice } from "../../core/widgets/void_order";
 import "./invoice_detail.css";
 
 function statusColour(status: string): string {

@@ -6,8 +6,8 @@ import { pop, showDialog, showSnackBar } from "../../../core/navigation/navigato
 import { ScreenController, useController } from "../../../core/navigation/use_controller";
 import { LoadingBlock } from "../../../core/widgets/spinner";
 import { TitleBar } from "../../../core/widgets/title_bar";
-import { CustomButton, TextLink } from "../../auth/widgets/custom_button";
-import { CustomTextField, SecretTextField } from "../../auth/widgets/custom_text_field";
+import { CustomButton, TextLink } from "../../../core/widgets/custom_button";
+import { CustomTextField, SecretTextField } from "../../../core/widgets/custom_text_field";
 import "../home_owner.css";
 import "./mpesa_settings.css";
 
