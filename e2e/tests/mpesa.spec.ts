@@ -1,6 +1,13 @@
 import { test as base, expect } from "@playwright/test";
 import { FAKE_ACCOUNT, FakeDaraja } from "../../server/test/fake_daraja";
-import { createInvoice, hotelWithStaff, registerVerifiedOwner, createWorkspace } from "../support/api";
+import {
+  createInvoice,
+  createWorkspace,
+  hotelWithStaff,
+  payInvoice,
+  registerVerifiedOwner,
+} from "../support/api";
+import { printedReceipts, signedInHome, tab } from "../support/home";
 import { openScreen, screensDist } from "../support/screens";
 import { QUICK_HASHES, startServer, type RunningServer } from "../support/server";
 import { finishIntroduction, signInAsOwner, uniqueEmail } from "./screens_support";
@@ -51,7 +58,7 @@ async function hotelWithTill(server: RunningServer) {
     { description: "Pilau", quantity: 2, unitPrice: 250 },
     { description: "Chai", quantity: 5, unitPrice: 100 },
   ]);
-  return { cashier: staff[1]!, invoiceId };
+  return { waiter: staff[0]!, cashier: staff[1]!, invoiceId };
 }
 
 test("a push through the real gateway's API is paid when its callback comes", async ({ browser, daraja }) => {
@@ -66,6 +73,28 @@ test("a push through the real gateway's API is paid when its callback comes", as
   const push = fake.pushes.at(-1)!;
   expect(push.body).toMatchObject({ Amount: 1000, PhoneNumber: "254708374149", PartyB: "5123456" });
   expect(fake.delivered.at(-1)).toMatchObject({ status: 200 });
+});
+
+test("the counter prints a paid push's receipt with its M-Pesa code", async ({ browser }) => {
+  const { server, fake } = await darajaServer();
+  try {
+    const { waiter, cashier, invoiceId } = await hotelWithTill(server);
+    fake.plan = { ...fake.plan, callbacks: [{ afterMs: 500 }] };
+    const counter = await signedInHome(browser, server.baseURL, cashier, { usb: true });
+    await tab(counter, "Payments").click();
+    await payInvoice(server, waiter, invoiceId, { amount: 1000, phone: "254708374149" });
+    const cards = counter.getByRole("article", { name: /^Payment #/ });
+    await expect(cards.first()).toContainText("SUCCESS", { timeout: 20_000 });
+    const { receipt } = fake.pushes.at(-1)!;
+    await expect
+      .poll(async () => (await printedReceipts(counter)).find((paper) => paper.includes("Payment Receipt")), {
+        timeout: 15_000,
+      })
+      .toContain(`M-Pesa code: ${receipt}`);
+  } finally {
+    await server.stop();
+    await fake.stop();
+  }
 });
 
 test("a till payment the customer made is claimed for the order at the counter", async ({
