@@ -7,7 +7,16 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const builtPage = join(root, "app/dist/index.html");
-const sources = ["app/src", "app/public", "app/index.html", "app/vite.config.ts", "app/package.json"];
+// The client build also reads the few server modules it shares (the API paths, the menu roles).
+const sources = [
+  "app/src",
+  "app/public",
+  "app/index.html",
+  "app/vite.config.ts",
+  "app/package.json",
+  "server/src/http/api_paths.ts",
+  "server/src/food/menu_roles.ts",
+];
 
 function newestMtime(path) {
   if (!statSync(path).isDirectory()) return statSync(path).mtimeMs;
