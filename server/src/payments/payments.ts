@@ -166,6 +166,13 @@ export class PaymentService {
     if (changed) this.publish(workspaceId, completion.success);
   }
 
+  /** Ends a push that is still PENDING as FAILED for `reason`, when no completion can be had for it. */
+  async giveUp(payment: PaymentRow, reason: string): Promise<void> {
+    if (await this.deps.payments.complete(payment.id, "FAILED", reason, this.deps.now())) {
+      this.publish(payment.workspace_id, false);
+    }
+  }
+
   /** Asks the gateway about pushes whose completion has not come after `olderThanMs`, and applies the answers. */
   async reconcile(olderThanMs: number): Promise<void> {
     const pending = await this.deps.payments.pendingPushes(this.deps.now() - olderThanMs);

@@ -3,7 +3,9 @@ export type ChangeEvent =
   | { kind: "invoices"; workspaceId: number }
   | { kind: "payments"; workspaceId: number }
   /** `remaining` is null when the item was deleted. */
-  | { kind: "stock"; workspaceId: number; foodId: number; remaining: number | null };
+  | { kind: "stock"; workspaceId: number; foodId: number; remaining: number | null }
+  /** The user's sessions were ended (access withdrawn, new role, new PIN or password): their feeds close. */
+  | { kind: "access-ended"; userId: number };
 
 export type ChangeListener = (event: ChangeEvent) => void;
 
