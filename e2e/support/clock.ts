@@ -5,6 +5,7 @@ import { expect, type Page } from "@playwright/test";
 
 interface CountingWindow {
   requestsInFlight: number;
+  requestsStarted: number;
 }
 
 /**
@@ -17,9 +18,12 @@ export async function installClock(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const send = window.fetch.bind(window);
     let inFlight = 0;
+    let started = 0;
     Object.defineProperty(window, "requestsInFlight", { get: () => inFlight });
+    Object.defineProperty(window, "requestsStarted", { get: () => started });
     window.fetch = async (...args) => {
       inFlight++;
+      started++;
       try {
         return await send(...args);
       } finally {
@@ -35,4 +39,24 @@ export async function fastForward(page: Page, ms: number): Promise<void> {
     .poll(() => page.evaluate(() => (window as unknown as CountingWindow).requestsInFlight))
     .toBe(0);
   await page.clock.fastForward(ms);
+}
+
+/**
+ * Waits until the page has had no request in flight and started none for half a second: a reload then
+ * interrupts no token refresh (whose rotated tokens would be lost with the page).
+ */
+export async function untilQuiet(page: Page): Promise<void> {
+  const counts = () =>
+    page.evaluate(() => {
+      const w = window as unknown as CountingWindow;
+      return { inFlight: w.requestsInFlight, started: w.requestsStarted };
+    });
+  await expect
+    .poll(async () => {
+      const before = await counts();
+      await page.waitForTimeout(500);
+      const after = await counts();
+      return after.inFlight === 0 && after.started === before.started;
+    })
+    .toBe(true);
 }

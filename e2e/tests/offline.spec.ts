@@ -9,7 +9,7 @@ import {
   registerVerifiedOwner,
   staffLogin,
 } from "../support/api";
-import { fastForward } from "../support/clock";
+import { fastForward, untilQuiet } from "../support/clock";
 import { expect, test } from "../support/fixtures";
 import { untilPrinterReady } from "../support/fake_usb";
 import { printedReceipts, signedInHome, tab } from "../support/home";
@@ -98,6 +98,7 @@ test("a counter started while the server is down goes live when it returns, with
     const { staff } = await hotelWithStaff(server, ["waiter", "cashier"]);
     const [waiter, cashier] = staff;
     const counter = await signedInHome(browser, server.baseURL, cashier, { usb: true });
+    await untilQuiet(counter);
     await reloadUnderServiceWorker(counter);
     await untilPrinterReady(counter);
 
