@@ -7,14 +7,15 @@ import { fileURLToPath } from "node:url";
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 const stages = [
-  // The static checks and the unit and live suites need nothing built.
+  // The static checks are single-threaded: they share the machine well.
   [
     ["lint", "npx", ["eslint", "."]],
     ["format", "npx", ["prettier", "--check", "."]],
     ...["app", "server", "e2e", "bench"].map((w) => [`types (${w})`, "npm", ["run", "typecheck", "-w", w]]),
-    ["client tests", "npm", ["test", "-w", "app"]],
-    ["server tests", "npm", ["test", "-w", "server"]],
   ],
+  // Each suite spreads over every core itself, and some of their tests measure short delays: one at a time.
+  [["client tests", "npm", ["test", "-w", "app"]]],
+  [["server tests", "npm", ["test", "-w", "server"]]],
   // The browser tests build the client; the bench smoke then runs on that same build.
   [["browser tests", "npm", ["test", "-w", "e2e"]]],
   [["bench smoke", "npm", ["test", "-w", "bench"]]],
