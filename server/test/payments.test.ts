@@ -363,6 +363,18 @@ describe("the counter's rules", () => {
     expect(again.json.payment_id).toBe(winner.json.payment_id);
   });
 
+  it("two tills taking part of an order in the same second record two payments", async () => {
+    const server = await startServer();
+    const { pay, fields, readInvoice, staff } = await counterWithOrder(server);
+    const answers = await Promise.all([
+      pay("cash", { ...fields(400), ...at(5) }),
+      pay("cash", { ...fields(400), ...at(5) }, staff.waiter),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(answers[0]!.json.payment_id).not.toBe(answers[1]!.json.payment_id);
+    expect(await readInvoice()).toMatchObject({ status: "PARTIALLY_PAID", paid_amount: 800 });
+  });
+
   it("one push at a time per invoice: the second gets the waiting one's id until it ends or its wait runs out", async () => {
     const server = await startServer({ MPESA_SIM_DELAY_MS: "600000" });
     const { push, fields, pay, staff } = await counterWithOrder(server);
