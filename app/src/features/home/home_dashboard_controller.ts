@@ -5,7 +5,7 @@ import { User } from "../../core/models/login";
 import { keepsMenu } from "../../core/models/menu_roles";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { haptics } from "../../core/platform/haptics";
-import { DashboardChannel } from "../dashboard_channel";
+import { DashboardChannel } from "../../core/dashboard/dashboard_channel";
 
 /** The dashboard tab: the live feed, and the role that decides whether the menu buttons show. */
 export class HomeDashboardController extends ScreenController {
