@@ -39,6 +39,13 @@ import { PaymentsRepo } from "./payments/payments_repo";
 import { paymentRoutes } from "./payments/routes";
 import { settlePushesFromNowOn } from "./payments/settle_pending";
 import { SimulatedGateway } from "./payments/simulated_gateway";
+import { DarajaClient } from "./payments/daraja_client";
+import { DarajaGateway } from "./payments/daraja_gateway";
+import { hookRoutes } from "./payments/hook_routes";
+import { mpesaAccountRoutes } from "./payments/mpesa_account_routes";
+import { MpesaAccounts } from "./payments/mpesa_accounts";
+import { SecretBox } from "./payments/secret_box";
+import { TillPayments } from "./payments/till_payments";
 import { selectFeedProtocol } from "./realtime/bearer";
 import { InProcessEventBus, type EventBus } from "./realtime/event_bus";
 import type { Settings } from "./settings";
@@ -53,12 +60,12 @@ export interface AppOptions {
   heartbeatMs?: number;
   /** Dashboard changes within this many milliseconds go out as one summary (1000 by default). */
   dashboardCoalesceMs?: number;
-  /** The mobile-money gateway; the simulator when absent. */
+  /** The mobile-money gateway; the one `MPESA_GATEWAY` names when absent. */
   gateway?: PaymentGateway;
+  /** How often pending pushes are looked at for a status query (1000 ms by default). */
+  queryTickMs?: number;
 }
 
-/** A push whose completion has not come this long after it was sent is asked about. */
-const RECONCILE_AFTER_MS = 60_000;
 const PRUNE_KEYS_EVERY_MS = 60 * 60_000;
 
 export type App = FastifyInstance & {
@@ -97,7 +104,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const foodRepo = new FoodRepo(db);
   const invoices = new InvoiceService(db, invoicesRepo, foodRepo, bus, now);
   const idempotencyKeys = new IdempotencyKeys(db, now);
-  const gateway = options.gateway ?? new SimulatedGateway(settings.mpesaSimDelayMs);
+  const mpesaAccounts = new MpesaAccounts(db, new SecretBox(settings.secretsKey), settings.secretsKey, now);
+  const daraja =
+    settings.mpesaGateway === "daraja"
+      ? new DarajaGateway(
+          new DarajaClient(settings.darajaBaseUrl, now),
+          mpesaAccounts,
+          settings.publicBaseUrl,
+          now,
+        )
+      : null;
+  const gateway = options.gateway ?? daraja ?? new SimulatedGateway(settings.mpesaSimDelayMs);
   const paymentsRepo = new PaymentsRepo(db);
   const logError = (error: unknown, message: string) => app.log.error({ err: error }, message);
   const payments = new PaymentService({
@@ -107,13 +124,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     gateway,
     bus,
     now,
+    queryAfterMs: settings.mpesaQueryAfterS * 1000,
+    queryEveryMs: settings.mpesaQueryEveryS * 1000,
     onError: (error, message) => app.log.error({ err: error }, message),
+    onWarning: (message) => app.log.warn(message),
   });
+  const till = new TillPayments(db, mpesaAccounts, invoicesRepo, payments, now);
+  // One round of status queries at a time: a slow gateway must not pile rounds up.
+  let reconciling: Promise<void> | null = null;
   const reconcileTimer = setInterval(() => {
-    payments
-      .reconcile(RECONCILE_AFTER_MS)
-      .catch((error: unknown) => app.log.error({ err: error }, "reconcile failed"));
-  }, RECONCILE_AFTER_MS / 2);
+    reconciling ??= payments
+      .reconcile()
+      .catch((error: unknown) => app.log.error({ err: error }, "reconcile failed"))
+      .finally(() => {
+        reconciling = null;
+      });
+  }, options.queryTickMs ?? 1000);
   reconcileTimer.unref();
   let stopSettling = () => {};
   app.addHook("onReady", async () => {
@@ -132,6 +158,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     stopSettling();
     clearInterval(reconcileTimer);
     clearInterval(pruneTimer);
+    await reconciling;
     gateway.close();
   });
   const imagesDir = join(settings.dataDir, "images");
@@ -203,6 +230,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     payments,
     idempotencyKeys,
     copies,
+    till,
+  });
+  await app.register(hookRoutes, { accounts: mpesaAccounts, payments, till });
+  await app.register(mpesaAccountRoutes, {
+    prefix: "/worker/api",
+    identity,
+    db,
+    accounts: mpesaAccounts,
+    // With the simulator nothing is asked of M-Pesa: the account is only stored.
+    register: async (account) => daraja?.register(account),
   });
   await app.register(foodRoutes, {
     prefix: "/food/api",

@@ -35,6 +35,7 @@ export interface ServerOptions {
   heartbeatMs?: number;
   gateway?: PaymentGateway;
   dashboardCoalesceMs?: number;
+  queryTickMs?: number;
 }
 
 export interface Answer {

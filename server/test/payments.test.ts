@@ -212,13 +212,13 @@ describe("M-Pesa payments", () => {
     class LosingGateway extends SimulatedGateway {
       override onCompletion(): void {}
     }
-    const server = await startServer({}, { gateway: new LosingGateway(0) });
+    const server = await startServer({ MPESA_QUERY_AFTER_S: "60" }, { gateway: new LosingGateway(0) });
     const { push, readInvoice } = await counterWithOrder(server);
     await push(1000, "0712345678");
-    await server.app.payments.reconcile(60_000);
+    await server.app.payments.reconcile();
     expect((await readInvoice()).status).toBe("PENDING");
-    server.advance(61_000);
-    await server.app.payments.reconcile(60_000);
+    server.advance(60_000);
+    await server.app.payments.reconcile();
     expect(await readInvoice()).toMatchObject({ status: "PAID", paid_amount: 1000 });
   });
 });
@@ -246,6 +246,9 @@ describe("a split payment", () => {
 class SilentGateway implements PaymentGateway {
   readonly answers = new Map<string, GatewayStatus>();
   private count = 0;
+  async isSetUp(): Promise<boolean> {
+    return true;
+  }
   async push(): Promise<PushAnswer> {
     this.count += 1;
     return { accepted: true, checkoutId: `ws_CO_${this.count}` };

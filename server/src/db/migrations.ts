@@ -258,6 +258,49 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0030_mpesa_accounts": {
+    async up(db: Kysely<unknown>) {
+      // One M-Pesa account per hotel; the three secrets are stored encrypted, never in the clear.
+      await db.schema
+        .createTable("mpesa_accounts")
+        .addColumn("workspace_id", "integer", (c) => c.primaryKey().references("workspaces.id"))
+        .addColumn("kind", "text", (c) => c.notNull().check(sql`kind in ('till', 'paybill')`))
+        .addColumn("short_code", "text", (c) => c.notNull())
+        .addColumn("till_number", "text")
+        .addColumn("passkey_enc", "text", (c) => c.notNull())
+        .addColumn("consumer_key_enc", "text", (c) => c.notNull())
+        .addColumn("consumer_secret_enc", "text", (c) => c.notNull())
+        // Part of the secret in the hotel's callback addresses; a new account gets new addresses.
+        .addColumn("hook_salt", "text", (c) => c.notNull())
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .addColumn("updated_at", "integer", (c) => c.notNull())
+        .execute();
+      // The receipt number the customer's M-Pesa message shows, and when the gateway was last asked.
+      await db.schema.alterTable("payments").addColumn("receipt_no", "text").execute();
+      await db.schema.alterTable("payments").addColumn("queried_at", "integer").execute();
+      // Money customers sent to the till or paybill themselves, until a cashier claims it for an invoice.
+      await db.schema
+        .createTable("mpesa_received")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("trans_id", "text", (c) => c.notNull())
+        .addColumn("amount_cents", "integer", (c) => c.notNull())
+        .addColumn("phone", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("bill_ref", "text", (c) => c.notNull())
+        .addColumn("short_code", "text", (c) => c.notNull())
+        .addColumn("paid_at", "integer", (c) => c.notNull())
+        .addColumn("payment_id", "integer", (c) => c.references("payments.id"))
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .addUniqueConstraint("mpesa_received_once", ["workspace_id", "trans_id"])
+        .execute();
+      await db.schema
+        .createIndex("mpesa_received_open")
+        .on("mpesa_received")
+        .columns(["workspace_id", "payment_id", "paid_at"])
+        .execute();
+    },
+  },
   "0040_payment_taken_by": {
     async up(db: Kysely<unknown>) {
       // Who took each payment; payments recorded before this column have none.

@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Transaction } from "kysely";
+import type { ColumnType, Generated, Kysely, Transaction } from "kysely";
 
 /** Times are stored as milliseconds since 1970-01-01 UTC. */
 export interface AccountsTable {
@@ -168,6 +168,39 @@ export interface PaymentsTable {
   taken_by: number | null;
   created_at: number;
   updated_at: number;
+  /** M-Pesa only: the receipt number the gateway confirmed, and when its status query last ran. */
+  receipt_no: ColumnType<string | null, string | null | undefined, string | null>;
+  queried_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A hotel's M-Pesa account; the `_enc` columns hold the secrets encrypted (see secret_box.ts). */
+export interface MpesaAccountsTable {
+  workspace_id: number;
+  kind: "till" | "paybill";
+  short_code: string;
+  till_number: string | null;
+  passkey_enc: string;
+  consumer_key_enc: string;
+  consumer_secret_enc: string;
+  hook_salt: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Money a customer sent to the hotel's till or paybill directly; `payment_id` is set once it is claimed. */
+export interface MpesaReceivedTable {
+  id: Generated<number>;
+  workspace_id: number;
+  trans_id: string;
+  amount_cents: number;
+  /** As the gateway sent it (masked by the gateway since 2022). */
+  phone: string;
+  name: string;
+  bill_ref: string;
+  short_code: string;
+  paid_at: number;
+  payment_id: number | null;
+  created_at: number;
 }
 
 /** A sign-in subject ("pin:<username>", "password:<email>", "code:<email>") and its run of wrong tries. */
@@ -251,6 +284,8 @@ export interface DB {
   idempotency_keys: IdempotencyKeysTable;
   receipt_copies: ReceiptCopiesTable;
   day_reports: DayReportsTable;
+  mpesa_accounts: MpesaAccountsTable;
+  mpesa_received: MpesaReceivedTable;
 }
 
 export type Database = Kysely<DB>;

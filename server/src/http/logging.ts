@@ -8,6 +8,15 @@ import { Writable } from "node:stream";
  * "?token=", "?%74oken=", "?token[]=", "?TOKEN=", or "?token%3D..." (the value inside the encoded name).
  */
 export function redactUrl(url: string): string {
+  return maskHookSecrets(maskTokens(url));
+}
+
+/** The secret segment of the addresses M-Pesa calls back, wherever such an address appears in a text. */
+export function maskHookSecrets(text: string): string {
+  return text.replace(/(\/payment\/hooks\/\d+\/[a-z0-9]+\/)[^/?#\s"]+/gi, "$1[redacted]");
+}
+
+function maskTokens(url: string): string {
   const start = url.indexOf("?");
   if (start < 0) return url;
   const end = url.indexOf("#", start);
@@ -94,7 +103,7 @@ export function textLogStream(target: Writable | NodeJS.WritableStream): Writabl
       pending = lines.pop() ?? "";
       const text = lines
         .filter((line) => line.trim() !== "")
-        .map((line) => formatLogRecord(line) + "\n")
+        .map((line) => maskHookSecrets(formatLogRecord(line)) + "\n")
         .join("");
       if (text === "") return done();
       target.write(text, () => done());

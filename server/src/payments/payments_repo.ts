@@ -48,6 +48,10 @@ export class PaymentsRepo {
     return trx.selectFrom("payments").selectAll().where("gateway_ref", "=", ref).executeTakeFirst();
   }
 
+  findById(id: number, trx: Executor = this.db): Promise<PaymentRow | undefined> {
+    return trx.selectFrom("payments").selectAll().where("id", "=", id).executeTakeFirst();
+  }
+
   async setGatewayRef(id: number, ref: string, trx: Executor = this.db): Promise<void> {
     await trx.updateTable("payments").set({ gateway_ref: ref }).where("id", "=", id).execute();
   }
@@ -73,16 +77,49 @@ export class PaymentsRepo {
     return Number(result.numUpdatedRows) === 1;
   }
 
-  /** M-Pesa payments still waiting for their completion, created before `before`. */
-  pendingPushes(before: number, trx: Executor = this.db): Promise<PaymentRow[]> {
+  /** Records a confirmed M-Pesa payment, over a pending or failed one alike. */
+  async succeed(
+    id: number,
+    amountCents: number,
+    receiptNo: string | null,
+    resultCode: string,
+    at: number,
+    trx: Executor = this.db,
+  ): Promise<void> {
+    await trx
+      .updateTable("payments")
+      .set({
+        status: "SUCCESS",
+        amount_cents: amountCents,
+        receipt_no: receiptNo,
+        result_code: resultCode,
+        failure_reason: null,
+        updated_at: at,
+      })
+      .where("id", "=", id)
+      .execute();
+  }
+
+  async setReceipt(id: number, receiptNo: string, trx: Executor = this.db): Promise<void> {
+    await trx.updateTable("payments").set({ receipt_no: receiptNo }).where("id", "=", id).execute();
+  }
+
+  /** Pending pushes sent before `sentBefore` that were not asked about since `askedBefore`. */
+  pushesToQuery(sentBefore: number, askedBefore: number, trx: Executor = this.db): Promise<PaymentRow[]> {
     return trx
       .selectFrom("payments")
       .selectAll()
       .where("status", "=", "PENDING")
       .where("method", "=", "M-Pesa")
       .where("gateway_ref", "is not", null)
-      .where("created_at", "<", before)
+      .where("created_at", "<=", sentBefore)
+      .where((eb) => eb.or([eb("queried_at", "is", null), eb("queried_at", "<=", askedBefore)]))
+      .orderBy("created_at")
       .execute();
+  }
+
+  async setQueried(id: number, at: number, trx: Executor = this.db): Promise<void> {
+    await trx.updateTable("payments").set({ queried_at: at }).where("id", "=", id).execute();
   }
 
   /** Every M-Pesa payment still PENDING that was created before `before`, sent to the gateway or not. */

@@ -33,7 +33,7 @@ export async function settleUnansweredPushes(
     if (payment.gateway_ref) {
       let status;
       try {
-        status = await deps.gateway.query(payment.gateway_ref);
+        status = await deps.gateway.query(payment.gateway_ref, payment.workspace_id);
       } catch (error) {
         deps.onError(error, "M-Pesa status query failed");
         status = { state: "unknown" as const };

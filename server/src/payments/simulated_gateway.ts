@@ -19,6 +19,10 @@ export class SimulatedGateway implements PaymentGateway {
 
   constructor(private readonly delayMs: number) {}
 
+  async isSetUp(): Promise<boolean> {
+    return true;
+  }
+
   async push(request: PushRequest): Promise<PushAnswer> {
     const checkoutId = `sim_${randomBytes(12).toString("hex")}`;
     const outcome = SIMULATED_OUTCOMES.find((candidate) => request.phone.endsWith(candidate.ending)) ?? PAID;

@@ -10,6 +10,7 @@ import { InvoiceDetailController } from "./invoice_detail_controller";
 import { balanceDue, formatAmount, isPaid, minus } from "./payment_rules";
 import type { PushWait } from "./push_wait";
 import { InvoiceItemCard } from "./widgets/invoice_item_card";
+import { MpesaReceivedSection } from "./widgets/mpesa_received";
 import { PAYMENT_METHODS, PaymentMethodChip } from "./widgets/payment_method_chip";
 import { InvoiceClosingActions, VoidNotice } from "../../core/widgets/void_order";
 import "./invoice_detail.css";
@@ -50,7 +51,16 @@ export function InvoiceDetailPage(props: { invoice: Invoice }) {
             <VoidNotice invoice={invoice} />
             <InvoiceClosingActions invoice={invoice} onChanged={(changed) => (c.invoice.value = changed)} />
             {invoice.isVoid ? null : c.takesPayments.value ? (
-              <PaymentArea c={c} invoice={invoice} />
+              <>
+                <PaymentArea c={c} invoice={invoice} />
+                {!isPaid(invoice) && (
+                  <MpesaReceivedSection
+                    invoiceId={invoice.id}
+                    invoiceNo={invoice.invoiceNo}
+                    onClaimed={() => void c.refreshInvoice()}
+                  />
+                )}
+              </>
             ) : (
               <p class="payment-note">Payments are taken at the counter.</p>
             )}
