@@ -1,11 +1,12 @@
 import type { Browser, Page } from "@playwright/test";
 import { decodeReceipt } from "../../app/src/core/printer/receipt_decoder";
 import type { StaffMember } from "./api";
-import { installFakeUsb, recordedTransfers } from "./fake_usb";
+import { installClock } from "./clock";
+import { installFakeUsb, recordedTransfers, untilListsLoaded, untilPrinterReady } from "./fake_usb";
 
 /**
  * A phone of its own (a touch screen), signed in as `member` on the worker home, printing on the virtual
- * printer, or on a USB printer whose bytes the test reads back.
+ * printer, or on a USB printer whose bytes the test reads back. Its clock is the test's (`installClock`).
  */
 export async function signedInPhone(
   browser: Browser,
@@ -19,6 +20,7 @@ export async function signedInPhone(
     hasTouch: true,
   });
   const page = await context.newPage();
+  await installClock(page);
   if (options.usb) await installFakeUsb(page, { productName: "POS-80" });
   await page.addInitScript((virtual) => {
     if (localStorage.getItem("seenOnboarding") !== null) return; // only the first load of this device
@@ -30,7 +32,9 @@ export async function signedInPhone(
   await page.getByLabel("Enter your username", { exact: true }).fill(member.username);
   await page.getByLabel("Enter your PIN", { exact: true }).fill(member.pin);
   await page.getByRole("button", { name: "Login" }).click();
-  await page.getByText("Printer: Ready").waitFor({ timeout: options.usb ? 15_000 : 5_000 });
+  if (options.usb) await untilPrinterReady(page);
+  else await page.getByText("Printer: Ready").waitFor({ timeout: 5_000 });
+  await untilListsLoaded(page);
   return page;
 }
 

@@ -5,10 +5,8 @@ import type { Caller } from "../identity/tokens";
 import { fromCents, toCents } from "../money";
 import type { EventBus } from "../realtime/event_bus";
 import type { FoodItemRow, FoodRepo } from "./food_repo";
+import { keepsMenu } from "./menu_roles";
 import { pictureKind, pictureUrl, type PictureStore } from "./pictures";
-
-/** Only these roles change the menu or the stock; everyone in the workspace reads them. */
-export const MENU_ROLES = new Set(["kitchen", "manager", "owner"]);
 
 export const MAX_STOCK = 1_000_000;
 /** The dearest dish a menu takes: KES 1,000,000.00, in cents. */
@@ -49,11 +47,12 @@ export function foodJson(item: FoodItemRow) {
   };
 }
 
+/** Only the roles that keep the menu change it or the stock; everyone in the workspace reads them. */
 export function assertMenuRole(
   caller: Caller,
   message = "Only the kitchen, a manager or the owner can change the menu",
 ) {
-  if (!MENU_ROLES.has(caller.role.toLowerCase())) throw forbidden(message);
+  if (!keepsMenu(caller.role)) throw forbidden(message);
 }
 
 /** An optional id field of the upload form, which must name the caller's own account, workspace or user. */

@@ -28,13 +28,6 @@ function statusColour(status: string): string {
   }
 }
 
-/** The value of "table_number" in the invoice's extras, as text; absent when there is none. */
-function tableNumberOf(invoice: Invoice): string | undefined {
-  const value = invoice.extras["table_number"];
-  if (value === undefined || value === null) return undefined;
-  return typeof value === "string" ? value : JSON.stringify(value);
-}
-
 /**
  * One invoice and its payment: cash, an M-Pesa push to the customer's phone, or a split of the two. From top
  * to bottom: the invoice card (what is owed), the payment area (how it is paid), the order's items.
@@ -81,7 +74,7 @@ export function InvoiceDetailPage(props: { invoice: Invoice }) {
 
 /** The invoice card: its number and status, and what it costs, what is paid and what is still owed. */
 function InvoiceSummary({ invoice }: { invoice: Invoice }) {
-  const table = tableNumberOf(invoice);
+  const table = invoice.tableNumber;
   return (
     <section class="invoice-card" aria-label="Order">
       <h2 class="invoice-card-title">Order #{invoice.invoiceNo}</h2>
