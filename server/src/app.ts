@@ -3,7 +3,6 @@ import https from "node:https";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Writable } from "node:stream";
 import { systemClock, type Clock } from "./clock";
 import { dashboardRoutes } from "./dashboard/routes";
@@ -66,7 +65,7 @@ export type App = FastifyInstance & {
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
   const now = options.now ?? systemClock;
   const ownsDb = !options.db;
-  const db = options.db ?? (await openDatabase(settings.dataDir));
+  const db = options.db ?? (await openDatabase(settings));
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     logController: new RequestLog(),
@@ -113,7 +112,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clearInterval(pruneTimer);
     gateway.close();
   });
-  const imagesDir = join(settings.dataDir, "images");
+  const imagesDir = settings.imagesDir;
   mkdirSync(imagesDir, { recursive: true });
   const food = new FoodService(foodRepo, new PictureStore(imagesDir), bus, now);
   app.decorate("identity", identity);

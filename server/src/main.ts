@@ -6,7 +6,7 @@ import { systemClock } from "./clock";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   const demoFile = settings.seedDemo
     ? await seedDemo(db, settings.dataDir, settings.scryptLogN, systemClock)
     : null;

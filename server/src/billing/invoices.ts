@@ -82,8 +82,10 @@ export class InvoiceService {
     const at = this.now();
 
     const { answer, taken } = await this.db.transaction().execute(async (trx) => {
-      const taken = await this.takeStock(workspaceId, lines, trx);
+      // The number first: its counter row puts the workspace's orders one after another, so they take stock
+      // rows in turn and read the stock as the order before left it.
       const seq = await this.invoices.nextSeq(workspaceId, trx);
+      const taken = await this.takeStock(workspaceId, lines, trx);
       const id = await this.invoices.insert(
         {
           workspace_id: workspaceId,

@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
+import { nextInSequence } from "../db/sequences";
 import type { Database, Executor, InvoiceLinesTable, InvoicesTable } from "../db/schema";
 
 export type InvoiceRow = Selectable<InvoicesTable>;
@@ -9,13 +10,8 @@ export class InvoicesRepo {
   constructor(private readonly db: Database) {}
 
   /** The next number in the workspace's own sequence; run it in the transaction that inserts. */
-  async nextSeq(workspaceId: number, trx: Executor = this.db): Promise<number> {
-    const row = await trx
-      .selectFrom("invoices")
-      .select((eb) => eb.fn.max("seq").as("seq"))
-      .where("workspace_id", "=", workspaceId)
-      .executeTakeFirst();
-    return (row?.seq ?? 0) + 1;
+  nextSeq(workspaceId: number, trx: Executor): Promise<number> {
+    return nextInSequence(trx, workspaceId, "invoices");
   }
 
   async insert(

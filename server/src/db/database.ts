@@ -1,20 +1,46 @@
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, PostgresAdapter, SqliteDialect } from "kysely";
 import { join } from "node:path";
+import { postgresDialect } from "./postgres";
 import { migrateToLatest } from "./migrations";
-import type { Database, DB } from "./schema";
+import type { Database, DB, Executor } from "./schema";
 
 export const DATABASE_FILE = "corvale.db";
 
-/** Opens (or creates) the SQLite database in the data folder and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<Database> {
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL at `databaseUrl` when it is given (shared by
+ * every instance), otherwise the SQLite file in the data folder (created when missing).
+ */
+export async function openDatabase(where: { dataDir: string; databaseUrl?: string }): Promise<Database> {
+  const db = where.databaseUrl
+    ? new Kysely<DB>({ dialect: postgresDialect(where.databaseUrl) })
+    : openSqlite(where.dataDir);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/** True when `db` is on PostgreSQL; the few places that differ ask this. */
+export function isPostgres(db: Executor): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** True for a write refused by a unique index or primary key, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+function openSqlite(dataDir: string): Database {
   const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  await migrateToLatest(db);
-  return db;
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 const STATEMENT_CACHE_LIMIT = 500;

@@ -241,6 +241,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable("payments").addColumn("result_code", "text").execute();
     },
   },
+  "0070_sequence_counters": {
+    async up(db: Kysely<unknown>) {
+      // One row per workspace and sequence, raised in the transaction that uses the number: concurrent orders
+      // (on any instance) wait for each other's row, and a rolled-back order gives its number back.
+      await db.schema
+        .createTable("sequence_counters")
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("last", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("sequence_counters_pk", ["workspace_id", "name"])
+        .execute();
+      for (const table of ["invoices", "payments"]) {
+        await sql`insert into sequence_counters (workspace_id, name, last)
+          select workspace_id, ${table}, max(seq) from ${sql.table(table)} group by workspace_id`.execute(db);
+      }
+    },
+  },
 };
 
 /** Brings the schema up to date; fails loudly rather than serving on a half-migrated database. */

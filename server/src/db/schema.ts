@@ -178,6 +178,13 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** The last number handed out in each of a workspace's own sequences ("invoices", "payments"). */
+export interface SequenceCountersTable {
+  workspace_id: number;
+  name: "invoices" | "payments";
+  last: number;
+}
+
 export interface DB {
   accounts: AccountsTable;
   users: UsersTable;
@@ -192,6 +199,7 @@ export interface DB {
   invoice_lines: InvoiceLinesTable;
   payments: PaymentsTable;
   idempotency_keys: IdempotencyKeysTable;
+  sequence_counters: SequenceCountersTable;
 }
 
 export type Database = Kysely<DB>;

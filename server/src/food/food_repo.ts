@@ -58,7 +58,7 @@ export class FoodRepo {
   async sell(id: number, workspaceId: number, sold: number): Promise<number | undefined> {
     const row = await this.db
       .updateTable("food_items")
-      .set({ stock: sql<number>`max(stock - ${sold}, 0)` })
+      .set({ stock: sql<number>`case when stock > ${sold} then stock - ${sold} else 0 end` })
       .where("id", "=", id)
       .where("workspace_id", "=", workspaceId)
       .returning("stock")

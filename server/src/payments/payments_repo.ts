@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
+import { nextInSequence } from "../db/sequences";
 import type { Database, Executor, PaymentsTable, PaymentStatus } from "../db/schema";
 
 export type PaymentRow = Selectable<PaymentsTable>;
@@ -8,13 +9,8 @@ export type PaymentView = PaymentRow & { invoice_no: string; taken_by_name: stri
 export class PaymentsRepo {
   constructor(private readonly db: Database) {}
 
-  async nextSeq(workspaceId: number, trx: Executor = this.db): Promise<number> {
-    const row = await trx
-      .selectFrom("payments")
-      .select((eb) => eb.fn.max("seq").as("seq"))
-      .where("workspace_id", "=", workspaceId)
-      .executeTakeFirst();
-    return (row?.seq ?? 0) + 1;
+  nextSeq(workspaceId: number, trx: Executor): Promise<number> {
+    return nextInSequence(trx, workspaceId, "payments");
   }
 
   async insert(payment: Insertable<PaymentsTable>, trx: Executor = this.db): Promise<PaymentRow> {
