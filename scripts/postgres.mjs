@@ -1,3 +1,4 @@
+/* global setTimeout, clearTimeout */
 // A throwaway PostgreSQL cluster for the tests and the bench: initdb into a temporary folder, the server on a
 // free port of 127.0.0.1, everything deleted when it stops. It runs as an unprivileged user when we are root
 // (the server refuses to run as root), and Debian's package is installed first when it is missing and we may.
@@ -143,7 +144,9 @@ function which(command) {
 function installPostgres() {
   const aptGet = which("apt-get");
   if (!aptGet || process.getuid?.() !== 0) return false;
-  console.log("No PostgreSQL found: installing the Debian package 'postgresql' (apt-get install -y postgresql)...");
+  console.log(
+    "No PostgreSQL found: installing the Debian package 'postgresql' (apt-get install -y postgresql)...",
+  );
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   try {
     execFileSync(aptGet, ["update"], { stdio: "inherit", env });
