@@ -33,7 +33,7 @@ import { PaymentsRepo } from "./payments/payments_repo";
 import { paymentRoutes } from "./payments/routes";
 import { SimulatedGateway } from "./payments/simulated_gateway";
 import { selectFeedProtocol } from "./realtime/bearer";
-import { InProcessEventBus, type EventBus } from "./realtime/event_bus";
+import { InProcessEventBus, PostgresEventBus, type EventBus } from "./realtime/event_bus";
 import type { Settings } from "./settings";
 
 export interface AppOptions {
@@ -61,6 +61,19 @@ export type App = FastifyInstance & {
   payments: PaymentService;
 };
 
+/** On a shared database the feeds hear the other instances' changes; on SQLite only this process's. */
+async function openEventBus(
+  db: Database,
+  settings: Settings,
+  onError: (error: unknown, message: string) => void,
+): Promise<EventBus> {
+  if (!settings.databaseUrl)
+    return new InProcessEventBus((error) => onError(error, "change listener failed"));
+  const bus = new PostgresEventBus(db, settings.databaseUrl, onError);
+  await bus.start();
+  return bus;
+}
+
 /** Builds the whole server from its modules; nothing listens until the caller says so. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
   const now = options.now ?? systemClock;
@@ -80,7 +93,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const identity = createIdentity(db, settings, mailer, now, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
-  const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
+  const bus = await openEventBus(db, settings, (error, message) => app.log.error({ err: error }, message));
   const invoicesRepo = new InvoicesRepo(db);
   const foodRepo = new FoodRepo(db);
   const invoices = new InvoiceService(db, invoicesRepo, foodRepo, bus, now);
@@ -111,6 +124,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clearInterval(reconcileTimer);
     clearInterval(pruneTimer);
     gateway.close();
+    await bus.close();
   });
   const imagesDir = settings.imagesDir;
   mkdirSync(imagesDir, { recursive: true });

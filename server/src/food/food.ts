@@ -153,6 +153,16 @@ export class FoodService {
     return (await this.food.find(foodId, workspaceOf(caller)))?.stock;
   }
 
+  /** Every item's stock in the workspace, by item id, for a feed catching up. */
+  async stockLevels(workspaceId: number): Promise<Map<number, number>> {
+    return new Map((await this.food.list(workspaceId)).map((item) => [item.id, item.stock]));
+  }
+
+  /** One item's stock; undefined when it is not in the workspace (any more). */
+  async stockOfItem(workspaceId: number, foodId: number): Promise<number | undefined> {
+    return (await this.food.find(foodId, workspaceId))?.stock;
+  }
+
   /** Records a sale over the stock feed; undefined when the item is not in the caller's workspace. */
   async sell(caller: Caller, foodId: number, sold: number): Promise<number | undefined> {
     const workspaceId = workspaceOf(caller);
