@@ -4,6 +4,10 @@ export interface PostgresCluster {
   /** The "postgres" database of the cluster, as its superuser. */
   url: string;
   port: number;
+  /** Stops the server and keeps its data, as a database that goes away. */
+  pause(): Promise<void>;
+  /** Starts the paused server again on the same port with the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 

@@ -63,6 +63,27 @@ export async function startPostgres() {
     "-c",
     "max_connections=600",
   ]);
+  let child = await run(postgres, args);
+
+  return {
+    url: `postgres://${POSTGRES_USER}@127.0.0.1:${port}/postgres`,
+    port,
+    /** Stops the server and keeps its data, as a database that goes away. */
+    async pause() {
+      await stop(child);
+    },
+    /** Starts the paused server again on the same port with the same data. */
+    async resume() {
+      child = await run(postgres, args);
+    },
+    async stop() {
+      await stop(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function run(postgres, args) {
   const child = spawn(postgres, args, { stdio: ["ignore", "ignore", "pipe"] });
   let output = "";
   await new Promise((resolve, reject) => {
@@ -82,22 +103,17 @@ export async function startPostgres() {
   // Later lines (a client that went away, a shutdown) are not ours to show.
   child.stderr.removeAllListeners("data");
   child.stderr.resume();
+  return child;
+}
 
-  return {
-    url: `postgres://${POSTGRES_USER}@127.0.0.1:${port}/postgres`,
-    port,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        // SIGINT is the server's fast shutdown.
-        child.kill("SIGINT");
-        const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
-        await exited;
-        clearTimeout(timer);
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+async function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  // SIGINT is the server's fast shutdown: it ends the open sessions at once.
+  child.kill("SIGINT");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+  await exited;
+  clearTimeout(timer);
 }
 
 /** The same address with another database name. */

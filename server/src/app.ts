@@ -7,7 +7,7 @@ import type { Writable } from "node:stream";
 import { systemClock, type Clock } from "./clock";
 import { dashboardRoutes } from "./dashboard/routes";
 import { SummaryRepo } from "./dashboard/summary_repo";
-import { openDatabase } from "./db/database";
+import { isDatabaseUnavailable, openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
 import { billingRoutes } from "./billing/routes";
 import { InvoicesRepo } from "./billing/invoices_repo";
@@ -21,6 +21,7 @@ import { clientRoutes, notFoundHandler } from "./http/client";
 import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
 import { ApiError, errorBody } from "./http/errors";
+import { healthRoutes } from "./http/health";
 import { IdempotencyKeys } from "./http/idempotency";
 import { loggerOptions, RequestLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
@@ -150,6 +151,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, "database unavailable");
+      return reply.code(503).send({ message: "The server cannot reach its database; try again shortly" });
+    }
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.code(status).send({ message: error.message });
     request.log.error({ err: error }, "request failed");
@@ -197,6 +202,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     heartbeatMs: options.heartbeatMs ?? 30_000,
     coalesceMs: options.dashboardCoalesceMs ?? 1000,
   });
+  await app.register(healthRoutes, { db });
   await app.register(clientRoutes, {
     clientDir: settings.clientDir,
     imagesDir,

@@ -35,6 +35,27 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
+/** Error codes of a database that cannot be reached or is shutting down (PostgreSQL classes 08 and 57P). */
+const UNAVAILABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "57P01",
+  "57P02",
+  "57P03",
+]);
+
+/** True when a query failed because the database is out of reach, not because of the query. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === "string" && (UNAVAILABLE_CODES.has(code) || code.startsWith("08"))) return true;
+  return (
+    typeof message === "string" &&
+    /Connection terminated|timeout exceeded when trying to connect|connection is closed/i.test(message)
+  );
+}
+
 function openSqlite(dataDir: string): Database {
   const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   sqlite.pragma("journal_mode = WAL");
