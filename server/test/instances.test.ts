@@ -14,11 +14,24 @@ import {
   type TestServer,
 } from "./helper";
 import { greyJpeg } from "./jpeg";
+import type { GatewayStatus } from "../src/payments/gateway";
+import { SimulatedGateway } from "../src/payments/simulated_gateway";
+
+/** One gateway for both instances whose completions never arrive: only status queries end a push. */
+class QueriedGateway extends SimulatedGateway {
+  queries = 0;
+  answering = true;
+  override onCompletion(): void {}
+  override async query(checkoutId: string): Promise<GatewayStatus> {
+    this.queries++;
+    return this.answering ? super.query(checkoutId) : { state: "pending" };
+  }
+}
 
 /** Two instances of the server on one PostgreSQL database, as behind a proxy. */
-async function twoInstances(url?: string) {
+async function twoInstances(url?: string, gateway?: SimulatedGateway) {
   const env = { DATABASE_URL: url ?? (await freshPostgresDatabase())!, JWT_SECRET: TEST_JWT_SECRET };
-  return [await startServer(env), await startServer(env)] as const;
+  return [await startServer(env, { gateway }), await startServer(env, { gateway })] as const;
 }
 
 async function addDish(server: TestServer, kitchen: Staff, name: string, stock: number): Promise<number> {
@@ -128,6 +141,46 @@ describe.skipIf(!onPostgres)("several instances on one PostgreSQL database", () 
     );
     const listed = await b.request("GET", "/billing/api/v1/invoices", { token: staff.waiter.accessToken });
     expect(listed.json.meta.total).toBe(1);
+  });
+
+  it("asks about each waiting push from one instance only, and takes over the pushes of one that stopped", async () => {
+    const gateway = new QueriedGateway(0);
+    const [a, b] = await twoInstances(undefined, gateway);
+    const { staff } = await hotel(a, ["waiter", "cashier"]);
+    const invoices = [];
+    for (let n = 0; n < 6; n++) {
+      const order = await placeOrder(a, staff.waiter, [{ description: "Tea", quantity: 1, unit_price: 50 }]);
+      const pushed = await a.post(
+        "/payment/api/v1/payments/stkpush",
+        { invoice_id: order.json.id, invoice_no: order.json.invoice_no, amount: 50, phone: "0712345678" },
+        staff.cashier.accessToken,
+      );
+      expect(pushed.status).toBe(200);
+      invoices.push(order.json.id as number);
+    }
+    const paidCount = async () => {
+      const listed = await b.request("GET", "/billing/api/v1/invoices?limit=20", {
+        token: staff.cashier.accessToken,
+      });
+      return listed.json.data.filter((invoice: { status: string }) => invoice.status === "PAID").length;
+    };
+
+    // A takes one push and hears "still waiting", then stops; B leaves it alone while A's lease runs.
+    gateway.answering = false;
+    a.advance(61_000);
+    b.advance(61_000);
+    await a.app.payments.reconcile(60_000);
+    expect(gateway.queries).toBe(6);
+    await a.app.close();
+    gateway.answering = true;
+    await b.app.payments.reconcile(60_000);
+    expect(gateway.queries).toBe(6);
+    expect(await paidCount()).toBe(0);
+
+    b.advance(60_000);
+    await Promise.all([b.app.payments.reconcile(60_000), b.app.payments.reconcile(60_000)]);
+    expect(gateway.queries).toBe(12);
+    expect(await paidCount()).toBe(6);
   });
 
   it("a listener that lost its connection catches up with what changed meanwhile", async () => {

@@ -258,6 +258,13 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  "0071_payment_query_lease": {
+    async up(db: Kysely<unknown>) {
+      // Until when one instance has taken a waiting push to ask the gateway about it; the others leave it
+      // alone until then, and take it over when that instance stopped before it was done.
+      await db.schema.alterTable("payments").addColumn("query_lease_until", "integer").execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; fails loudly rather than serving on a half-migrated database. */

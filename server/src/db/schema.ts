@@ -157,6 +157,8 @@ export interface PaymentsTable {
   failure_reason: string | null;
   /** The gateway's result code of a finished push; null for cash and while pending. */
   result_code: string | null;
+  /** A waiting push is being asked about by one instance until then (ms); null when nobody has it. */
+  query_lease_until: number | null;
   client_time: string | null;
   client_timezone: string | null;
   /** The user who took the payment; null for payments recorded before this was kept. */

@@ -166,12 +166,23 @@ export class PaymentService {
     if (changed) this.publish(workspaceId, completion.success);
   }
 
-  /** Asks the gateway about pushes whose completion has not come after `olderThanMs`, and applies the answers. */
+  /**
+   * Asks the gateway about pushes whose completion has not come after `olderThanMs`, and applies the answers.
+   * Each push is leased to one instance for `olderThanMs` before it is asked about, so instances sharing the
+   * database never ask twice at once, and a push an instance left when it stopped is asked about by another.
+   */
   async reconcile(olderThanMs: number): Promise<void> {
-    const pending = await this.deps.payments.pendingPushes(this.deps.now() - olderThanMs);
+    const at = this.deps.now();
+    const pending = await this.deps.payments.pendingPushes(at - olderThanMs);
     for (const payment of pending) {
-      const status = await this.deps.gateway.query(payment.gateway_ref!);
-      if (status.state === "done") await this.complete(status.completion);
+      if (!(await this.deps.payments.leaseForQuery(payment.id, at, at + olderThanMs))) continue;
+      try {
+        const status = await this.deps.gateway.query(payment.gateway_ref!);
+        if (status.state === "done") await this.complete(status.completion);
+      } catch (error) {
+        // The lease runs out and the push is asked about again; the others go on meanwhile.
+        this.deps.onError(error, "M-Pesa status query failed");
+      }
     }
   }
 

@@ -75,6 +75,21 @@ export class PaymentsRepo {
       .execute();
   }
 
+  /**
+   * Takes a waiting push for one status query until `until`, when no other instance holds it: true for the
+   * one caller that got it. A holder that stopped loses it when its lease runs out.
+   */
+  async leaseForQuery(id: number, at: number, until: number, trx: Executor = this.db): Promise<boolean> {
+    const result = await trx
+      .updateTable("payments")
+      .set({ query_lease_until: until })
+      .where("id", "=", id)
+      .where("status", "=", "PENDING")
+      .where((eb) => eb.or([eb("query_lease_until", "is", null), eb("query_lease_until", "<=", at)]))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
   /** The newest push of the invoice still waiting for the customer, sent after `since`. */
   waitingPush(invoiceId: number, since: number, trx: Executor = this.db): Promise<PaymentRow | undefined> {
     return trx
