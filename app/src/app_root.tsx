@@ -111,11 +111,16 @@ export function MyApp() {
   );
 }
 
+/** The port of the server's joining page unless it was set up otherwise (the server's JOIN_PORT). */
+const JOIN_PORT = 8081;
+
 /**
  * Shown instead of the app on a plain-http address other than this device: the browser then withholds the
  * encryption the session store needs, the service worker and USB printing, so nothing would work reliably.
+ * It sends the user to the server's joining page, which gives the secure address and how to trust it.
  */
-export function InsecureOriginNotice(props: { origin: string }) {
+export function InsecureOriginNotice(props: { origin: string; hostname: string }) {
+  const joinPage = `http://${props.hostname}:${JOIN_PORT}/`;
   return (
     <main class="insecure-origin">
       <h1>A secure connection is needed</h1>
@@ -123,7 +128,17 @@ export function InsecureOriginNotice(props: { origin: string }) {
         This app was opened at <strong>{props.origin}</strong>, which is not secure. The browser allows
         sign-in storage, offline use and USB printing only on secure addresses.
       </p>
-      <p>Open it at its https:// address, or ask whoever set up the server to turn on HTTPS.</p>
+      <p>
+        To connect this phone, open the hotel server's joining page and follow its steps. It gives the app's
+        secure https:// address and what to install so the phone trusts it.
+      </p>
+      <a class="insecure-origin-join" href={joinPage}>
+        Open the joining page
+      </a>
+      <p class="insecure-origin-hint">
+        The joining page is at <strong>{joinPage}</strong> unless the server was set up with another port; the
+        server shows its address when it starts.
+      </p>
     </main>
   );
 }

@@ -18,7 +18,10 @@ import "./features/app_theme";
 /** Start-up: each step finishes before the next begins. */
 async function start(): Promise<void> {
   if (!window.isSecureContext) {
-    render(<InsecureOriginNotice origin={location.origin} />, document.getElementById("app")!);
+    render(
+      <InsecureOriginNotice origin={location.origin} hostname={location.hostname} />,
+      document.getElementById("app")!,
+    );
     return;
   }
   installBrowserPlatform();

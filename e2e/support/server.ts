@@ -7,6 +7,8 @@ export const repoRoot = new URL("../..", import.meta.url).pathname;
 
 export interface RunningServer {
   baseURL: string;
+  /** The page that joins a phone, when the server makes its own certificates (TLS_MODE=local). */
+  joinURL?: string;
   dataDir: string;
   /** Stops the server and deletes its data folder. */
   stop(): Promise<void>;
@@ -31,11 +33,17 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvale-e2e-"));
-  let running = await spawnServer({ ...env, DATA_DIR: dataDir, PORT: String(options.port ?? 0) });
-  const baseURL = running.baseURL;
+  let running = await spawnServer({
+    JOIN_PORT: "0",
+    ...env,
+    DATA_DIR: dataDir,
+    PORT: String(options.port ?? 0),
+  });
+  const { baseURL, joinURL } = running;
   const port = new URL(baseURL).port;
   return {
     baseURL,
+    joinURL,
     dataDir,
     async stop() {
       await running.stop();
@@ -49,7 +57,9 @@ export async function startServer(
   };
 }
 
-async function spawnServer(env: Record<string, string>): Promise<{ baseURL: string; stop(): Promise<void> }> {
+async function spawnServer(
+  env: Record<string, string>,
+): Promise<{ baseURL: string; joinURL?: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", join(repoRoot, "server/src/main.ts")],
@@ -60,14 +70,16 @@ async function spawnServer(env: Record<string, string>): Promise<{ baseURL: stri
     },
   );
   let output = "";
-  const baseURL = await new Promise<string>((resolve, reject) => {
+  const { baseURL, joinURL } = await new Promise<{ baseURL: string; joinURL?: string }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      const match = /running at (https?:\/\/127\.0\.0\.1:\d+)(?:; connect a phone at (http:\/\/\S+))?\n/.exec(
+        output,
+      );
       if (match) {
         clearTimeout(timer);
-        resolve(match[1]);
+        resolve({ baseURL: match[1]!, joinURL: match[2] });
       }
     };
     child.stdout!.on("data", onData);
@@ -76,6 +88,7 @@ async function spawnServer(env: Record<string, string>): Promise<{ baseURL: stri
   });
   return {
     baseURL,
+    joinURL,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));

@@ -21,6 +21,11 @@ test("on an address that is not secure the app explains what is needed instead o
     await page.goto(`http://pos.example:${port}/`);
     await expect(page.getByRole("heading", { name: "A secure connection is needed" })).toBeVisible();
     await expect(page.getByText(`http://pos.example:${port}`)).toBeVisible();
+    // It points to the server's joining page on the same host.
+    await expect(page.getByRole("link", { name: "Open the joining page" })).toHaveAttribute(
+      "href",
+      "http://pos.example:8081/",
+    );
 
     // The same server on this device's own address is secure, and the app starts.
     await page.goto(server.baseURL);

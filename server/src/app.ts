@@ -166,6 +166,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await app.register(fastifyWebsocket, {
     options: { handleProtocols: (protocols) => selectFeedProtocol(protocols), maxPayload: 64 * 1024 },
+    // 1012 (service restart) tells the clients the server is going away for a moment: they reconnect.
+    preClose(done) {
+      for (const client of app.websocketServer.clients) {
+        client.close(1012, "Server restarting");
+        // A phone gone without a word must not hold the stop up until the closing handshake times out.
+        setTimeout(() => client.terminate(), 2000).unref();
+      }
+      app.websocketServer.close(() => done());
+    },
   });
   await app.register(ownerAuthRoutes, { prefix: "/auth/api", identity });
   await app.register(staffAuthRoutes, { prefix: "/worker/api", identity });

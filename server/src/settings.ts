@@ -49,6 +49,29 @@ export interface Settings {
    * the session store, the offline app and USB printing to secure origins (https, or localhost itself).
    */
   tls?: { key: Buffer; cert: Buffer };
+  /**
+   * How the server gets its certificate: `off` (plain HTTP), `files` (TLS_KEY_FILE/TLS_CERT_FILE, loaded into
+   * `tls`), `local` (its own authority in `DATA_DIR/tls/`, with the joining page on `joinPort`).
+   */
+  tlsMode: TlsMode;
+  /** Plain-HTTP port of the page that joins a phone (`local` mode only; 0 = any free port). */
+  joinPort: number;
+  /** Hours between two online backups of the database into `DATA_DIR/backups/`. */
+  backupIntervalH: number;
+  /** Backups kept; older ones are deleted once a newer one passed its integrity check. */
+  backupKeep: number;
+}
+
+export type TlsMode = "off" | "files" | "local";
+
+/** Addresses only this machine reaches: serving them needs no certificate. */
+export function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The data folder a setting names, as the server and the backup commands resolve it. */
+export function dataDirFrom(env: Env, cwd: string): string {
+  return resolve(cwd, env.DATA_DIR || "./data");
 }
 
 type Env = Record<string, string | undefined>;
@@ -77,7 +100,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     return fallback;
   };
 
-  const dataDir = resolve(cwd, env.DATA_DIR || "./data");
+  const dataDir = dataDirFrom(env, cwd);
   const transport = env.MAIL_TRANSPORT || "outbox";
   let mail: Settings["mail"] = { transport: "outbox" };
   if (transport === "smtp") {
@@ -105,8 +128,17 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   let tls: Settings["tls"];
   const keyFile = env.TLS_KEY_FILE;
   const certFile = env.TLS_CERT_FILE;
-  if (Boolean(keyFile) !== Boolean(certFile)) {
+  const host = env.HOST || "127.0.0.1";
+  const tlsMode = (env.TLS_MODE ||
+    (keyFile || certFile ? "files" : isLoopbackHost(host) ? "off" : "local")) as TlsMode;
+  if (!["off", "files", "local"].includes(tlsMode)) {
+    problems.push("TLS_MODE must be off, files or local");
+  } else if (tlsMode !== "files" && (keyFile || certFile)) {
+    problems.push(`TLS_KEY_FILE and TLS_CERT_FILE are used only with TLS_MODE=files, not ${tlsMode}`);
+  } else if (Boolean(keyFile) !== Boolean(certFile)) {
     problems.push("TLS_KEY_FILE and TLS_CERT_FILE go together");
+  } else if (tlsMode === "files" && !keyFile) {
+    problems.push("TLS_MODE=files needs TLS_KEY_FILE and TLS_CERT_FILE");
   } else if (keyFile && certFile) {
     try {
       tls = { key: readFileSync(resolve(cwd, keyFile)), cert: readFileSync(resolve(cwd, certFile)) };
@@ -117,7 +149,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   const settings = {
     port: int("PORT", 8080, 0, 65535),
-    host: env.HOST || "127.0.0.1",
+    host,
     dataDir,
     ...(databaseUrl && { databaseUrl }),
     imagesDir: env.IMAGES_DIR ? resolve(cwd, env.IMAGES_DIR) : join(dataDir, "images"),
@@ -144,7 +176,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pictureMaxBytes: int("PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     mpesaSimDelayMs: int("MPESA_SIM_DELAY_MS", 5000, 0, 600_000),
     ...(tls && { tls }),
+    tlsMode,
+    joinPort: int("JOIN_PORT", 8081, 0, 65535),
+    backupIntervalH: int("BACKUP_INTERVAL_H", 24, 1, 24 * 365),
+    backupKeep: int("BACKUP_KEEP", 14, 1, 1000),
   };
+  if (tlsMode === "local" && settings.joinPort !== 0 && settings.joinPort === settings.port) {
+    problems.push("JOIN_PORT must differ from PORT: the joining page has a port of its own");
+  }
   if (problems.length > 0) throw new Error(`Invalid settings:\n- ${problems.join("\n- ")}`);
 
   // Private: it holds the database, the signing secret and mailed codes.

@@ -1,42 +1,22 @@
-import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { request as httpRequest } from "node:http";
 import { request } from "node:https";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { openFeed } from "./feeds";
+import { startMain } from "./main_process";
 
-const serverDir = join(__dirname, "..");
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
-/** Starts `src/main.ts` as `npm start` does and returns once it printed its address. */
-function startMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: "0", SCRYPT_LOG_N: "10", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const started = new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Corvale is running at (https?:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) setTimeout(() => resolve(match[1]!), 200);
-    };
-    child.stdout.on("data", onData);
-    child.stderr.on("data", onData);
-    child.on("exit", (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-  const stopped = new Promise<number | null>((resolve) => child.on("exit", resolve));
-  return { started, stopped, output: () => output, stop: () => child.kill("SIGTERM") };
-}
-
 describe("the server process", () => {
-  it("prints its real address once, seeds demo sign-ins into a private file, and stops on SIGTERM", async () => {
+  it("prints its real address once, seeds demo sign-ins into a private file, and stops cleanly on SIGTERM", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "corvale-main-"));
     folders.push(dataDir);
     const server = startMain({ DATA_DIR: dataDir });
-    const baseURL = await server.started;
+    const { baseURL } = await server.started;
 
     expect(server.output().match(/http:\/\/127\.0\.0\.1:\d+/g)).toHaveLength(1);
     const file = join(dataDir, "demo-credentials.txt");
@@ -65,8 +45,20 @@ describe("the server process", () => {
     });
     expect(((await menu.json()) as Array<{ name: string }>).map((dish) => dish.name)).toContain("Pilau");
 
+    // A clean stop tells the feeds' clients to come back (1012), backs the database up and folds the
+    // write-ahead log into it.
+    const feed = await openFeed(baseURL.replace("http", "ws") + "/websocket/food/api/ws/stock", [
+      "pos.v1",
+      `bearer.${token}`,
+    ]);
+    const closed = new Promise<number>((resolve) => feed.socket.on("close", (code) => resolve(code)));
+    expect(existsSync(join(dataDir, "server.pid"))).toBe(true);
     server.stop();
+    expect(await closed).toBe(1012);
     expect(await server.stopped).toBe(0);
+    expect(readdirSync(join(dataDir, "backups"))).toEqual([expect.stringMatching(/^corvale-.*\.db$/)]);
+    expect(existsSync(join(dataDir, "corvale.db-wal"))).toBe(false);
+    expect(existsSync(join(dataDir, "server.pid"))).toBe(false);
   }, 60_000);
 
   it("starts empty with SEED_DEMO=false", async () => {
@@ -76,6 +68,29 @@ describe("the server process", () => {
     await server.started;
     expect(server.output()).not.toContain("demo-credentials");
     server.stop();
+    expect(await server.stopped).toBe(0);
+  }, 60_000);
+
+  it("answers a request still arriving when it is told to stop", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "corvale-main-"));
+    folders.push(dataDir);
+    const server = startMain({ DATA_DIR: dataDir, SEED_DEMO: "false" });
+    const { baseURL } = await server.started;
+    const body = JSON.stringify({ email: "nobody@hotel.test", password: "Secret#2026" });
+    const answered = new Promise<number | undefined>((resolve, reject) => {
+      const slow = httpRequest(`${baseURL}/auth/api/auth/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+      });
+      slow.on("response", (answer) => resolve(answer.statusCode)).on("error", reject);
+      slow.write(body.slice(0, 10));
+      // Half the body is on its way when the stop comes; the rest follows.
+      setTimeout(() => {
+        server.stop();
+        setTimeout(() => slow.end(body.slice(10)), 300);
+      }, 200);
+    });
+    expect(await answered).toBe(401);
     expect(await server.stopped).toBe(0);
   }, 60_000);
 
@@ -111,7 +126,7 @@ describe("the server process", () => {
       TLS_KEY_FILE: key,
       TLS_CERT_FILE: cert,
     });
-    const baseURL = await server.started;
+    const { baseURL } = await server.started;
     expect(baseURL).toMatch(/^https:/);
 
     const status = await new Promise<number | undefined>((resolve, reject) =>

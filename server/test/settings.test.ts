@@ -57,6 +57,19 @@ describe("settings", () => {
       seedDemo: false,
       corsOrigins: ["https://a.test", "https://b.test"],
     });
+    expect(settings.databaseUrl).toBeUndefined();
+    const shared = loadSettings(
+      {
+        DATABASE_URL: "postgres://db.internal/corvale",
+        JWT_SECRET: "s".repeat(40),
+        IMAGES_DIR: "/srv/pictures",
+      },
+      cwd,
+    );
+    expect(shared).toMatchObject({
+      databaseUrl: "postgres://db.internal/corvale",
+      imagesDir: "/srv/pictures",
+    });
     for (const env of [
       { PORT: "eighty" },
       { ACCESS_TOKEN_TTL_S: "-5" },
@@ -64,8 +77,33 @@ describe("settings", () => {
       { MAIL_TRANSPORT: "pigeon" },
       { MAIL_TRANSPORT: "smtp" },
       { JWT_SECRET: "short" },
+      { TLS_MODE: "sometimes" },
+      { TLS_MODE: "files" },
+      { TLS_MODE: "local", TLS_KEY_FILE: "key.pem", TLS_CERT_FILE: "cert.pem" },
+      { JOIN_PORT: "70000" },
+      { HOST: "0.0.0.0", PORT: "8081" },
+      { BACKUP_INTERVAL_H: "0" },
+      { BACKUP_KEEP: "0" },
+      // Every instance on a shared database must sign alike, so the secret cannot be made per data folder.
+      { DATABASE_URL: "postgres://db.internal/corvale" },
+      { DATABASE_URL: "mysql://db.internal/corvale", JWT_SECRET: "s".repeat(40) },
     ]) {
       expect(() => loadSettings(env, cwd), JSON.stringify(env)).toThrow(/Invalid settings/);
     }
+  });
+
+  it("serve HTTPS with the server's own certificates once the server listens beyond this machine", () => {
+    const cwd = tempCwd();
+    const cases: Array<[Record<string, string>, string]> = [
+      [{}, "off"],
+      [{ HOST: "localhost" }, "off"],
+      [{ HOST: "::1" }, "off"],
+      [{ HOST: "0.0.0.0" }, "local"],
+      [{ HOST: "192.168.1.20" }, "local"],
+      [{ HOST: "0.0.0.0", TLS_MODE: "off" }, "off"],
+      [{ TLS_MODE: "local" }, "local"],
+    ];
+    for (const [env, mode] of cases) expect(loadSettings(env, cwd).tlsMode, JSON.stringify(env)).toBe(mode);
+    expect(loadSettings({}, cwd)).toMatchObject({ joinPort: 8081, backupIntervalH: 24, backupKeep: 14 });
   });
 });

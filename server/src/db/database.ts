@@ -56,12 +56,23 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   );
 }
 
+const connections = new WeakMap<Database, BetterSqlite3.Database>();
+
+/** The SQLite connection under a database opened here, for what the query builder does not cover (backups). */
+export function sqliteOf(db: Database): BetterSqlite3.Database {
+  const sqlite = connections.get(db);
+  if (!sqlite) throw new Error("not a SQLite database opened by openDatabase");
+  return sqlite;
+}
+
 function openSqlite(dataDir: string): Database {
   const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  connections.set(db, sqlite);
+  return db;
 }
 
 const STATEMENT_CACHE_LIMIT = 500;
