@@ -61,18 +61,29 @@ async function startProcess(script: string, env: Record<string, string>, dataDir
   };
 }
 
-/** The real server, serving the built client, with a fresh data folder and the default request log. */
-export function startRealServer(): Promise<Running> {
+/**
+ * The real server, serving the built client, with a fresh data folder and the default request log; `env` adds
+ * settings (DATABASE_URL for an instance on PostgreSQL).
+ */
+export function startRealServer(env: Record<string, string> = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvale-bench-"));
   return startProcess(
     "server/src/main.ts",
     // Tokens outlive the whole run, so no refresh falls into a measurement.
-    { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, SEED_DEMO: "false", ACCESS_TOKEN_TTL_S: "7200" },
+    {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      SEED_DEMO: "false",
+      ACCESS_TOKEN_TTL_S: "7200",
+      ...env,
+    },
     dataDir,
   );
 }
 
-export function startBareServer(): Promise<Running> {
+/** The baselines; BARE_DATABASE_URL in `env` adds the PostgreSQL insert. */
+export function startBareServer(env: Record<string, string> = {}): Promise<Running> {
   // It keeps and deletes its own database folder.
-  return startProcess("bench/src/bare_server.ts", {}, "");
+  return startProcess("bench/src/bare_server.ts", env, "");
 }
