@@ -71,7 +71,13 @@ describe.skipIf(!onPostgres)("several instances on one PostgreSQL database", () 
   it("a sale or an order on one instance reaches the feeds of the other, and tokens of one work on both", async () => {
     const [a, b] = await twoInstances();
     const { staff } = await hotel(a, ["kitchen", "waiter", "cashier"]);
+    const menuOnB = async () =>
+      (await b.request("GET", "/food/api/food-items", { token: staff.waiter.accessToken })).json.map(
+        (item: { name: string }) => item.name,
+      );
+    expect(await menuOnB()).toEqual([]);
     const pilau = await addDish(a, staff.kitchen, "Pilau", 5);
+    await expect.poll(menuOnB).toEqual(["Pilau"]);
     const stockOnB = await stockFeed(b, staff.waiter);
     const dashboardOnB = await dashboardFeed(b, staff.cashier);
     expect((await dashboardOnB.next()).summary).toMatchObject({ invoice_count: 0 });

@@ -59,7 +59,14 @@ export class FoodService {
     private readonly pictures: PictureStore,
     private readonly bus: EventBus,
     private readonly now: Clock,
-  ) {}
+  ) {
+    // Changes of the menu made here or on another instance sharing the database.
+    bus.subscribe((event) => {
+      if (event.kind === "menu") this.forgetMenu(event.workspaceId);
+      if (event.kind === "missed")
+        for (const workspaceId of [...this.menuJson.keys()]) this.forgetMenu(workspaceId);
+    });
+  }
 
   async list(caller: Caller) {
     return (await this.food.list(workspaceOf(caller))).map(foodJson);
@@ -133,6 +140,10 @@ export class FoodService {
   }
 
   private menuChanged(workspaceId: number): void {
+    this.bus.publish({ kind: "menu", workspaceId });
+  }
+
+  private forgetMenu(workspaceId: number): void {
     this.menuChanges++;
     this.menuJson.delete(workspaceId);
   }

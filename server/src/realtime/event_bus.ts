@@ -8,6 +8,8 @@ import type { Database } from "../db/schema";
 export type ChangeEvent =
   | { kind: "invoices"; workspaceId: number }
   | { kind: "payments"; workspaceId: number }
+  /** An item was added, deleted or changed: what a list of the menu says is out of date. */
+  | { kind: "menu"; workspaceId: number }
   /**
    * `remaining` is null when the item was deleted, and absent when the change was made on another instance:
    * the feed reads the item's stock from the database then.
@@ -58,7 +60,7 @@ interface Doorbell {
   /** The instance that rang, which has told its own feeds already. */
   i: string;
   w: number;
-  k: "invoices" | "payments" | "stock";
+  k: "invoices" | "payments" | "menu" | "stock";
   /** The menu item, for a stock change. */
   f?: number;
 }
@@ -162,7 +164,7 @@ export class PostgresEventBus implements EventBus {
     if (doorbell.k === "stock") {
       if (Number.isSafeInteger(doorbell.f))
         this.local.publish({ kind: "stock", workspaceId: doorbell.w, foodId: doorbell.f! });
-    } else if (doorbell.k === "invoices" || doorbell.k === "payments") {
+    } else if (doorbell.k === "invoices" || doorbell.k === "payments" || doorbell.k === "menu") {
       this.local.publish({ kind: doorbell.k, workspaceId: doorbell.w });
     }
   }
