@@ -14,17 +14,19 @@ export class InvoicesRepo {
     return nextInSequence(trx, workspaceId, "invoices");
   }
 
+  /** Saves an invoice with its lines; returns both as stored. */
   async insert(
     invoice: Insertable<InvoicesTable>,
     lines: NewInvoiceLine[],
     trx: Executor = this.db,
-  ): Promise<number> {
-    const { id } = await trx.insertInto("invoices").values(invoice).returning("id").executeTakeFirstOrThrow();
-    await trx
+  ): Promise<{ invoice: InvoiceRow; lines: InvoiceLineRow[] }> {
+    const saved = await trx.insertInto("invoices").values(invoice).returningAll().executeTakeFirstOrThrow();
+    const savedLines = await trx
       .insertInto("invoice_lines")
-      .values(lines.map((line, position) => ({ ...line, invoice_id: id, position })))
+      .values(lines.map((line, position) => ({ ...line, invoice_id: saved.id, position })))
+      .returningAll()
       .execute();
-    return id;
+    return { invoice: saved, lines: savedLines.sort((a, b) => a.position - b.position) };
   }
 
   /** Lookups are always scoped by workspace: another workspace's invoice does not exist for the caller. */

@@ -55,8 +55,11 @@ class PortablePostgresDialect extends PostgresDialect {
 /** Connections the pool opens at most; a second instance has its own. */
 const POOL_SIZE = 10;
 
-/** A request waits this long for a connection before failing, so an unreachable database answers quickly. */
-const CONNECT_TIMEOUT_MS = 5_000;
+/**
+ * A request waits this long for a connection (a free one of the pool, or a new one) before failing, so that an
+ * unreachable database gets an answer rather than a hang; a busy pool stays well within it.
+ */
+const CONNECT_TIMEOUT_MS = 15_000;
 
 export function postgresPool(url: string, size = POOL_SIZE): pg.Pool {
   const pool = new pg.Pool({

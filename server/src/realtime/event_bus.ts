@@ -55,15 +55,22 @@ export class InProcessEventBus implements EventBus {
 
 export const CHANGES_CHANNEL = "corvale_changes";
 
-/** What goes through the database: a doorbell naming the workspace and the kind of change, never the data. */
-interface Doorbell {
+/** What goes through the database: doorbells naming the workspace and the kind of change, never the data. */
+interface Doorbells {
   /** The instance that rang, which has told its own feeds already. */
   i: string;
+  c: Doorbell[];
+}
+
+interface Doorbell {
   w: number;
   k: "invoices" | "payments" | "menu" | "stock";
   /** The menu item, for a stock change. */
   f?: number;
 }
+
+/** Doorbells per notification, well under the 8000 bytes a payload may hold. */
+const DOORBELLS_PER_NOTIFICATION = 200;
 
 const RECONNECT_FIRST_MS = 250;
 const RECONNECT_MAX_MS = 5_000;
@@ -81,6 +88,7 @@ export class PostgresEventBus implements EventBus {
   private closed = false;
   private retryTimer: NodeJS.Timeout | undefined;
   private retryMs = RECONNECT_FIRST_MS;
+  private ringing: Doorbell[] = [];
 
   constructor(
     private readonly db: Database,
@@ -98,11 +106,24 @@ export class PostgresEventBus implements EventBus {
   publish(event: ChangeEvent): void {
     this.local.publish(event);
     if (event.kind === "missed") return;
-    const doorbell: Doorbell = { i: this.instance, w: event.workspaceId, k: event.kind };
+    const doorbell: Doorbell = { w: event.workspaceId, k: event.kind };
     if (event.kind === "stock") doorbell.f = event.foodId;
-    sql`select pg_notify(${CHANGES_CHANNEL}, ${JSON.stringify(doorbell)})`
-      .execute(this.db)
-      .catch((error: unknown) => this.onError(error, "change notification failed"));
+    // The changes of one request (an order, its stock) go out in one notification.
+    if (this.ringing.length === 0) queueMicrotask(() => this.ring());
+    this.ringing.push(doorbell);
+  }
+
+  private ring(): void {
+    const doorbells = this.ringing.splice(0);
+    for (let start = 0; start < doorbells.length; start += DOORBELLS_PER_NOTIFICATION) {
+      const payload: Doorbells = {
+        i: this.instance,
+        c: doorbells.slice(start, start + DOORBELLS_PER_NOTIFICATION),
+      };
+      sql`select pg_notify(${CHANGES_CHANNEL}, ${JSON.stringify(payload)})`
+        .execute(this.db)
+        .catch((error: unknown) => this.onError(error, "change notification failed"));
+    }
   }
 
   subscribe(listener: ChangeListener): () => void {
@@ -154,18 +175,20 @@ export class PostgresEventBus implements EventBus {
   }
 
   private heard(payload: string | undefined): void {
-    let doorbell: Doorbell;
+    let doorbells: Doorbells;
     try {
-      doorbell = JSON.parse(payload ?? "");
+      doorbells = JSON.parse(payload ?? "");
     } catch {
       return;
     }
-    if (doorbell.i === this.instance || !Number.isSafeInteger(doorbell.w)) return;
-    if (doorbell.k === "stock") {
-      if (Number.isSafeInteger(doorbell.f))
-        this.local.publish({ kind: "stock", workspaceId: doorbell.w, foodId: doorbell.f! });
-    } else if (doorbell.k === "invoices" || doorbell.k === "payments" || doorbell.k === "menu") {
-      this.local.publish({ kind: doorbell.k, workspaceId: doorbell.w });
+    if (doorbells.i === this.instance || !Array.isArray(doorbells.c)) return;
+    for (const { w, k, f } of doorbells.c) {
+      if (!Number.isSafeInteger(w)) continue;
+      if (k === "stock") {
+        if (Number.isSafeInteger(f)) this.local.publish({ kind: "stock", workspaceId: w, foodId: f! });
+      } else if (k === "invoices" || k === "payments" || k === "menu") {
+        this.local.publish({ kind: k, workspaceId: w });
+      }
     }
   }
 }
