@@ -2,6 +2,7 @@ import type { VNode } from "preact";
 import { AuthApi } from "./core/api/auth_api";
 import { AuthManager } from "./core/auth/auth_manager";
 import { HotelChoice } from "./core/auth/hotel_choice";
+import { endedSession } from "./core/auth/session_end";
 import { NavigatorRoot, resetTo } from "./core/navigation/navigator";
 import { InternetGuard } from "./core/widgets/internet_guard";
 import { AuthPage } from "./features/auth/auth_page";
@@ -100,6 +101,26 @@ function buildScreen(route: FirstScreen): VNode {
 export function showFirstScreen(values: StartupValues): void {
   const route = rootRoute(values);
   resetTo(() => <InternetGuard>{buildScreen(route)}</InternetGuard>);
+}
+
+/**
+ * A session the server ended (its refresh refused) opens the sign-in screen in place of whatever was shown,
+ * saying why, on the side the user signs in from. Returns the unsubscribe function.
+ */
+export function followSessionEnd(): () => void {
+  return endedSession.subscribe((reason) => {
+    if (reason === undefined) return;
+    endedSession.value = undefined;
+    void AuthManager.getRole()
+      .catch(() => undefined)
+      .then((role) => {
+        resetTo(() => (
+          <InternetGuard>
+            <AuthPage staffSide={opensOnStaffSide(role)} notice={reason} />
+          </InternetGuard>
+        ));
+      });
+  });
 }
 
 /** The application frame. */

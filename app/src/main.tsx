@@ -1,6 +1,12 @@
 import { render } from "preact";
 import { registerSW } from "virtual:pwa-register";
-import { InsecureOriginNotice, MyApp, readStartupSession, showFirstScreen } from "./app_root";
+import {
+  followSessionEnd,
+  InsecureOriginNotice,
+  MyApp,
+  readStartupSession,
+  showFirstScreen,
+} from "./app_root";
 import { AuthLifecycleObserver } from "./core/auth/auth_lifecycle_observer";
 import { AuthManager } from "./core/auth/auth_manager";
 import { errorText } from "./core/errors";
@@ -41,6 +47,7 @@ async function start(): Promise<void> {
   OrderOutbox.create().start();
   void askToKeepStorage();
   showFirstScreen(values);
+  followSessionEnd();
   render(<MyApp />, document.getElementById("app")!);
 }
 

@@ -12,6 +12,7 @@ import { installFakePlatform, type FakePlatform } from "../src/core/platform/fak
 import { FetchTransport, httpTransport } from "../src/core/platform/http";
 import { webSocketConnector } from "../src/core/platform/websocket";
 import { DashboardNotifier } from "../src/features/dashboard_notifier";
+import { InternetStatus } from "../src/core/network/internet_status";
 import { NodeWebSocketConnector } from "./node_websocket";
 
 /** Short waits so the tests see the simulated M-Pesa completion quickly. */
@@ -110,6 +111,7 @@ export function useLiveBackend(
     webSocketConnector.install(sockets);
     platform = { ...fakes, sockets };
     DashboardNotifier.create();
+    InternetStatus.create();
     logs.length = 0;
     vi.spyOn(console, "log").mockImplementation((line: unknown) => void logs.push(String(line)));
   });

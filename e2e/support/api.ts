@@ -122,6 +122,20 @@ export interface StaffMember extends NewMember {
   workspaceId: number;
 }
 
+/** Signs a staff member in with their PIN; also gives a fresh token to one whose token has run out. */
+export async function staffLogin(
+  server: ServerRef,
+  member: { username: string; pin: string },
+): Promise<{ accessToken: string; userId: number }> {
+  const login = await call(server, "POST", "/worker/api/auth/login", {
+    username: member.username,
+    pin: member.pin,
+  });
+  expectStatus(login, 200, "staff login");
+  const { access_token, user } = login.json as { access_token: string; user: { id: number | string } };
+  return { accessToken: access_token, userId: Number(user.id) };
+}
+
 /** A fresh hotel with one signed-in staff member per role asked for (the same role twice gives two people). */
 export async function hotelWithStaff(
   server: ServerRef,
@@ -139,19 +153,8 @@ export async function hotelWithStaff(
       roleName,
     };
     await addMember(server, owner, workspaceId, member);
-    const login = await call(server, "POST", "/worker/api/auth/login", {
-      username: member.username,
-      pin: member.pin,
-    });
-    expectStatus(login, 200, "staff login");
-    const { access_token, user } = login.json as { access_token: string; user: { id: number | string } };
-    staff.push({
-      ...member,
-      accessToken: access_token,
-      userId: Number(user.id),
-      accountId: owner.accountId,
-      workspaceId,
-    });
+    const { accessToken, userId } = await staffLogin(server, member);
+    staff.push({ ...member, accessToken, userId, accountId: owner.accountId, workspaceId });
   }
   return { owner, workspaceId, staff };
 }
@@ -226,6 +229,36 @@ export async function createInvoice(
   );
   expectStatus(answer, 201, "generate invoice");
   return (answer.json as { id: number }).id;
+}
+
+/** Sets the hotel's details as Hotel Info would save them. */
+export async function updateHotel(
+  server: ServerRef,
+  owner: SignedInOwner,
+  workspaceId: number,
+  details: { name: string } & Partial<Record<"phone" | "street" | "zipcode" | "city" | "vat_no", string>>,
+): Promise<void> {
+  const answer = await call(
+    server,
+    "PUT",
+    `/worker/api/auth/${owner.accountId}/workspace/${workspaceId}`,
+    { currency: "KES", ...details },
+    { authorization: `Bearer ${owner.accessToken}` },
+  );
+  expectStatus(answer, 200, "update hotel");
+}
+
+/** The number an invoice was given ("INV-00001"). */
+export async function invoiceNoOf(
+  server: ServerRef,
+  member: StaffMember,
+  invoiceId: number,
+): Promise<string> {
+  const response = await fetch(`${server.baseURL}/billing/api/v1/invoices/${invoiceId}`, {
+    headers: { authorization: `Bearer ${member.accessToken}` },
+  });
+  expectStatus({ status: response.status, text: "" }, 200, "read invoice");
+  return ((await response.json()) as { invoice_no: string }).invoice_no;
 }
 
 /** Pays an invoice as another till's payment screen would: cash, or with `phone` an M-Pesa push. */

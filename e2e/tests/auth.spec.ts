@@ -1,6 +1,9 @@
-import { registerVerifiedOwner } from "../support/api";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { hotelWithStaff, registerVerifiedOwner } from "../support/api";
 import { expect, test } from "../support/fixtures";
-import { latestCodeFor } from "../support/server";
+import { signedInHome } from "../support/home";
+import { latestCodeFor, QUICK_HASHES, startServer } from "../support/server";
 import {
   codeBoxes,
   finishIntroduction,
@@ -50,7 +53,7 @@ test("an owner signs up, verifies the mailed code and is signed in, adds a hotel
   await expect(page.getByText("Hotel created ✅")).toBeVisible();
   await page.getByRole("button", { name: /Sunrise Inn/ }).click();
 
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Sunrise Inn" })).toBeVisible();
   await page.getByRole("button", { name: "Logout" }).click();
   await expect(page.getByRole("heading", { name: "Login to your account" })).toBeVisible();
   await page.reload();
@@ -231,4 +234,27 @@ test("a forgotten password: the mailed code and a new password sign the owner in
   await expect(page.getByText("Password reset successful")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Select Hotel" })).toBeVisible();
   await expect(page.getByText("No hotels found")).toBeVisible();
+});
+
+test("a session the server has ended opens the sign-in screen with the reason", async ({ browser }) => {
+  test.setTimeout(90_000);
+  // Tokens of 30 s are refreshed on every request and by the timer 20 s after the last one.
+  const server = await startServer({ ...QUICK_HASHES, ACCESS_TOKEN_TTL_S: "30" });
+  try {
+    const { staff } = await hotelWithStaff(server, ["waiter"]);
+    const page = await signedInHome(browser, server.baseURL, staff[0]);
+    const db = new Database(join(server.dataDir, "corvale.db"));
+    try {
+      db.prepare("UPDATE sessions SET revoked_at = ? WHERE user_id = ?").run(Date.now(), staff[0].userId);
+    } finally {
+      db.close();
+    }
+    await expect(page.getByRole("heading", { name: "Worker Login" })).toBeVisible({ timeout: 40_000 });
+    await expect(page.getByRole("alert")).toHaveText("Session has ended; sign in again");
+    // It stays ended: a reload opens the sign-in screen, not an empty home.
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Worker Login" })).toBeVisible();
+  } finally {
+    await server.stop();
+  }
 });

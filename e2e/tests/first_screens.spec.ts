@@ -198,9 +198,9 @@ test("an owner who reloads before choosing a hotel returns to Select Hotel", asy
   await page.getByLabel("Hotel Name").fill("Sunrise Inn");
   await page.getByRole("button", { name: "Add Hotel", exact: true }).click();
   await page.getByRole("button", { name: /Sunrise Inn/ }).click();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Sunrise Inn" })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Sunrise Inn" })).toBeVisible();
 });
 
 test("the password's eye is a plain round icon on the first screens, before any other screen has loaded", async ({

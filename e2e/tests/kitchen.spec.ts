@@ -23,6 +23,11 @@ test("the kitchen sets stock to 0 and the waiter's open order screen refuses the
   await expect(menuCard(order, "Pilau")).toContainText("In Stock (3)");
   await expect(stock.getByLabel("Qty of Pilau")).toHaveValue("3");
 
+  // What the stock cannot be is refused with a sentence, never saved as something else.
+  await stock.getByLabel("Qty of Pilau").fill("2.5");
+  await stock.getByRole("button", { name: "Save stock of Pilau" }).click();
+  await expect(stock.getByText("Enter the stock as a whole number of portions, such as 12.")).toBeVisible();
+  await expect(menuCard(order, "Pilau")).toContainText("In Stock (3)");
   await stock.getByLabel("Qty of Pilau").fill("0");
   await stock.getByRole("button", { name: "Save stock of Pilau" }).click();
   await expect(stock.getByText("Stock updated for Pilau")).toBeVisible();
@@ -33,9 +38,12 @@ test("the kitchen sets stock to 0 and the waiter's open order screen refuses the
   // Two Chai for table 4: the invoice goes out and the kitchen sees 3 left without reloading.
   await menuCard(order, "Chai").click();
   await order.getByRole("button", { name: "Add one Chai" }).click();
-  await expect(order.getByText("KES 60.0 x 2 = 120.0")).toBeVisible();
+  await expect(order.getByText("KES 60.00 x 2 = KES 120.00")).toBeVisible();
   await order.getByRole("button", { name: "Submit Order" }).click();
-  await expect(order.getByText("Enter table number")).toBeVisible();
+  await expect(order.getByText("Enter the table number.")).toBeVisible();
+  await order.getByLabel("Table Number").fill("7A");
+  await order.getByRole("button", { name: "Submit Order" }).click();
+  await expect(order.getByText("Enter the table number as a whole number, such as 7.")).toBeVisible();
   await order.getByLabel("Table Number").fill("4");
   await order.getByRole("button", { name: "Submit Order" }).click();
   await expect(order.getByRole("heading", { name: "Order Submitted!" })).toBeVisible();
@@ -44,7 +52,7 @@ test("the kitchen sets stock to 0 and the waiter's open order screen refuses the
   await expect(order.getByRole("heading", { name: "Screens under test" })).toBeVisible();
 });
 
-test("the kitchen adds a dish with a picture and it appears on the waiter's menu", async ({
+test("the kitchen adds a dish with a picture, renames it and changes its price, and the waiter's menu shows it", async ({
   browser,
   server,
 }) => {
@@ -53,12 +61,12 @@ test("the kitchen adds a dish with a picture and it appears on the waiter's menu
   const add = await openScreen(browser, server.baseURL, kitchen, "food");
 
   await add.getByRole("button", { name: "Add Food Item" }).click();
-  await expect(add.getByText("Required")).toBeVisible();
-  await expect(add.getByText("Invalid price")).toBeVisible();
+  await expect(add.getByText("Enter the dish's name.")).toBeVisible();
+  await expect(add.getByText("Enter the price in shillings, such as 650 or 650.50.")).toBeVisible();
   await add.getByLabel("Food Name").fill("Mukimo");
   await add.getByLabel("Price (KES)").fill("180");
   const chooser = add.waitForEvent("filechooser");
-  await add.getByRole("button", { name: "Tap to select image" }).click();
+  await add.getByRole("button", { name: "Add a picture" }).click();
   await (await chooser).setFiles({ name: "mukimo.png", mimeType: "image/png", buffer: TINY_PNG });
   await expect(add.getByRole("img", { name: "The chosen picture" })).toBeVisible();
   await add.getByRole("button", { name: "Add Food Item" }).click();
@@ -67,15 +75,29 @@ test("the kitchen adds a dish with a picture and it appears on the waiter's menu
   await expect(add.getByRole("img", { name: "Picture of Mukimo" })).toHaveJSProperty("complete", true);
   await add.getByRole("button", { name: "Done" }).click();
   await expect(add.getByLabel("Food Name")).toHaveValue("");
-  await expect(add.getByText("Tap to select image")).toBeVisible();
+  await expect(add.getByText("Tap to add a picture (optional)")).toBeVisible();
 
   const order = await openScreen(browser, server.baseURL, waiter, "order");
-  await expect(menuCard(order, "Mukimo")).toContainText("KES180.00");
+  await expect(menuCard(order, "Mukimo")).toContainText("KES 180.00");
   await expect(menuCard(order, "Mukimo")).toContainText("Out of Stock");
 
   const stock = await openScreen(browser, server.baseURL, kitchen, "stock");
-  await stock.getByLabel("Qty of Mukimo").fill("2");
-  await stock.getByRole("button", { name: "Save stock of Mukimo" }).click();
+  // The kitchen renames the dish and changes its price.
+  await stock.getByRole("button", { name: "Edit Mukimo" }).click();
+  const edit = stock.getByRole("dialog");
+  await edit.getByLabel("Food Name").fill("Mukimo Special");
+  await edit.getByLabel("Price (KES)").fill("99999999999");
+  await edit.getByRole("button", { name: "Save" }).click();
+  await expect(edit.getByText("The price can be at most KES 1,000,000.00.")).toBeVisible();
+  await edit.getByLabel("Price (KES)").fill("200");
+  await edit.getByRole("button", { name: "Save" }).click();
+  await expect(stock.getByText('Saved "Mukimo Special"')).toBeVisible();
+  await expect(stock.getByText("Mukimo Special", { exact: true })).toBeVisible();
+  const renamed = await openScreen(browser, server.baseURL, waiter, "order");
+  await expect(menuCard(renamed, "Mukimo Special")).toContainText("KES 200.00");
+
+  await stock.getByLabel("Qty of Mukimo Special").fill("2");
+  await stock.getByRole("button", { name: "Save stock of Mukimo Special" }).click();
   await expect(menuCard(order, "Mukimo")).toContainText("In Stock (2)");
   await menuCard(order, "Mukimo").click();
   const picture = order.locator(".order-item-card img");
@@ -99,10 +121,10 @@ test("a long menu: the last card is reached by scrolling the row and any card by
   await row.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
   const last = dish(order, 40);
   await expect(last).toBeInViewport();
-  await expect(last).toContainText("KES140.00");
+  await expect(last).toContainText("KES 140.00");
   await expect(last).toContainText("In Stock (5)");
   await last.click();
-  await expect(order.getByText("KES 140.0 x 1 = 140.0")).toBeVisible();
+  await expect(order.getByText("KES 140.00 x 1 = KES 140.00")).toBeVisible();
 
   await row.evaluate((element) => element.scrollTo({ left: 0 }));
   await expect(dish(order, 1)).toBeInViewport();

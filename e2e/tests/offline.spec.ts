@@ -1,8 +1,16 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { addMember, createWorkspace, registerVerifiedOwner } from "../support/api";
+import {
+  addMember,
+  createInvoice,
+  createWorkspace,
+  hotelWithStaff,
+  registerVerifiedOwner,
+  staffLogin,
+} from "../support/api";
 import { expect, test } from "../support/fixtures";
+import { printedReceipts, signedInHome, tab } from "../support/home";
 import { QUICK_HASHES, repoRoot, startServer } from "../support/server";
 import { finishIntroduction, uniqueEmail } from "./screens_support";
 
@@ -75,4 +83,51 @@ test("after one online visit the app starts offline, on a reload and in a new ta
   await tab.getByLabel("Enter your PIN").fill("5151");
   await tab.getByRole("button", { name: "Login" }).click();
   await expect(tab.getByText("No connection. Check the network and try again.")).toBeVisible();
+});
+
+// A token that lasts 30 s is refreshed on every request, so a start without a server has no usable token: the
+// case where the feeds used to give up for good.
+test("a counter started while the server is down goes live when it returns, with no reload", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const server = await startServer({ ...QUICK_HASHES, ACCESS_TOKEN_TTL_S: "30" });
+  try {
+    const { staff } = await hotelWithStaff(server, ["waiter", "cashier"]);
+    const [waiter, cashier] = staff;
+    const counter = await signedInHome(browser, server.baseURL, cashier, { usb: true });
+    await reloadUnderServiceWorker(counter);
+    await expect(counter.getByText("Printer: Ready")).toBeVisible({ timeout: 15_000 });
+
+    const back = server.restart({ downMs: 8_000 });
+    await expect
+      .poll(() =>
+        fetch(server.baseURL).then(
+          () => "up",
+          () => "down",
+        ),
+      )
+      .toBe("down");
+    await counter.reload();
+    await expect(counter.getByText("No connection")).toBeVisible();
+    await back;
+
+    const { accessToken } = await staffLogin(server, waiter);
+    await createInvoice(
+      server,
+      { ...waiter, accessToken },
+      [{ description: "Githeri", quantity: 2, unitPrice: 180 }],
+      6,
+    );
+    await tab(counter, "Orders").click();
+    await expect(counter.getByRole("article", { name: /^Order #/ })).toHaveCount(1, { timeout: 40_000 });
+    await expect(counter.getByText("No connection")).toBeHidden();
+    await expect.poll(async () => (await printedReceipts(counter)).length, { timeout: 15_000 }).toBe(1);
+    await tab(counter, "Dashboard").click();
+    await expect(
+      counter.getByRole("region", { name: "Dashboard" }).getByRole("region", { name: "Orders" }),
+    ).toContainText("1");
+  } finally {
+    await server.stop();
+  }
 });

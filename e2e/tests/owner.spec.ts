@@ -53,7 +53,7 @@ test("the owner adds a waiter who signs in at once, then stops the waiter's sign
   for (const message of [
     "Enter name",
     "Enter username",
-    "PIN must be at least 4 digits",
+    "The PIN is digits only, such as 4826.",
     "Select responsibility",
   ])
     await expect(page.getByText(message)).toBeVisible();
@@ -61,10 +61,10 @@ test("the owner adds a waiter who signs in at once, then stops the waiter's sign
   const username = `wanjiru${Date.now()}`;
   await page.getByLabel("Name", { exact: true }).fill("Wanjiru Kamau");
   await page.getByLabel("Username").fill(` ${username} `);
-  await page.getByLabel("PIN").fill(" 123 ");
+  await page.getByLabel("PIN").fill("12ab");
   await page.getByLabel("Responsibility").selectOption("waiter");
   await page.getByRole("button", { name: "Add Staff" }).click();
-  await expect(page.getByText("PIN must be at least 4 digits")).toBeVisible();
+  await expect(page.getByText("The PIN is digits only, such as 4826.")).toBeVisible();
   await page.getByLabel("PIN").fill("5738");
   await expect(page.getByLabel("PIN")).toHaveAttribute("type", "password");
   await page.getByRole("button", { name: "Add Staff" }).click();
@@ -115,13 +115,17 @@ test("hotel info edits survive a reload", async ({ page, server }) => {
   await page.getByRole("button", { name: /Lakeside Lodge/ }).click();
   await openSettingsItem(page, "Hotel Info");
   await expect(page.getByLabel("Hotel Name")).toHaveValue("Lakeside Lodge");
-  // No country stored yet: the first of the list is chosen; the currency defaults to KES.
-  await expect(page.getByLabel("Country")).toHaveValue("Afghanistan");
+  // No country stored yet: none is chosen, so none is saved by accident; the currency defaults to KES.
+  await expect(page.getByLabel("Country")).toHaveValue("");
   await expect(page.getByLabel("Currency")).toHaveValue("KES");
 
   await page.getByLabel("Hotel Name").fill("");
+  await page.getByLabel("Email").fill("not-an-email");
   await page.getByRole("button", { name: "Save Changes" }).click();
   await expect(page.getByText("Required")).toBeVisible();
+  await expect(page.getByText("Enter an e-mail address such as info@hotel.co.ke.")).toBeVisible();
+  await expect(page.getByText("Choose the country the hotel is in.")).toBeVisible();
+  await page.getByLabel("Email").fill("");
 
   await page.getByLabel("Hotel Name").fill("Lakeside Lodge & Spa");
   await page.getByLabel("Phone").fill("+254 700 123456");
@@ -148,7 +152,7 @@ test("an owner who chose the second hotel finds it again after a token refresh a
 }) => {
   await ownerOnSelection(page, server, ["First Inn", "Second House"]);
   await page.getByRole("button", { name: /Second House/ }).click();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Second House" })).toBeVisible();
 
   // A refresh of the token, as the timer would do it, keeps the chosen hotel.
   const refreshed = page.waitForResponse((r) => r.url().endsWith("/auth/api/auth/refresh") && r.ok());
@@ -162,7 +166,7 @@ test("an owner who chose the second hotel finds it again after a token refresh a
   await expect(page.getByLabel("Hotel Name")).toHaveValue("Second House");
 
   await page.reload();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Second House" })).toBeVisible();
   await openSettingsItem(page, "Hotel Info");
   await expect(page.getByLabel("Hotel Name")).toHaveValue("Second House");
 });
@@ -184,7 +188,7 @@ test("Back from a hotel opened through Switch Hotel makes the hotel shown the on
   await expect(page.getByLabel("Hotel Name")).toHaveValue("First Inn");
 
   await page.reload();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "First Inn" })).toBeVisible();
   await openSettingsItem(page, "Hotel Info");
   await expect(page.getByLabel("Hotel Name")).toHaveValue("First Inn");
 });
@@ -196,7 +200,7 @@ test("the payments tab offers each receipt as a text file with the exact lines",
   await expect(page.getByText("Sample data").filter({ visible: true })).toBeVisible();
   const pay3 = page.getByRole("article", { name: "PAY-3", exact: true });
   await expect(pay3).toContainText("FAILED");
-  await expect(pay3).toContainText("KES 1003.00");
+  await expect(pay3).toContainText("KES 1,003.00");
 
   const download = page.waitForEvent("download");
   await pay3.getByRole("button", { name: "Download Receipt" }).click();
@@ -238,7 +242,7 @@ test("the orders tab searches, filters, opens and swipes away sample orders, and
   await expect(orders).toHaveCount(3);
   await page.getByLabel("Search order...").fill("OKIRU");
   await expect(orders).toHaveCount(1);
-  await expect(orders.first()).toContainText("Tumo Okiru • KES 2450.0");
+  await expect(orders.first()).toContainText("Tumo Okiru • KES 2,450.00");
   await page.getByLabel("Search order...").fill("");
   await page.getByRole("button", { name: "Paid", exact: true }).click();
   await expect(orders).toHaveCount(1);
@@ -264,7 +268,7 @@ test("the orders tab searches, filters, opens and swipes away sample orders, and
   await page.getByRole("button", { name: "All", exact: true }).click();
   await page.getByRole("button", { name: /Order #INV-1001/ }).click();
   await expect(page.getByRole("heading", { name: "Order #INV-1001" })).toBeVisible();
-  await expect(page.getByText("KES 0.0", { exact: true })).toBeVisible();
+  await expect(page.getByText("KES 0.00", { exact: true })).toBeVisible();
   await expect(page.getByText("No items available")).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await expect(orders).toHaveCount(2);

@@ -1,74 +1,7 @@
-import type { Browser, Page } from "@playwright/test";
-import { decodeReceipt } from "../../app/src/core/printer/receipt_decoder";
-import {
-  addMenuItem,
-  createInvoice,
-  hotelWithStaff,
-  payInvoice,
-  TINY_PNG,
-  type StaffMember,
-} from "../support/api";
-import { installFakeUsb, recordedTransfers } from "../support/fake_usb";
+import type { Page } from "@playwright/test";
+import { addMenuItem, createInvoice, hotelWithStaff, payInvoice, TINY_PNG } from "../support/api";
 import { expect, test } from "../support/fixtures";
-
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 800, height: 1280 };
-
-/**
- * A device of its own, signed in as `member` on the worker home, printing on the virtual printer, or on a USB
- * printer whose bytes the test reads back.
- */
-async function signedInHome(
-  browser: Browser,
-  baseURL: string,
-  member: StaffMember,
-  options: {
-    viewport?: { width: number; height: number };
-    lastPrintedInvoiceId?: number;
-    usb?: boolean;
-  } = {},
-): Promise<Page> {
-  // Phones and tablets: a touch screen.
-  const context = await browser.newContext({ baseURL, viewport: options.viewport ?? PHONE, hasTouch: true });
-  const page = await context.newPage();
-  if (options.usb) await installFakeUsb(page, { productName: "POS-80" });
-  await page.addInitScript(
-    ({ lastPrinted, virtual }) => {
-      if (localStorage.getItem("seenOnboarding") !== null) return; // only the first load of this device
-      localStorage.setItem("seenOnboarding", "true");
-      localStorage.setItem("virtualPrinter", String(virtual));
-      if (lastPrinted !== undefined) localStorage.setItem("lastPrintedInvoiceId", String(lastPrinted));
-    },
-    { lastPrinted: options.lastPrintedInvoiceId, virtual: !options.usb },
-  );
-  await page.goto("/");
-  await page.getByRole("button", { name: "Staff", exact: true }).click();
-  await page.getByLabel("Enter your username", { exact: true }).fill(member.username);
-  await page.getByLabel("Enter your PIN", { exact: true }).fill(member.pin);
-  await page.getByRole("button", { name: "Login" }).click();
-  // The home scans as it opens: the virtual printer is ready at once, a USB one by the next scan.
-  await expect(page.getByText("Printer: Ready")).toBeVisible({ timeout: options.usb ? 15_000 : 5_000 });
-  return page;
-}
-
-const tab = (page: Page, name: "Orders" | "Dashboard" | "Payments") =>
-  page.getByRole("navigation", { name: "Home sections" }).getByRole("button", { name });
-
-/** Every receipt the USB printer received, as the paper shows it, oldest first. */
-async function printedReceipts(page: Page): Promise<string[]> {
-  const bytes = (await recordedTransfers(page)).flatMap((transfer) => transfer.bytes);
-  const receipts: string[] = [];
-  let lines: string[] = [];
-  for (const entry of decodeReceipt(Uint8Array.from(bytes))) {
-    if (entry.kind === "cut") {
-      receipts.push(lines.join("\n"));
-      lines = [];
-    } else {
-      lines.push(entry.text);
-    }
-  }
-  return receipts;
-}
+import { printedReceipts, signedInHome, tab, TABLET } from "../support/home";
 
 const statTotal = (page: Page, title: string) =>
   page
@@ -110,12 +43,14 @@ test.describe("the worker's home on several devices", () => {
     const card = counter.getByRole("article", { name: /^Order #/ });
     await expect(card).toHaveCount(1);
     await expect(card).toContainText("Table 4");
-    await expect(card).toContainText("Chai x2 - KES 120.0");
+    await expect(card).toContainText("Chai x2 - KES 120.00");
     await expect.poll(async () => (await printedReceipts(counter)).length, { timeout: 15_000 }).toBe(1);
     const [orderReceipt] = await printedReceipts(counter);
     expect(orderReceipt).toContain("Harbour Cafe");
     expect(orderReceipt).toContain("Order Invoice");
     expect(orderReceipt).toContain("STATUS: NOT PAID");
+    expect(orderReceipt).toContain("Table: 4");
+    expect(orderReceipt).toContain(`Waiter: ${waiter.name}`);
     expect(orderReceipt).toContain("TOTAL: KES 120.00");
 
     // The office's dashboard changed without a reload.
@@ -134,6 +69,7 @@ test.describe("the worker's home on several devices", () => {
     await expect.poll(async () => (await printedReceipts(counter)).length, { timeout: 15_000 }).toBe(2);
     const paymentReceipt = (await printedReceipts(counter))[1];
     expect(paymentReceipt).toContain("Payment Receipt");
+    expect(paymentReceipt).toContain("Method: Cash");
     expect(paymentReceipt).toContain("STATUS: PAID");
     expect(paymentReceipt).toContain("TOTAL: KES 120.00");
     await expect(statTotal(office, "Payments")).toHaveText("1");

@@ -55,12 +55,12 @@ test("hotel selection lists the owner's hotels; adding checks the name and sends
   await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
 
   await cards.filter({ hasText: "Savanna Grill" }).getByRole("button").click();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Savanna Grill" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Logout" })).toBeVisible();
 
   // A reload opens the owner's home straight away, as start-up chooses for the stored owner session.
   await page.reload();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Savanna Grill" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Login to your account" })).toBeHidden();
 });
 
@@ -85,11 +85,11 @@ test("offline, Add Hotel says there is no connection and keeps the name; the str
   await page.getByRole("button", { name: "Add Hotel", exact: true }).click();
   await expect(page.getByText("Hotel created ✅")).toBeVisible();
   await page.getByRole("listitem").filter({ hasText: "Lakeside Lodge" }).getByRole("button").click();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Lakeside Lodge" })).toBeVisible();
 
   // Opened at start-up, the home keeps the connection check running.
   await page.reload();
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Lakeside Lodge" })).toBeVisible();
   await page.context().setOffline(true);
   const strip = page.getByText("No connection. Showing what this device has kept.");
   await expect(strip).toBeVisible();

@@ -31,6 +31,8 @@ describe("invoices", () => {
       due_date: "2026-03-01",
       client_time: "2026-03-01T11:00:00.123",
       client_timezone: "+03:00",
+      // The order taker's name, for the receipt's waiter line.
+      taken_by: "Amina",
     });
     expect(created.json.items).toEqual([
       expect.objectContaining({ description: "Chapati", quantity: 3, unit_price: 0.1, total: 0.3 }),

@@ -107,6 +107,8 @@ describe("the menu", () => {
     ["no name", { name: " " }, 400],
     ["a price of 0", { price: "0" }, 400],
     ["a price that is not a number", { price: "abc" }, 400],
+    ["a price above KES 1,000,000", { price: "99999999999" }, 400],
+    ["a name of 500 characters", { name: "x".repeat(500) }, 400],
     ["another account", { account_id: "999" }, 403],
     ["another workspace", { workspace_id: "999" }, 403],
   ])("refuses an item with %s", async (_case, change, status) => {
@@ -115,6 +117,33 @@ describe("the menu", () => {
     const answer = await upload(server, staff.kitchen, { ...dish(staff.kitchen), ...change });
     expect(answer.status).toBe(status);
     expect(((await answer.json()) as { message: string }).message).toEqual(expect.any(String));
+  });
+
+  it("takes a dish without a picture, and changes its name and price", async () => {
+    const server = await startServer();
+    const { staff } = await hotel(server, ["kitchen", "waiter"]);
+    const created = await upload(server, staff.kitchen, dish(staff.kitchen, "Chapo", "30"), null);
+    expect(created.status).toBe(201);
+    const item = (await created.json()) as { id: number; image_url: string | null };
+    expect(item.image_url).toBeNull();
+
+    const edit = (body: unknown, token = staff.kitchen.accessToken) =>
+      server.request("PATCH", `${FOOD}/food-items/${item.id}`, { body, token });
+    const edited = await edit({ name: " Chapati ", price: 35.5 });
+    expect(edited.status).toBe(200);
+    expect(edited.json).toMatchObject({ id: item.id, name: "Chapati", price: 35.5 });
+    const menu = await server.request("GET", `${FOOD}/food-items`, { token: staff.waiter.accessToken });
+    expect(menu.json).toEqual([expect.objectContaining({ name: "Chapati", price: 35.5 })]);
+
+    expect((await edit({ price: 0 })).json).toEqual({
+      message: "The price must be an amount above 0 in whole cents",
+    });
+    expect((await edit({ price: 2_000_000 })).json).toEqual({
+      message: "The price can be at most KES 1,000,000.00",
+    });
+    expect((await edit({ name: "  " })).status).toBe(400);
+    expect((await edit({})).status).toBe(400);
+    expect((await edit({ name: "Ugali" }, staff.waiter.accessToken)).status).toBe(403);
   });
 
   it("lets only the kitchen, a manager or the owner change the menu or the stock", async () => {

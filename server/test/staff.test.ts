@@ -55,6 +55,7 @@ describe("staff members", () => {
     [{ name: "  " }, 400, "Enter name"],
     [{ username: "" }, 400, "Enter username"],
     [{ pin: " 12 " }, 400, "PIN must be at least 4 digits"],
+    [{ pin: "12ab" }, 400, "The PIN is digits only"],
     [{ role_name: "" }, 400, "Select responsibility"],
     [{ role_name: "Chef" }, 400, 'Unknown role "Chef"'],
     [{ username: "AMINA" }, 409, "Username is already taken"],

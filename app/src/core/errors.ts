@@ -41,3 +41,27 @@ export function userErrorText(error: unknown, fallback = "Something went wrong. 
   if (error instanceof AppException && error.message.trim() !== "") return error.message;
   return fallback;
 }
+
+/** Validation texts of the server's schema checks ("body/name must NOT have …"): meant for developers. */
+const SCHEMA_TEXT = /^(body|querystring|params|headers)\b/;
+
+/**
+ * What a screen says about a request that failed: that the server could not be reached, the server's own
+ * sentence when its answer carries one ({"message": "Stock cannot be negative"}), else `fallback`. Never a
+ * status code, JSON or "Exception:"; the whole error belongs in the log.
+ */
+export function refusalText(error: unknown, fallback: string): string {
+  if (error instanceof SocketException || error instanceof TimeoutException) return NO_CONNECTION_TEXT;
+  if (!(error instanceof AppException)) return fallback;
+  // A message of the app's own ("Forbidden: chefs only") is shown as it is, one with a status or a body is not.
+  if (!/[{}[\]]|\b\d{3}\b/.test(error.message) && error.message.trim() !== "") return error.message;
+  const start = error.message.indexOf("{");
+  if (start < 0) return fallback;
+  try {
+    const message: unknown = (JSON.parse(error.message.slice(start)) as { message?: unknown }).message;
+    if (typeof message === "string" && /^[A-Z]/.test(message) && !SCHEMA_TEXT.test(message)) return message;
+  } catch {
+    // Not JSON after all.
+  }
+  return fallback;
+}

@@ -3,20 +3,21 @@ import { AuthManager } from "../core/auth/auth_manager";
 import { errorText } from "../core/errors";
 import { log } from "../core/log";
 import { ScreenController } from "../core/navigation/use_controller";
+import { InternetStatus } from "../core/network/internet_status";
 import { preferences } from "../core/platform/preferences";
 import { tabLock } from "../core/platform/tab_lock";
+import type { ReceiptContent } from "../core/printer/receipt";
+import type { ReceiptHotel } from "../core/printer/receipt_texts";
 import type { ScrollController } from "../core/widgets/scroll_controller";
 import { DashboardNotifier } from "./dashboard_notifier";
-import { PrinterHelper, type PrintableItem } from "./printer_helper";
-import { receiptHotelName } from "./receipt_hotel_name";
+import { receiptHotel } from "./receipt_hotel_name";
+import { offerEarlierReceipts, PRINT_LOCK, printHoldingLock, type ReceiptJob } from "./receipt_jobs";
 
-/** One receipt as the printer takes it. */
-export interface Receipt {
-  header: string;
-  footer: string;
-  items: PrintableItem[];
-  total: number;
-}
+/**
+ * What an entry's receipt waits for: "print" now, "wait" for a later state (a payment still pending), or
+ * "skip" (a payment that failed gets no receipt).
+ */
+export type PrintState = "print" | "wait" | "skip";
 
 /** A full page has this many entries; a page with fewer new ones is the last. */
 export const PAGE_SIZE = 10;
@@ -24,8 +25,8 @@ export const PAGE_SIZE = 10;
 const LOAD_MORE_WITHIN_PX = 150;
 /** An auto-print run holds its flag this long after its last receipt. */
 const HOLD_AFTER_RUN_MS = 1_000;
-/** Both lists, in every tab of the app on this device, print one receipt at a time through this lock. */
-const AUTO_PRINT_LOCK = "auto-print";
+/** At most this many entries wait for a later state; the oldest are forgotten first. */
+const MAX_WAITING = 50;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -41,7 +42,12 @@ export function parseUserId(text: string): number {
 /**
  * What the invoice list and the payments list share: the signed-in user, the pages loaded so far, loading the
  * next page near the end of the list, following the dashboard, and printing every new entry once per device,
- * in order of its id. The marker of the last printed id is written only after the printer took the receipt.
+ * in order of its id. The marker of the last id handled moves on once a receipt was printed or reported as
+ * not printed, so one receipt that fails never holds up the next. Entries waiting for a later state (a pending
+ * payment) are kept by id beside the marker and print when a load finds them ready.
+ *
+ * A device without a marker starts after the newest entry of its first load: what came before is offered as
+ * earlier receipts instead of being printed all at once.
  */
 export abstract class AutoPrintListController<T extends { readonly id: number }> extends ScreenController {
   readonly entries = signal<readonly T[]>([]);
@@ -64,6 +70,10 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
     super();
   }
 
+  private get waitingKey(): string {
+    return this.markerKey + "Waiting";
+  }
+
   start(): void {
     void this._initialize();
     this.onDispose(this.scrollController.addListener(() => this._onScroll()));
@@ -76,13 +86,37 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
       unsubscribe();
       this.listensToDashboard = false;
     });
+    // Back online (a start without network, an outage): load afresh, as for a change on the dashboard, so
+    // what came meanwhile shows and prints without a reload.
+    this.onDispose(
+      InternetStatus.instance.subscribe((online) => {
+        if (online && this.isOpen) this._onDashboardUpdate();
+      }),
+    );
   }
 
   /** Loads the next page (the first after a reset). */
   protected abstract _loadMore(): Promise<void>;
   protected abstract _onDashboardUpdate(): void;
-  /** The receipt of one entry, headed by the hotel's name. */
-  protected abstract _receiptOf(entry: T, hotelName: string): Receipt;
+  /** The receipt of one entry, headed by the hotel's details. */
+  protected abstract _receiptOf(entry: T, hotel: ReceiptHotel): ReceiptContent;
+  /** The entry's name on a notice: "INV-00011". */
+  protected abstract _labelOf(entry: T): string;
+  /** When the entry happened. */
+  protected abstract _timeOf(entry: T): Date;
+  /** Whether the entry's receipt prints now; every entry prints unless a list says otherwise. */
+  protected _printStateOf(_entry: T): PrintState {
+    return "print";
+  }
+
+  /** The receipt of `entry` as a job for the printing road; its content is made when it prints. */
+  receiptJob(entry: T): ReceiptJob {
+    return {
+      label: this._labelOf(entry),
+      at: this._timeOf(entry),
+      content: async () => this._receiptOf(entry, await receiptHotel()),
+    };
+  }
 
   private async _initialize(): Promise<void> {
     this._loadLastPrintedId();
@@ -147,9 +181,10 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
   }
 
   /**
-   * Prints each entry of `list` whose id is above the marker, lowest id first, and stops at the first receipt
-   * that does not print (it and those after it print on a later load). Entries handed in while a run is
-   * printing join that run.
+   * Prints each entry of `list` that is new to this device (id above the marker) or waiting, lowest id first.
+   * A receipt that does not print is reported and the run goes on. Entries handed in while a run is printing
+   * join that run. Called after every load, also one that brought nothing new: the first load on a device sets
+   * its marker even when the list is empty.
    */
   protected async _printNew(list: readonly T[]): Promise<void> {
     if (this.isPrintingNew) {
@@ -160,18 +195,22 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
     let printedAny = false;
     try {
       let batch: readonly T[] = list;
-      while (batch.length > 0 && this.isOpen) {
-        const candidates = batch.filter((entry) => entry.id > this.lastPrintedId).sort((a, b) => a.id - b.id);
-        for (const entry of candidates) {
-          if (!this.isOpen) return;
-          const printed = await tabLock.get().exclusive(AUTO_PRINT_LOCK, () => this._printOne(entry));
-          if (!printed) {
-            this.waitingToPrint = [];
-            return;
+      for (;;) {
+        if (!this.isOpen) return;
+        if (preferences.get().getInt(this.markerKey) === undefined) {
+          this._startAfter(batch);
+        } else {
+          const waiting = new Set(this._readWaiting());
+          const candidates = batch
+            .filter((entry) => entry.id > this.lastPrintedId || waiting.has(entry.id))
+            .sort((a, b) => a.id - b.id);
+          for (const entry of candidates) {
+            if (!this.isOpen) return;
+            if (await tabLock.get().exclusive(PRINT_LOCK, () => this._printOne(entry))) printedAny = true;
           }
-          printedAny = true;
         }
         batch = this.waitingToPrint.splice(0);
+        if (batch.length === 0) break;
       }
     } catch (error) {
       log("Print error: " + errorText(error));
@@ -180,37 +219,53 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
       // The hold follows a receipt: a page with nothing new to print must not keep the next page waiting.
       if (printedAny) await delay(HOLD_AFTER_RUN_MS);
       this.isPrintingNew = false;
+      // Entries handed in during the hold would otherwise wait for the next load.
+      const late = this.waitingToPrint.splice(0);
+      if (late.length > 0 && this.isOpen) void this._printNew(late);
     }
   }
 
-  /** True when the entry is printed now or was already (by another tab or an earlier run). */
-  private async _printOne(entry: T): Promise<boolean> {
-    const stored = preferences.get().getInt(this.markerKey) ?? 0;
-    if (stored > this.lastPrintedId) this.lastPrintedId = stored;
-    if (entry.id <= this.lastPrintedId) return true;
-    const receipt = this._receiptOf(entry, await receiptHotelName());
-    const printed = await PrinterHelper.printDocument(
-      receipt.footer,
-      receipt.header,
-      receipt.items,
-      receipt.total,
+  /** First load on this device: the marker starts at its newest entry, and the entries before are offered. */
+  private _startAfter(entries: readonly T[]): void {
+    const newest = entries.reduce((max, entry) => Math.max(max, entry.id), 0);
+    const sorted = [...entries].sort((a, b) => a.id - b.id);
+    this._saveMarker(
+      newest,
+      sorted.filter((entry) => this._printStateOf(entry) === "wait").map((e) => e.id),
     );
-    if (!printed) return false;
-    this.lastPrintedId = entry.id;
-    preferences.get().setInt(this.markerKey, entry.id);
-    return true;
+    offerEarlierReceipts(
+      sorted.filter((entry) => this._printStateOf(entry) === "print").map((entry) => this.receiptJob(entry)),
+    );
+  }
+
+  /** True when a receipt went to the printer (printed or not); false when there was nothing to do. */
+  private async _printOne(entry: T): Promise<boolean> {
+    // Another tab may have handled it meanwhile.
+    this._loadLastPrintedId();
+    const waiting = this._readWaiting();
+    const isWaiting = waiting.includes(entry.id);
+    if (entry.id <= this.lastPrintedId && !isWaiting) return false;
+    const state = this._printStateOf(entry);
+    const others = waiting.filter((id) => id !== entry.id);
+    const marker = Math.max(this.lastPrintedId, entry.id);
+    if (state === "wait") {
+      if (!isWaiting) this._saveMarker(marker, [...others, entry.id]);
+      return false;
+    }
+    if (state === "print") await printHoldingLock(this.receiptJob(entry));
+    this._saveMarker(marker, others);
+    return state === "print";
+  }
+
+  private _readWaiting(): number[] {
+    return preferences.get().getIntList(this.waitingKey) ?? [];
+  }
+
+  private _saveMarker(marker: number, waiting: readonly number[]): void {
+    this.lastPrintedId = marker;
+    preferences.get().setInt(this.markerKey, marker);
+    preferences.get().setIntList(this.waitingKey, waiting.slice(-MAX_WAITING));
   }
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** A receipt's "Date: " value: the local date and time as YYYY-MM-DD HH:MM:SS. */
-export function receiptDateText(date: Date): string {
-  return (
-    `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
-}
-
-/** The 29 hyphens that frame a receipt's header and footer. */
-export const RECEIPT_RULE = "-".repeat(29);
+export { RECEIPT_RULE, receiptDateText } from "../core/printer/receipt_texts";

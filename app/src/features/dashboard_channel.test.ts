@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { InternetStatus } from "../core/network/internet_status";
+import { SocketException } from "../core/platform/http";
 import {
   endSessionTest,
+  reply,
   startSessionTest,
   storeSession,
   tokenExpiringIn,
@@ -181,6 +184,24 @@ describe("DashboardChannel", () => {
     storeSession(t.platform, { access_token: token, refresh_token: "r0" });
     await vi.advanceTimersByTimeAsync(15_000);
     expect(sockets()).toHaveLength(2);
+  });
+
+  it("started without network (the token could not be refreshed) connects as soon as the network returns", async () => {
+    storeSession(t.platform, { access_token: tokenExpiringIn(30), refresh_token: "r0" });
+    t.platform.http.handler = () => Promise.reject(new SocketException("offline"));
+    InternetStatus.instance.isOnline = false;
+    await started();
+    expect(sockets()).toEqual([]);
+    // Back: the next refresh works, and the channel does not wait out its growing delay.
+    t.platform.http.handler = () =>
+      reply(200, {
+        access_token: token,
+        refresh_token: "r1",
+        user: { id: 7, name: "Amina", role: "waiter" },
+      });
+    InternetStatus.instance.isOnline = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets()).toHaveLength(1);
   });
 
   it("after dispose closes the connection and never reconnects", async () => {

@@ -1,4 +1,5 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
+import { AuthApi } from "../core/api/auth_api";
 import { checkResponse, failedTo } from "../core/api/responses";
 import { AuthManager } from "../core/auth/auth_manager";
 import { backendHost, webSocketHost } from "../core/config";
@@ -6,6 +7,7 @@ import { AppException, errorText } from "../core/errors";
 import { log } from "../core/log";
 import { isJsonObject, type JsonObject } from "../core/models/json";
 import { AuthHttpClient } from "../core/network/auth_http_client";
+import { InternetStatus } from "../core/network/internet_status";
 import { HttpClient } from "../core/platform/http";
 import { sound } from "../core/platform/sound";
 import { webSocketConnector, type SocketConnection } from "../core/platform/websocket";
@@ -66,6 +68,7 @@ export class DashboardChannel {
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _reconnectAttempts = 0;
   private _disposed = false;
+  private _stopFollowingStatus: (() => void) | undefined;
   /** Connections this channel replaced itself; their end is not a loss. */
   private readonly _replaced = new WeakSet<SocketConnection>();
 
@@ -84,11 +87,26 @@ export class DashboardChannel {
     clearTimeout(this._reconnectTimer);
     this._initFromLists();
     this._initWebSocket();
+    this._stopFollowingStatus?.();
+    this._stopFollowingStatus = InternetStatus.instance.subscribe((online) => {
+      if (online) this._reconnectNow();
+    });
+  }
+
+  /**
+   * Back online: a channel that is down connects at once instead of after its growing delay (which reaches a
+   * minute), so a device started offline goes live as soon as the network returns.
+   */
+  private _reconnectNow(): void {
+    if (this._disposed || this._channel) return;
+    clearTimeout(this._reconnectTimer);
+    void this._connectSocket();
   }
 
   /** The page has closed: close the connection, stop the ping and drop any pending reconnect. */
   dispose(): void {
     this._disposed = true;
+    this._stopFollowingStatus?.();
     clearTimeout(this._reconnectTimer);
     clearInterval(this._pingTimer);
     this._pingTimer = undefined;
@@ -111,9 +129,11 @@ export class DashboardChannel {
       const token = await AuthManager.getValidAccessToken();
       if (!token) {
         log("❌ No access token found");
-        // Signed out: nothing to connect. But a token lost during an outage (its refresh failed) must not end
-        // the live updates that drive the lists and their printing, so a reconnect keeps trying.
-        if (this._reconnectAttempts > 0) this._scheduleReconnect();
+        // Signed out: nothing to connect. But a token lost during an outage (its refresh failed), or one that
+        // could not be refreshed on a start without network, must not end the live updates that drive the
+        // lists and their printing, so a reconnect keeps trying.
+        const sessionKept = (await AuthApi.getRefreshToken()) !== undefined;
+        if (this._reconnectAttempts > 0 || sessionKept) this._scheduleReconnect();
         return;
       }
       if (this._disposed) throw new AppException("the dashboard has closed");

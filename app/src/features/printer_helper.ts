@@ -1,6 +1,7 @@
 import { errorText } from "../core/errors";
 import { log } from "../core/log";
-import type { ReceiptLine } from "../core/printer/receipt";
+import type { ReceiptContent, ReceiptLine } from "../core/printer/receipt";
+import { failureReason, type PrintResult } from "../core/printer/usb_printer_service";
 import { PrinterManager } from "./printer_manager";
 
 /** One line of a receipt: name in the ITEM column, quantity (1 when absent) in QTY, the amount in TOTAL. */
@@ -43,6 +44,16 @@ export class PrinterHelper {
     } catch (error) {
       log("PrinterHelper error: " + errorText(error));
       return false;
+    }
+  }
+
+  /** Prints one receipt and tells why when it did not print; never raises. */
+  static async print(content: ReceiptContent): Promise<PrintResult> {
+    try {
+      return await PrinterManager.instance.printReceipt(content);
+    } catch (error) {
+      log("PrinterHelper error: " + errorText(error));
+      return { printed: false, reason: failureReason(error) };
     }
   }
 }

@@ -91,29 +91,23 @@ describe("PrinterManager print job", () => {
   });
 
   it.each([
-    [
-      "a receipt the printer cannot print",
-      () => {},
-      [{ name: "Tea \u{1F375}", total: 1 }],
-      /cannot be printed/,
-    ],
-    ["a failed send", () => (access.sendError = new Error("pipe broken")), [], /pipe broken/],
-    ["a failed connect", () => (access.connectError = new Error("busy")), [], /busy/],
-  ])("gives false on %s and logs it", async (_what, breakIt, items, reason) => {
+    ["a failed send", () => (access.sendError = new Error("pipe broken")), "pipe broken"],
+    ["a failed connect", () => (access.connectError = new Error("busy")), "busy"],
+  ])("gives false on %s, logs it and tells why", async (_what, breakIt, reason) => {
     access.attach("POS-80");
     breakIt();
-    const job = track(makeManager().printInvoice("", "", items, 0));
+    const job = track(makeManager().printReceipt({ header: "", footer: "", items: [], total: 0 }));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(job.value).toBe(false);
+    expect(job.value).toEqual({ printed: false, reason });
     expect(access.sent).toEqual([]);
     const line = logged.find((l) => l.startsWith("USB Service Error: "));
-    expect(line).toMatch(reason);
+    expect(line).toContain(reason);
   });
 
   it("passes a failure of the service on after the hold", async () => {
     access.attach("POS-80", { connected: true });
     const service = new UsbPrinterService(access);
-    vi.spyOn(service, "printInvoice").mockRejectedValue(new Error("service broke"));
+    vi.spyOn(service, "print").mockRejectedValue(new Error("service broke"));
     const manager = new PrinterManager(service);
     const failed = expect(printBlank(manager)).rejects.toThrow("service broke");
     await vi.advanceTimersByTimeAsync(999);

@@ -2,8 +2,8 @@ import { errorText } from "../core/errors";
 import { log } from "../core/log";
 import { Broadcast } from "../core/platform/broadcast";
 import { printerAccess, type PrinterDescriptor } from "../core/platform/printer_access";
-import type { ReceiptLine } from "../core/printer/receipt";
-import { UsbPrinterService } from "../core/printer/usb_printer_service";
+import type { ReceiptContent, ReceiptLine } from "../core/printer/receipt";
+import { UsbPrinterService, type PrintResult } from "../core/printer/usb_printer_service";
 import { PrinterRouter } from "../core/printer/virtual_printer";
 
 const SCAN_EVERY_MS = 10_000;
@@ -13,6 +13,10 @@ const SCAN_RESULT_WAIT_MS = 2_000;
 const HOLD_AFTER_JOB_MS = 1_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Why a job did not print: another one holds the printer. */
+export const PRINTER_BUSY = "another receipt is printing";
+export const NO_PRINTER = "no printer found. Plug the printer in or pair it";
 
 /**
  * The one printer manager of the app: finds printers every 10 seconds, connects the first one it sees, and
@@ -46,17 +50,22 @@ export class PrinterManager {
    * is running or no printer was found; a failure of the service is raised after the job's hold.
    */
   async printInvoice(footer: string, header: string, items: ReceiptLine[], total: number): Promise<boolean> {
+    return (await this.printReceipt({ header, footer, items, total })).printed;
+  }
+
+  /** As `printInvoice`, telling why a receipt did not print. */
+  async printReceipt(content: ReceiptContent): Promise<PrintResult> {
     if (PrinterManager.isPrinting) {
       log("Print job already in progress. Ignoring duplicate call.");
-      return false;
+      return { printed: false, reason: PRINTER_BUSY };
     }
     PrinterManager.isPrinting = true;
     try {
       if (this.printers.length === 0) {
         this.printers = (await this._scanAndTake()) ?? [];
-        if (this.printers.length === 0) return false;
+        if (this.printers.length === 0) return { printed: false, reason: NO_PRINTER };
       }
-      return await this.usbService.printInvoice(footer, header, items, this.printers[0], total);
+      return await this.usbService.print(content, this.printers[0]);
     } finally {
       await delay(HOLD_AFTER_JOB_MS);
       PrinterManager.isPrinting = false;

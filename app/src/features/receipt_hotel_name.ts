@@ -2,41 +2,60 @@ import { WorkspaceService } from "../core/api/workspace_api";
 import { AuthManager } from "../core/auth/auth_manager";
 import { errorText } from "../core/errors";
 import { log } from "../core/log";
+import type { Workspace } from "../core/models/workspace";
+import type { ReceiptHotel } from "../core/printer/receipt_texts";
 
 /** The first receipt line when the signed-in hotel's name is not known. */
 export const FALLBACK_HOTEL_LINE = "Orveda Hotel";
 /** A failed look-up is not repeated for every receipt; the next try waits this long. */
 const RETRY_AFTER_MS = 60_000;
 
-const known = new Map<string, string>();
+const known = new Map<string, ReceiptHotel>();
+const FALLBACK: ReceiptHotel = { name: FALLBACK_HOTEL_LINE };
 const failedAt = new Map<string, number>();
 
-/**
- * The name of the hotel the signed-in user works in, for the first line of a receipt. It comes from the access
- * token's own account and workspace (so it can never be another hotel's), is read once per hotel and kept for
- * the run of the app; the fixed text stands in when it cannot be read.
- */
+/** The hotel's details as its receipts print them. */
+function hotelOf(workspace: Workspace, name: string): ReceiptHotel {
+  const town = [workspace.zipcode, workspace.city]
+    .map((part) => part?.trim())
+    .filter(Boolean)
+    .join(" ");
+  const address = [workspace.street?.trim(), town].filter(Boolean).join(", ");
+  return { name, address, phone: workspace.phone, taxNumber: workspace.vatNo };
+}
+
+/** The name of the hotel the signed-in user works in, for the first line of a receipt. */
 export async function receiptHotelName(): Promise<string> {
+  return (await receiptHotel()).name;
+}
+
+/**
+ * The hotel the signed-in user works in, as its receipts introduce it. It comes from the access token's own
+ * account and workspace (so it can never be another hotel's), is read once per hotel and kept for the run of
+ * the app; the fixed name stands in when it cannot be read.
+ */
+export async function receiptHotel(): Promise<ReceiptHotel> {
   let key = "";
   try {
     const claims = await AuthManager.getSessionClaims();
     const accountId = claims.account_id;
     const workspaceId = claims.workspace_id;
     if (!Number.isSafeInteger(accountId) || !Number.isSafeInteger(workspaceId) || workspaceId === 0)
-      return FALLBACK_HOTEL_LINE;
+      return FALLBACK;
     key = `${accountId}/${workspaceId}`;
-    const name = known.get(key);
-    if (name !== undefined) return name;
-    if (Date.now() - (failedAt.get(key) ?? -Infinity) < RETRY_AFTER_MS) return FALLBACK_HOTEL_LINE;
+    const hotel = known.get(key);
+    if (hotel !== undefined) return hotel;
+    if (Date.now() - (failedAt.get(key) ?? -Infinity) < RETRY_AFTER_MS) return FALLBACK;
     const workspace = await WorkspaceService.fetchWorkspaceById(workspaceId as number, accountId as number);
     const fetched = workspace.name.trim();
-    if (fetched === "" || fetched === "—") return FALLBACK_HOTEL_LINE;
-    known.set(key, fetched);
-    return fetched;
+    if (fetched === "" || fetched === "—") return FALLBACK;
+    const read = hotelOf(workspace, fetched);
+    known.set(key, read);
+    return read;
   } catch (error) {
     if (key) failedAt.set(key, Date.now());
     log("⚠️ Hotel name not known, the receipt says " + FALLBACK_HOTEL_LINE + ": " + errorText(error));
-    return FALLBACK_HOTEL_LINE;
+    return FALLBACK;
   }
 }
 

@@ -25,7 +25,8 @@ export function lineJson(line: InvoiceLineRow) {
   };
 }
 
-export function invoiceJson(invoice: InvoiceRow, lines: InvoiceLineRow[]) {
+/** `takenBy` is the name of the staff member who took the order, null when unknown. */
+export function invoiceJson(invoice: InvoiceRow, lines: InvoiceLineRow[], takenBy: string | null = null) {
   return {
     id: invoice.id,
     invoice_no: invoice.invoice_no,
@@ -42,6 +43,7 @@ export function invoiceJson(invoice: InvoiceRow, lines: InvoiceLineRow[]) {
     client_time: invoice.client_time,
     client_timezone: invoice.client_timezone,
     items: lines.map(lineJson),
+    taken_by: takenBy,
     updated_at: new Date(invoice.updated_at).toISOString(),
   };
 }

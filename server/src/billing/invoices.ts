@@ -163,7 +163,8 @@ export class InvoiceService {
     const invoice = await this.invoices.findInWorkspace(id, workspaceOf(caller), trx);
     if (!invoice) throw notFound("Invoice not found");
     const lines = await this.invoices.linesOf([id], trx);
-    return invoiceJson(invoice, lines.get(id)!);
+    const takers = await this.invoices.takerNames([invoice.customer_id], trx);
+    return invoiceJson(invoice, lines.get(id)!, takers.get(invoice.customer_id) ?? null);
   }
 
   /** Every invoice of the caller's workspace, whoever took it: the counter prints all of them. */
@@ -176,9 +177,12 @@ export class InvoiceService {
       this.invoices.page(workspaceId, limit, (page - 1) * limit),
       this.invoices.count(workspaceId),
     ]);
-    const lines = await this.invoices.linesOf(rows.map((row) => row.id));
+    const [lines, takers] = await Promise.all([
+      this.invoices.linesOf(rows.map((row) => row.id)),
+      this.invoices.takerNames(rows.map((row) => row.customer_id)),
+    ]);
     return {
-      data: rows.map((row) => invoiceJson(row, lines.get(row.id)!)),
+      data: rows.map((row) => invoiceJson(row, lines.get(row.id)!, takers.get(row.customer_id) ?? null)),
       meta: { page, limit, total },
     };
   }

@@ -60,6 +60,14 @@ export class InvoicesRepo {
     return Number(row.count);
   }
 
+  /** The names of the people who took these orders, keyed by user id. */
+  async takerNames(userIds: number[], trx: Executor = this.db): Promise<Map<number, string>> {
+    const ids = [...new Set(userIds)];
+    if (ids.length === 0) return new Map();
+    const rows = await trx.selectFrom("users").select(["id", "name"]).where("id", "in", ids).execute();
+    return new Map(rows.map((row) => [row.id, row.name]));
+  }
+
   /** The lines of each invoice, in order, keyed by invoice id. */
   async linesOf(invoiceIds: number[], trx: Executor = this.db): Promise<Map<number, InvoiceLineRow[]>> {
     const byInvoice = new Map<number, InvoiceLineRow[]>(invoiceIds.map((id) => [id, []]));

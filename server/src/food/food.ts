@@ -11,6 +11,26 @@ import { pictureKind, pictureUrl, type PictureStore } from "./pictures";
 export const MENU_ROLES = new Set(["kitchen", "manager", "owner"]);
 
 export const MAX_STOCK = 1_000_000;
+/** The dearest dish a menu takes: KES 1,000,000.00, in cents. */
+export const MAX_PRICE_CENTS = 100_000_000;
+export const MAX_NAME_LENGTH = 100;
+
+/** A dish's name as stored: trimmed, not empty, at most 100 characters. */
+function checkedName(text: string | undefined): string {
+  const name = (text ?? "").trim();
+  if (!name) throw badRequest("Enter the dish's name");
+  if (name.length > MAX_NAME_LENGTH) throw badRequest(`Keep the name to ${MAX_NAME_LENGTH} characters`);
+  return name;
+}
+
+/** A price given as decimal text ("250.5") or a number, in cents: above 0, at most KES 1,000,000. */
+function checkedPriceCents(price: string | number | undefined): number {
+  const text = typeof price === "number" ? String(price) : (price ?? "").trim();
+  const cents = /^\d+(\.\d+)?$/.test(text) ? toCents(Number(text)) : null;
+  if (cents === null || cents <= 0) throw badRequest("The price must be an amount above 0 in whole cents");
+  if (cents > MAX_PRICE_CENTS) throw badRequest("The price can be at most KES 1,000,000.00");
+  return cents;
+}
 
 export interface NewFoodItem {
   fields: Record<string, string>;
@@ -95,13 +115,8 @@ export class FoodService {
     if (formUser !== undefined && formUser !== caller.userId)
       throw forbidden("This user id does not belong to you");
 
-    const name = (fields.name ?? "").trim();
-    if (!name) throw badRequest("name is required");
-    if (name.length > 100) throw badRequest("name must be at most 100 characters");
-    const priceText = (fields.price ?? "").trim();
-    const priceCents = /^\d+(\.\d+)?$/.test(priceText) ? toCents(Number(priceText)) : null;
-    if (priceCents === null || priceCents <= 0)
-      throw badRequest("price must be an amount above 0 in whole cents");
+    const name = checkedName(fields.name);
+    const priceCents = checkedPriceCents(fields.price);
 
     let imageFile: string | null = null;
     if (picture) {
@@ -127,6 +142,19 @@ export class FoodService {
       if (imageFile) await this.pictures.remove(imageFile);
       throw error;
     }
+  }
+
+  /** Changes a dish's name or price (either may be left out); its picture and stock stay. */
+  async edit(caller: Caller, id: number, changes: { name?: string; price?: number }) {
+    const workspaceId = workspaceOf(caller);
+    assertMenuRole(caller);
+    const item = await this.food.update(id, workspaceId, {
+      ...(changes.name === undefined ? {} : { name: checkedName(changes.name) }),
+      ...(changes.price === undefined ? {} : { price_cents: checkedPriceCents(changes.price) }),
+    });
+    if (!item) throw notFound("Food item not found");
+    this.menuChanged(workspaceId);
+    return foodJson(item);
   }
 
   async delete(caller: Caller, id: number): Promise<void> {

@@ -39,6 +39,22 @@ export class FoodRepo {
       .executeTakeFirst();
   }
 
+  /** Changes name or price; undefined when the item is not in the workspace. */
+  async update(
+    id: number,
+    workspaceId: number,
+    changes: Partial<Pick<FoodItemRow, "name" | "price_cents">>,
+  ): Promise<FoodItemRow | undefined> {
+    if (Object.keys(changes).length === 0) return this.find(id, workspaceId);
+    return this.db
+      .updateTable("food_items")
+      .set(changes)
+      .where("id", "=", id)
+      .where("workspace_id", "=", workspaceId)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
   /** Sets the stock; undefined when the item is not in the workspace. */
   async setStock(id: number, workspaceId: number, stock: number): Promise<number | undefined> {
     const row = await this.db

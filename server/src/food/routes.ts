@@ -45,6 +45,22 @@ export async function foodRoutes(
     },
   );
 
+  app.patch<{ Params: { id: number }; Body: { name?: string; price?: number } }>(
+    "/food-items/:id",
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: "object",
+          minProperties: 1,
+          properties: { name: { type: "string", maxLength: 1000 }, price: { type: "number" } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => food.edit(callerOf(request), request.params.id, request.body),
+  );
+
   app.patch<{ Body: { food_id: number; quantity: number } }>(
     "/food-items/stock",
     {

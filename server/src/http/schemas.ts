@@ -57,6 +57,7 @@ export const invoiceResponse = {
         },
       },
     },
+    taken_by: nullableText,
     updated_at: { type: "string" },
   },
 } as const;
@@ -69,6 +70,7 @@ export const paymentResponse = {
     account_id: { type: "integer" },
     customer_id: { type: "integer" },
     invoice_id: { type: "integer" },
+    invoice_no: { type: "string" },
     amount: { type: "number" },
     status: { type: "string" },
     payment_method: { type: "string" },

@@ -47,6 +47,8 @@ function checkedPin(pin: string): string {
   const trimmed = pin.trim();
   // The sign-in screen needs at least four characters, so a shorter PIN would lock the member out.
   if (trimmed.length < MIN_PIN_LENGTH) throw badRequest(`PIN must be at least ${MIN_PIN_LENGTH} digits`);
+  // The sign-in screen types PINs on a number pad.
+  if (!/^\d+$/.test(trimmed)) throw badRequest("The PIN is digits only");
   return trimmed;
 }
 

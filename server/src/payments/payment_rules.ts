@@ -43,6 +43,7 @@ export function paymentJson(payment: PaymentView, now: number) {
     account_id: payment.account_id,
     customer_id: payment.customer_id,
     invoice_id: payment.invoice_id,
+    invoice_no: payment.invoice_no,
     amount: fromCents(payment.amount_cents),
     status: payment.status,
     payment_method: payment.method,

@@ -5,6 +5,7 @@ import { asJsonObject, type JsonObject } from "../models/json";
 import { AuthResponse } from "../models/login";
 import { HttpClient, type HttpResponse } from "../platform/http";
 import { secureStore, type SecureStore } from "../platform/secure_store";
+import { SESSION_ENDED_FALLBACK, SessionEndedException } from "../auth/session_end";
 
 const OWNER_ROOT = backendHost + "/auth/api";
 const STAFF_ROOT = backendHost + "/worker/api";
@@ -172,6 +173,9 @@ export class AuthApi {
     if (response.status !== 200) {
       const text = `${failure}${response.status} ${response.body}`;
       log("❌ " + text);
+      if (response.status === 401) {
+        throw new SessionEndedException(text, messageOf(response.body) || SESSION_ENDED_FALLBACK);
+      }
       throw new AppException(text);
     }
     return AuthResponse.fromJson(JSON.parse(response.body));

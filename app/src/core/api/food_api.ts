@@ -14,8 +14,8 @@ const UPLOAD_LIMIT_MS = 60_000;
 export interface AddFoodItemRequest {
   accountId: number;
   name: string;
-  /** The picture chosen on the device; it is re-encoded as JPEG before it is sent. */
-  image: Blob;
+  /** The picture chosen on the device, re-encoded as JPEG before it is sent; a dish may have none. */
+  image: Blob | undefined;
   /** The caller's access token: the upload sends its own bearer header. */
   token: string;
   userId: number;
@@ -46,17 +46,19 @@ export class FoodApi {
     form.append("account_id", String(request.accountId));
     form.append("workspace_id", String(request.workspaceId));
     form.append("user_id", String(request.userId));
-    let picture: Blob;
-    try {
-      picture = await imageCompressor.get().compress(request.image, {
-        quality: 0.75,
-        minWidth: 1024,
-        minHeight: 1024,
-      });
-    } catch {
-      throw new AppException("Image processing failed");
+    if (request.image) {
+      let picture: Blob;
+      try {
+        picture = await imageCompressor.get().compress(request.image, {
+          quality: 0.75,
+          minWidth: 1024,
+          minHeight: 1024,
+        });
+      } catch {
+        throw new AppException("Image processing failed");
+      }
+      form.append("image", new File([picture], `upload_${Date.now()}.jpg`, { type: "image/jpeg" }));
     }
-    form.append("image", new File([picture], `upload_${Date.now()}.jpg`, { type: "image/jpeg" }));
     const response = await this._plain.send({
       method: "POST",
       url: backendHost + ROOT + "/food-item",
@@ -66,6 +68,17 @@ export class FoodApi {
     });
     if (response.status !== 200 && response.status !== 201)
       throw new AppException(`Upload Failed (${response.status}): ${response.body}`);
+    return FoodItemLine.fromJson(JSON.parse(response.body));
+  }
+
+  /** Changes a dish's name and price; its picture and stock stay. */
+  async updateFoodItem(id: number, changes: { name: string; price: number }): Promise<FoodItemLine> {
+    const response = await this._client.patch(
+      `${backendHost}${ROOT}/food-items/${id}`,
+      {},
+      JSON.stringify(changes),
+    );
+    checkResponse(response, [200], failedTo("change the dish"));
     return FoodItemLine.fromJson(JSON.parse(response.body));
   }
 

@@ -14,6 +14,7 @@ import {
 } from "../testing/session_fixtures";
 import { AuthLifecycleObserver } from "./auth_lifecycle_observer";
 import { AuthManager } from "./auth_manager";
+import { endedSession } from "./session_end";
 
 let t: SessionTest;
 beforeEach(() => (t = startSessionTest()));
@@ -196,14 +197,23 @@ describe("getValidAccessToken and refresh", () => {
     expect(t.platform.http.requests.map((r) => new URL(r.url).pathname)).toEqual([path]);
   });
 
-  it("a refused refresh logs both lines, gives no token and leaves the stored pair", async () => {
+  it("a refresh refused with 401 ends the session: the pair is forgotten and the reason told", async () => {
+    storeSession(t.platform, { access_token: tokenExpiringIn(30), refresh_token: "r0", role: "waiter" });
+    t.platform.http.handler = () => reply(401, '{"message":"Session has ended; sign in again"}');
+    expect(await AuthManager.getValidAccessToken()).toBeUndefined();
+    expect(t.logs).toContain('❌ Token refresh failed: 401 {"message":"Session has ended; sign in again"}');
+    expect([stored("access_token"), stored("refresh_token")]).toEqual([undefined, undefined]);
+    expect(endedSession.value).toBe("Session has ended; sign in again");
+  });
+
+  it("a refresh that fails otherwise (server down) keeps the pair for the next try", async () => {
     const old = tokenExpiringIn(30);
     storeSession(t.platform, { access_token: old, refresh_token: "r0", role: "waiter" });
-    t.platform.http.handler = () => reply(401, '{"message":"expired"}');
+    t.platform.http.handler = () => reply(503, "down");
     expect(await AuthManager.getValidAccessToken()).toBeUndefined();
-    expect(t.logs).toContain('❌ Token refresh failed: 401 {"message":"expired"}');
-    expect(t.logs).toContain('❌ Refresh failed: Exception: Token refresh failed: 401 {"message":"expired"}');
+    expect(t.logs).toContain("❌ Refresh failed: Exception: Token refresh failed: 503 down");
     expect([stored("access_token"), stored("refresh_token")]).toEqual([old, "r0"]);
+    expect(endedSession.value).toBeUndefined();
   });
 
   it("treats an answer without an access token as a failure", async () => {

@@ -7,6 +7,7 @@ import { AuthResponse, User } from "../models/login";
 import { authFailureOf, authFailureText, type AuthOutcome } from "./auth_failure";
 import { expiryOf, nowSeconds, parseJwtPayload } from "./jwt";
 import { tabLock } from "../platform/tab_lock";
+import { endedSession, SessionEndedException } from "./session_end";
 
 /** A token with at least this much lifetime left is sent as it is. */
 export const FRESHNESS_MARGIN_S = 120;
@@ -201,8 +202,24 @@ export class AuthManager {
       return true;
     } catch (error) {
       log("❌ Refresh failed: " + errorText(error));
+      if (error instanceof SessionEndedException) await AuthManager._endSession(error.reason);
       return false;
     }
+  }
+
+  /**
+   * The server will not refresh this session again: the tokens are forgotten, so nothing keeps asking with
+   * them and the next start opens the sign-in screen, and the app is told why.
+   */
+  private static async _endSession(reason: string): Promise<void> {
+    clearTimeout(AuthManager._refreshTimer);
+    AuthManager._refreshTimer = undefined;
+    try {
+      await AuthApi.logout();
+    } catch (error) {
+      log("❌ Ended session not forgotten: " + errorText(error));
+    }
+    endedSession.value = reason;
   }
 
   /**
@@ -373,6 +390,7 @@ export class AuthManager {
     clearTimeout(AuthManager._refreshTimer);
     AuthManager._refreshTimer = undefined;
     AuthManager._pendingRefresh = undefined;
+    endedSession.value = undefined;
   }
 }
 

@@ -84,6 +84,8 @@ export interface InvoiceFields {
   items?: readonly InvoiceItem[];
   clientTime?: Date;
   clientTimezone?: string;
+  /** The name of the staff member who took the order, when the server tells it. */
+  takenBy?: string;
 }
 
 /** An order: its lines, what is owed and paid, and where it came from (in `others`). */
@@ -103,6 +105,7 @@ export class Invoice {
   readonly items: readonly InvoiceItem[];
   readonly clientTime: Date | undefined;
   readonly clientTimezone: string | undefined;
+  readonly takenBy: string | undefined;
 
   /** Fields left out take the same defaults as a JSON record without them. */
   constructor(fields: InvoiceFields = {}) {
@@ -120,6 +123,7 @@ export class Invoice {
     this.items = fields.items ?? [];
     this.clientTime = fields.clientTime;
     this.clientTimezone = fields.clientTimezone;
+    this.takenBy = fields.takenBy;
   }
 
   /** `others` decoded; an empty map when it is empty, not JSON or not an object. Never fails. */
@@ -135,6 +139,12 @@ export class Invoice {
   /** The outside order's source ("Glovo"), or none. */
   get reference(): string | undefined {
     const value = this.extras.reference;
+    return value === undefined || value === null ? undefined : textForm(value);
+  }
+
+  /** The table the order was taken at, as text ("4"), or none. */
+  get tableNumber(): string | undefined {
+    const value = this.extras.table_number;
     return value === undefined || value === null ? undefined : textForm(value);
   }
 
@@ -162,6 +172,7 @@ export class Invoice {
       clientTime: clientTime === undefined ? undefined : parseIsoDateTime(clientTime),
       clientTimezone:
         clientTimezone === undefined || clientTimezone === null ? undefined : textForm(clientTimezone),
+      takenBy: readText(json, "taken_by"),
     });
   }
 
@@ -182,6 +193,7 @@ export class Invoice {
       client_time: this.clientTime ? formatIsoDateTime(this.clientTime) : null,
       client_timezone: this.clientTimezone ?? null,
       items: this.items.map((item) => item.toJson()),
+      ...(this.takenBy === undefined ? {} : { taken_by: this.takenBy }),
     };
   }
 }

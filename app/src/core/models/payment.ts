@@ -22,8 +22,10 @@ export interface PaymentFields {
   status: string;
   /** "Cash" or "M-Pesa". */
   paymentMethod: string;
-  /** The invoice number the payment is for. */
+  /** The invoice number the payment is for, or, for M-Pesa once it is known, the M-Pesa receipt number. */
   reference?: string;
+  /** The invoice number, when the server sends it apart from the reference. */
+  invoiceNo?: string;
   clientTime?: Date;
   clientTimezone?: string;
   createdAt: Date;
@@ -49,6 +51,7 @@ export class Payment {
   readonly status: string;
   readonly paymentMethod: string;
   readonly reference: string | undefined;
+  readonly invoiceNo: string | undefined;
   readonly clientTime: Date | undefined;
   readonly clientTimezone: string | undefined;
   readonly createdAt: Date;
@@ -68,6 +71,7 @@ export class Payment {
     this.status = fields.status;
     this.paymentMethod = fields.paymentMethod;
     this.reference = fields.reference;
+    this.invoiceNo = fields.invoiceNo;
     this.clientTime = fields.clientTime;
     this.clientTimezone = fields.clientTimezone;
     this.createdAt = fields.createdAt;
@@ -91,6 +95,7 @@ export class Payment {
       status: requireText(json, "status"),
       paymentMethod: requireText(json, "payment_method"),
       reference: readReference(json.reference),
+      invoiceNo: readText(json, "invoice_no"),
       clientTime: readClientTime(json.client_time),
       clientTimezone: readText(json, "client_timezone"),
       createdAt: requireDate(json, "created_at"),
@@ -101,6 +106,18 @@ export class Payment {
       resultCode: readText(json, "result_code"),
       waiting: json.waiting === true,
     });
+  }
+
+  /** The invoice the payment is for: its own field, else the reference (which then holds the invoice number). */
+  get invoiceNumber(): string | undefined {
+    return this.invoiceNo ?? (this.mpesaCode === undefined ? this.reference : undefined);
+  }
+
+  /** The M-Pesa receipt number ("QKH94M1Z11"): an M-Pesa payment's reference once it is not the invoice's. */
+  get mpesaCode(): string | undefined {
+    if (this.paymentMethod !== "M-Pesa" || !this.reference) return undefined;
+    if (this.invoiceNo === undefined || this.reference === this.invoiceNo) return undefined;
+    return this.reference;
   }
 
   /** The backend's form, "reference" as its nullable-text object; `fromJson` reads it back as an equal payment. */
@@ -115,6 +132,8 @@ export class Payment {
       payment_method: this.paymentMethod,
       reference:
         this.reference === undefined ? { String: "", Valid: false } : { String: this.reference, Valid: true },
+      ...(this.invoiceNo === undefined ? {} : { invoice_no: this.invoiceNo }),
+      ...(this.takenBy === undefined ? {} : { taken_by: this.takenBy }),
       client_time: this.clientTime ? formatIsoDateTime(this.clientTime) : null,
       client_timezone: this.clientTimezone ?? null,
       created_at: formatIsoDateTime(this.createdAt),

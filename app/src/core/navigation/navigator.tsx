@@ -13,6 +13,8 @@ interface ScreenEntry {
   key: number;
   build: ScreenBuilder;
   resolve: (result: unknown) => void;
+  /** Asked before the back button closes the screen; it stays unless this answers true. */
+  guard?: () => Promise<boolean>;
 }
 
 interface DialogEntry {
@@ -75,6 +77,19 @@ export function pop(result?: unknown): void {
   if (!canPop()) return;
   popScreen(result);
   backButton.consumeEntry();
+}
+
+/**
+ * While the returned function has not been called, the back button asks `guard` before it closes the screen
+ * that is on top now (a cart that would be lost). Call it from the screen once it is shown.
+ */
+export function guardBack(guard: () => Promise<boolean>): () => void {
+  const top = screens.value.at(-1);
+  if (!top) return () => {};
+  top.guard = guard;
+  return () => {
+    if (top.guard === guard) top.guard = undefined;
+  };
 }
 
 export function canPop(): boolean {
@@ -175,7 +190,17 @@ const backButton = (() => {
           reconcile();
         }
       } else if (canPop()) {
-        popScreen(undefined);
+        const screen = screens.value.at(-1)!;
+        if (!screen.guard) {
+          popScreen(undefined);
+          return;
+        }
+        // Keep the screen (and its history entry) while it asks; it closes only when the answer is yes.
+        target++;
+        reconcile();
+        void screen.guard().then((leave) => {
+          if (leave && screens.value.at(-1) === screen) pop();
+        });
       }
     });
   }

@@ -1,11 +1,13 @@
 import { platformSlot } from "./slot";
 
-/** Small typed flags and counters kept on the device (booleans and integers by key). */
+/** Small typed flags, counters and lists of ids kept on the device, by key. */
 export interface Preferences {
   getBool(key: string): boolean | undefined;
   setBool(key: string, value: boolean): void;
   getInt(key: string): number | undefined;
   setInt(key: string, value: number): void;
+  getIntList(key: string): number[] | undefined;
+  setIntList(key: string, values: readonly number[]): void;
   remove(key: string): void;
 }
 
@@ -42,6 +44,16 @@ export class LocalStoragePreferences implements Preferences {
     this.storage.setItem(key, JSON.stringify(value));
   }
 
+  getIntList(key: string) {
+    const value = this.read(key);
+    return Array.isArray(value) && value.every(Number.isInteger) ? (value as number[]) : undefined;
+  }
+
+  setIntList(key: string, values: readonly number[]) {
+    if (!values.every(Number.isInteger)) throw new Error(`preference ${key} must hold integers`);
+    this.storage.setItem(key, JSON.stringify(values));
+  }
+
   remove(key: string) {
     this.storage.removeItem(key);
   }
@@ -49,7 +61,7 @@ export class LocalStoragePreferences implements Preferences {
 
 /** In-memory preferences for tests. */
 export class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, boolean | number>();
+  readonly values = new Map<string, boolean | number | readonly number[]>();
 
   getBool(key: string) {
     const value = this.values.get(key);
@@ -64,6 +76,13 @@ export class MemoryPreferences implements Preferences {
   }
   setInt(key: string, value: number) {
     this.values.set(key, value);
+  }
+  getIntList(key: string) {
+    const value = this.values.get(key);
+    return Array.isArray(value) ? [...(value as number[])] : undefined;
+  }
+  setIntList(key: string, values: readonly number[]) {
+    this.values.set(key, [...values]);
   }
   remove(key: string) {
     this.values.delete(key);

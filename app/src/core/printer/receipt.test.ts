@@ -160,14 +160,26 @@ describe("buildReceipt", () => {
   });
 
   it.each([
-    [
-      "an emoji in an item name",
-      { header: "", footer: "", items: [{ name: "Tea \u{1F375}", total: 1 }], total: 1 },
-    ],
-    ["a non-Latin letter in the header", { header: "\u0645", footer: "", items: [], total: 0 }],
-    ["a euro sign in the footer", { header: "", footer: "\u20AC", items: [], total: 0 }],
-  ])("fails on %s", (_what, content) => {
-    expect(() => buildReceipt(content)).toThrow(/cannot be printed/);
+    ["an emoji", "Tea \u{1F375}", "Tea ?"],
+    ["an emoji with its variation selector", "Samosa \u{1F336}\uFE0F (3 pcs)", "Samosa ? (3 pcs)"],
+    ["a family emoji joined into one", "\u{1F468}\u200D\u{1F469}\u200D\u{1F467} menu", "? menu"],
+    ["a letter outside the code page, by its base letter", "\u017Dupa \u0107evap", "Zupa cevap"],
+    ["an accent typed as its own mark", "Cafe\u0301", "Caf\u00E9"],
+    ["a letter of another script", "\u0645 tea", "? tea"],
+  ])("prints %s as something the code page holds, never failing", (_what, name, printed) => {
+    const rows = itemRows(buildReceipt({ header: "", footer: "", items: [{ name, total: 1 }], total: 1 }));
+    expect(Array.from(rows.slice(12, 12 + printed.length))).toEqual(ascii(printed));
+  });
+
+  it("prints a hotel name with an emoji in the header and a euro sign in the footer", () => {
+    const receipt = buildReceipt({
+      header: "Savannah Inn \u{1F981} Nakuru",
+      footer: "\u20AC",
+      items: [],
+      total: 0,
+    });
+    expect(indexOfBytes(receipt, Uint8Array.from(ascii("Savannah Inn ? Nakuru\n")))).toBeGreaterThan(0);
+    expect(indexOfBytes(receipt, Uint8Array.from(ascii("EUR\n")))).toBeGreaterThan(0);
   });
 });
 

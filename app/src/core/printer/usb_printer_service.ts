@@ -2,12 +2,21 @@ import { errorText } from "../errors";
 import { log } from "../log";
 import type { Broadcast } from "../platform/broadcast";
 import type { PrinterAccess, PrinterDescriptor } from "../platform/printer_access";
-import { buildReceipt, type ReceiptLine } from "./receipt";
+import { buildReceipt, type ReceiptContent, type ReceiptLine } from "./receipt";
 
 /** A printer that was just opened takes a moment before it accepts data. */
 const SETTLE_AFTER_CONNECT_MS = 500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Whether a receipt reached the printer and, when not, why in words a cashier can act on. */
+export type PrintResult = { printed: true } | { printed: false; reason: string };
+
+/** The reason of a failure as a person reads it: the message, without the error's class name. */
+export function failureReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.trim() === "" ? "the printer reported an error" : message;
+}
 
 /** Builds receipts and hands them to one printer through the printer access it was made with. */
 export class UsbPrinterService {
@@ -33,17 +42,21 @@ export class UsbPrinterService {
     printer: PrinterDescriptor,
     total: number,
   ): Promise<boolean> {
+    return (await this.print({ header, footer, items, total }, printer)).printed;
+  }
+
+  /** As `printInvoice`, telling why a receipt did not print. */
+  async print(content: ReceiptContent, printer: PrinterDescriptor): Promise<PrintResult> {
     try {
       if (!printer.isConnected) {
         await this.access.connect(printer);
         await delay(SETTLE_AFTER_CONNECT_MS);
       }
-      const bytes = buildReceipt({ header, footer, items, total });
-      await this.access.send(printer, bytes);
-      return true;
+      await this.access.send(printer, buildReceipt(content));
+      return { printed: true };
     } catch (error) {
       log("USB Service Error: " + errorText(error));
-      return false;
+      return { printed: false, reason: failureReason(error) };
     }
   }
 }

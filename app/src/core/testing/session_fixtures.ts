@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { InternetStatus } from "../network/internet_status";
 import { AuthManager } from "../auth/auth_manager";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes";
 import { FakeHttpTransport, type HttpRequest } from "../platform/http";
@@ -31,6 +32,7 @@ export interface SessionTest {
 export function startSessionTest(): SessionTest {
   vi.useFakeTimers({ now: NOW_S * 1000 });
   AuthManager.resetForTests();
+  InternetStatus.create();
   const platform = installFakePlatform();
   const logs: string[] = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => void logs.push(String(line)));

@@ -6,7 +6,7 @@ import { InternetStatus } from "../network/internet_status";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes";
 import { FakeHttpTransport, SocketException, type HttpResponse } from "../platform/http";
 import { InternetChecker } from "./internet_checker";
-import { InternetGuard, InternetGuardController } from "./internet_guard";
+import { InternetGuard, InternetGuardController, OFFLINE_PROBE_EVERY_MS } from "./internet_guard";
 
 let platform: FakePlatform;
 let status: InternetStatus;
@@ -71,6 +71,21 @@ describe("InternetGuard", () => {
     expect(status.isOnline).toBe(false);
     platform.connectivity.change();
     expect(platform.http.requests).toHaveLength(2);
+    guard.dispose();
+  });
+
+  it("while offline probes again every 10 s, and stops once the server answers", async () => {
+    platform.http.handler = () => Promise.reject(new SocketException("refused"));
+    const guard = new InternetGuardController(status);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(status.isOnline).toBe(false);
+    await vi.advanceTimersByTimeAsync(OFFLINE_PROBE_EVERY_MS);
+    expect(platform.http.requests).toHaveLength(2);
+    platform.http.handler = () => FakeHttpTransport.reply(204, "");
+    await vi.advanceTimersByTimeAsync(OFFLINE_PROBE_EVERY_MS);
+    expect(status.isOnline).toBe(true);
+    await vi.advanceTimersByTimeAsync(5 * OFFLINE_PROBE_EVERY_MS);
+    expect(platform.http.requests).toHaveLength(3);
     guard.dispose();
   });
 

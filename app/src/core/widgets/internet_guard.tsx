@@ -6,26 +6,34 @@ import { connectivity } from "../platform/connectivity";
 import { InternetChecker } from "./internet_checker";
 import "./internet_guard.css";
 
+/** While offline, the probe runs again this often: a server that comes back raises no connectivity event. */
+export const OFFLINE_PROBE_EVERY_MS = 10_000;
+
 /**
- * Keeps `InternetStatus` current while the wrapped screen is open: one probe when it opens and one per
- * connectivity change. A change that arrives during a probe is dropped, not queued, and a probe that finishes
- * after the screen closed publishes nothing.
+ * Keeps `InternetStatus` current while the wrapped screen is open: one probe when it opens, one per
+ * connectivity change, and while the last probe failed one every 10 s. A change that arrives during a probe is
+ * dropped, not queued, and a probe that finishes after the screen closed publishes nothing.
  */
 export class InternetGuardController extends ScreenController {
   private checking = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly status: InternetStatus = InternetStatus.instance) {
     super();
     void this._checkInternet();
     this.onDispose(connectivity.get().onChange(() => void this._checkInternet()));
+    this.onDispose(() => clearTimeout(this.retryTimer));
   }
 
   async _checkInternet(): Promise<void> {
     if (this.checking) return;
     this.checking = true;
+    clearTimeout(this.retryTimer);
     try {
       const online = await InternetChecker.hasInternet();
-      if (this.isOpen) this.status.isOnline = online;
+      if (!this.isOpen) return;
+      this.status.isOnline = online;
+      if (!online) this.retryTimer = setTimeout(() => void this._checkInternet(), OFFLINE_PROBE_EVERY_MS);
     } finally {
       this.checking = false;
     }

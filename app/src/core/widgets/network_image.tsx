@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Icon, type IconName } from "./icons";
 import { Spinner } from "./spinner";
 import "./network_image.css";
@@ -17,7 +17,18 @@ export function NetworkImage(props: {
   onError?: (error: string) => void;
 }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">(props.src ? "loading" : "failed");
-  useEffect(() => setState(props.src ? "loading" : "failed"), [props.src]);
+  const [shownSrc, setShownSrc] = useState(props.src);
+  const image = useRef<HTMLImageElement>(null);
+  if (shownSrc !== props.src) {
+    // Another picture: loading again, decided while drawing so no stale state is ever shown.
+    setShownSrc(props.src);
+    setState(props.src ? "loading" : "failed");
+  }
+  // A picture the browser already holds may have finished before the load listener could hear of it.
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (element?.complete && element.naturalWidth > 0) setState("loaded");
+  }, [props.src]);
   const shell = "network-image " + (props.class ?? "");
   if (state === "failed" || !props.src) {
     return (
@@ -34,6 +45,7 @@ export function NetworkImage(props: {
         </span>
       )}
       <img
+        ref={image}
         src={props.src}
         alt={props.alt}
         loading="lazy"

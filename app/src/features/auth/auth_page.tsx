@@ -10,9 +10,10 @@ import { CustomTextField, SecretTextField } from "./widgets/custom_text_field";
 
 /**
  * The sign-in screen, for owners (e-mail and password) and staff (username and PIN). The account screens open
- * on top of it, so Back from any of them comes back here.
+ * on top of it, so Back from any of them comes back here. `notice` says why the user is here again (a session
+ * that ended).
  */
-export function AuthPage(props: { staffSide?: boolean }) {
+export function AuthPage(props: { staffSide?: boolean; notice?: string }) {
   const c = useController(() => new AuthPageController({ staffSide: props.staffSide }));
   const owner = c.isOwner.value;
   const busy = c.busy.value;
@@ -20,6 +21,11 @@ export function AuthPage(props: { staffSide?: boolean }) {
   return (
     <AuthScaffold>
       <h1 class="auth-title">{owner ? "Login to your account" : "Worker Login"}</h1>
+      {props.notice && (
+        <p class="auth-notice" role="alert">
+          {props.notice}
+        </p>
+      )}
       <AuthToggle isOwner={owner} onChange={(side) => c._toggleLoginSignup(side)} />
       <form
         key={owner ? "owner" : "staff"}

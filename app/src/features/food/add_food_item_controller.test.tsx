@@ -11,7 +11,7 @@ import {
   tokenExpiringIn,
   type SessionTest,
 } from "../../core/testing/session_fixtures";
-import { AddFoodItemController, mayAddFood, validatePrice } from "./add_food_item_controller";
+import { AddFoodItemController, mayAddFood } from "./add_food_item_controller";
 
 const UPLOAD = "/food/api/food-item";
 const dialogText = () => [...document.querySelectorAll(".nav-dialog")].at(-1)?.textContent ?? "";
@@ -61,15 +61,6 @@ describe("adding a dish", () => {
     expect(mayAddFood(new User("7", "3", role, 1, "Amina"))).toBe(allowed);
   });
 
-  it.each([
-    ["0", "Invalid price"],
-    ["-5", "Invalid price"],
-    ["abc", "Invalid price"],
-    ["", "Invalid price"],
-    ["250", undefined],
-    [" 99.5 ", undefined],
-  ])("price %j: %s", (price, error) => expect(validatePrice(price)).toBe(error));
-
   it("sends the trimmed name, the price as a double and the ids from the token, then empties the form", async () => {
     await fill("  Pilau  ", "250");
     await c._submit();
@@ -96,15 +87,22 @@ describe("adding a dish", () => {
     expect(t.requestsTo(UPLOAD)).toHaveLength(1);
   });
 
-  it("without a picture says so and sends nothing; an empty name is required", async () => {
-    c.price.value = "100";
+  it("refuses a missing name and a price it cannot use with sentences, and sends nothing", async () => {
+    c.price.value = "99999999999";
     await c._submit();
-    expect(c.nameError.value).toBe("Required");
-    c.name.value = "Chai";
-    await c._submit();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(dialogText()).toContain("Please select an image");
+    expect(c.nameError.value).toBe("Enter the dish's name.");
+    expect(c.priceError.value).toBe("The price can be at most KES 1,000,000.00.");
     expect(t.requestsTo(UPLOAD)).toHaveLength(0);
+  });
+
+  it("adds a dish without a picture", async () => {
+    c.name.value = "Chai";
+    c.price.value = "60";
+    await c._submit();
+    expect(sentFields()).toMatchObject({ name: "Chai", price: "60.0" });
+    expect(t.platform.imageCompressor.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogText()).toContain("Food Added!");
   });
 
   it("a token without a workspace sends workspace 1; one without an account is an invalid session", async () => {
@@ -123,9 +121,14 @@ describe("adding a dish", () => {
     [
       "no network",
       () => Promise.reject(new SocketException("Failed to fetch")),
-      "Network error: Please check your internet connection.",
+      "No connection. Check the network and try again.",
     ],
-    ["a refused upload", () => reply(413, "too big"), "Exception: Upload Failed (413): too big"],
+    [
+      "a refused upload",
+      () => reply(413, '{"message":"The picture is larger than 5 MB"}'),
+      "The picture is larger than 5 MB",
+    ],
+    ["a refusal without a sentence", () => reply(500, "oops"), "The dish could not be added. Try again."],
   ])("%s keeps what was typed and shows why", async (_what, answer, message) => {
     t.platform.http.handler = answer;
     await fill("Chai", "60");

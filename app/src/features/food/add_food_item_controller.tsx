@@ -1,8 +1,10 @@
 import { signal } from "@preact/signals";
 import { FoodApi } from "../../core/api/food_api";
 import { AuthManager } from "../../core/auth/auth_manager";
-import { errorText } from "../../core/errors";
-import { parseDecimalInt, parseDecimalNumber, textForm, type JsonObject } from "../../core/models/json";
+import { errorText, refusalText } from "../../core/errors";
+import { log } from "../../core/log";
+import { checkDishName, checkPrice, problemOf } from "../../core/models/field_rules";
+import { parseDecimalInt, textForm, type JsonObject } from "../../core/models/json";
 import type { FoodItemLine } from "../../core/models/food";
 import type { User } from "../../core/models/login";
 import { showDialog } from "../../core/navigation/navigator";
@@ -17,18 +19,12 @@ export function mayAddFood(user: User): boolean {
   return role === "manager" || role === "kitchen";
 }
 
-/** "Invalid price" unless the text is a number above 0. */
-export function validatePrice(text: string): string | undefined {
-  const price = parseDecimalNumber(text);
-  return price === undefined || price <= 0 ? "Invalid price" : undefined;
-}
-
 /** A claim's text form read as a whole number; `fallback` when it is not one. */
 function claimInt(claims: JsonObject, key: string, fallback: number): number {
   return parseDecimalInt(textForm(claims[key])) ?? fallback;
 }
 
-/** Adds one dish with its picture; on success the form empties, ready for the next. */
+/** Adds one dish, with a picture when one was chosen; on success the form empties, ready for the next. */
 export class AddFoodItemController extends ScreenController {
   readonly name = signal("");
   readonly price = signal("");
@@ -44,14 +40,12 @@ export class AddFoodItemController extends ScreenController {
 
   async _submit(): Promise<void> {
     if (this.isSubmitting.value) return;
-    this.nameError.value = this.name.value === "" ? "Required" : undefined;
-    this.priceError.value = validatePrice(this.price.value);
-    if (this.nameError.value || this.priceError.value) return;
+    const name = checkDishName(this.name.value);
+    const price = checkPrice(this.price.value);
+    this.nameError.value = problemOf(name);
+    this.priceError.value = problemOf(price);
+    if (!("value" in name) || !("value" in price)) return;
     const image = this.image.value;
-    if (!image) {
-      void this.showFailure("Please select an image");
-      return;
-    }
     this.isSubmitting.value = true;
     try {
       const token = await AuthManager.getValidAccessToken();
@@ -71,11 +65,11 @@ export class AddFoodItemController extends ScreenController {
       }
       const created = await new FoodApi().addFoodItemWithImage({
         accountId,
-        name: this.name.value.trim(),
+        name: name.value,
         image,
         token,
         userId,
-        price: parseDecimalNumber(this.price.value)!,
+        price: price.value,
         workspaceId,
       });
       if (!this.isOpen) return;
@@ -85,11 +79,9 @@ export class AddFoodItemController extends ScreenController {
       this.price.value = "";
       this.image.value = undefined;
     } catch (error) {
+      log("❌ Add food failed: " + errorText(error));
       if (!this.isOpen) return;
-      const text = errorText(error);
-      void this.showFailure(
-        text.includes("SocketException") ? "Network error: Please check your internet connection." : text,
-      );
+      void this.showFailure(refusalText(error, "The dish could not be added. Try again."));
     } finally {
       if (this.isOpen) this.isSubmitting.value = false;
     }

@@ -77,10 +77,10 @@ function PictureArea(props: { image: File | undefined; onTap: () => void }) {
     <button
       type="button"
       class="picture-area"
-      aria-label={props.image ? "Change the picture" : "Tap to select image"}
+      aria-label={props.image ? "Change the picture" : "Add a picture"}
       onClick={props.onTap}
     >
-      {url ? <img src={url} alt="The chosen picture" /> : <span>Tap to select image</span>}
+      {url ? <img src={url} alt="The chosen picture" /> : <span>Tap to add a picture (optional)</span>}
     </button>
   );
 }

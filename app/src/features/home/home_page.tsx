@@ -13,10 +13,12 @@ import { GenerateInvoicePage } from "../invoices/lazy_screens";
 import { PaymentsListPage } from "../payments/payments_list_page";
 import { PrinterManager } from "../printer_manager";
 import { receiptHotelName } from "../receipt_hotel_name";
+import { clearReceiptNotices } from "../receipt_jobs";
 import { HomeDashboardPage } from "./home_dashboard_page";
 import { HomeAppBar } from "./widget/home_app_bar";
 import { HomeBottomNav } from "./widget/home_bottom_nav";
 import { HomeFAB } from "./widget/home_fab";
+import { PrintNotices } from "./widget/print_notices";
 import { PrinterStatus } from "./widget/printer_status";
 import "./worker_home.css";
 
@@ -44,6 +46,8 @@ export class HomePageController extends ScreenController {
     void receiptHotelName();
     // What the virtual printer printed before a restart shows under "Printed receipts".
     void paperRoll.load();
+    // Notices name receipts of this session's hotel: they go with it.
+    this.onDispose(clearReceiptNotices);
     // The orders this member left on the device (before a sign-out, say) show and go now.
     void OrderOutbox.instance.flush();
   }
@@ -98,6 +102,7 @@ export function HomePage() {
       <div class="worker-home-top">
         <HomeAppBar title={c.name.value} onLogout={() => void c._logout()} />
         <PrinterStatus />
+        <PrintNotices />
         <OutboxBar onEdit={correctOrder} />
       </div>
       {tab === ORDERS_TAB && <HomeFAB scrollController={c.invoiceScroll} />}

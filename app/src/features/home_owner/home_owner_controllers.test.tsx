@@ -39,17 +39,15 @@ beforeEach(() => {
 afterEach(endSessionTest);
 
 describe("the owner's home", () => {
-  it("reads the role and the settings data again on every tab tap, the selected tab too", async () => {
+  it("heads the home with the hotel's name and reads the settings data again on every tab tap", async () => {
     t.platform.http.handler = () => reply(200, [{ id: 5, name: "Harbour Cafe" }]);
     const c = new HomeOwnerController(5);
     c.start();
     await vi.waitFor(() => expect(c.sessionData.value.kind).toBe("loaded"));
-    expect(c.role.value).toBe("owner");
-    t.platform.secureStore.values.set("role", "manager");
+    await vi.waitFor(() => expect(c.hotelName.value).toBe("Harbour Cafe"));
     c.selectTab(3);
     expect(c.sessionData.value.kind).toBe("loading");
-    await vi.waitFor(() => expect(c.role.value).toBe("manager"));
-    expect(c.sessionData.value).toMatchObject({ kind: "loaded", accountId: "3" });
+    await vi.waitFor(() => expect(c.sessionData.value).toMatchObject({ kind: "loaded", accountId: "3" }));
     c.selectTab(3);
     expect([c.selectedIndex.value, c.sessionData.value.kind]).toEqual([3, "loading"]);
   });
@@ -179,7 +177,7 @@ describe("the sample tabs", () => {
 });
 
 describe("hotel information", () => {
-  it("opens a hotel without country on the first country and saves every field, empty ones as empty", async () => {
+  it("opens a hotel without country with none chosen, and saves every field, empty ones as empty", async () => {
     t.platform.http.handler = (request) =>
       request.method === "GET"
         ? reply(200, { id: 5, name: "Harbour Cafe", city: "Mombasa" })
@@ -188,10 +186,14 @@ describe("hotel information", () => {
     c.start();
     await vi.waitFor(() => expect(c.loading.value).toBe(false));
     expect([c.holders.country.value, c.holders.currency.value, c.holders.description.value]).toEqual([
-      "Afghanistan",
+      "",
       "KES",
       "",
     ]);
+    // Left alone, the country is asked for rather than saved as the first of the list.
+    await c._save();
+    expect(c.errors.value.country).toBe("Choose the country the hotel is in.");
+    c.holders.country.value = "Kenya";
     await Promise.all([c._save(), c._save()]);
     const puts = t.platform.http.requests.filter((r) => r.method === "PUT");
     expect(puts).toHaveLength(1);
@@ -206,7 +208,7 @@ describe("hotel information", () => {
       street: "",
       zipcode: "",
       city: "Mombasa",
-      country: "Afghanistan",
+      country: "Kenya",
       currency: "KES",
     });
     expect(currentSnackBar()).toBe("Saved successfully");
@@ -230,10 +232,16 @@ describe("hotel information", () => {
     expect([c.saving.value, c.holders.name.value]).toEqual([false, "Harbour Cafe"]);
   });
 
-  it("requires a name, a country and a currency and sends nothing without them", async () => {
+  it("requires a name, a country and a currency, refuses a bad e-mail, and sends nothing without them", async () => {
     const c = new WorkspaceInfoController(5);
+    c.holders.email.value = "not-an-email";
     await c._save();
-    expect(c.errors.value).toEqual({ name: "Required", country: "Required", currency: "Required" });
+    expect(c.errors.value).toEqual({
+      name: "Required",
+      email: "Enter an e-mail address such as info@hotel.co.ke.",
+      country: "Choose the country the hotel is in.",
+      currency: "Required",
+    });
     expect(t.platform.http.requests).toHaveLength(0);
   });
 });

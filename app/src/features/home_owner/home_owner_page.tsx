@@ -28,12 +28,13 @@ function accountIdOf(text: string): number {
 }
 
 /**
- * The owner's home for one hotel. Every rebuild (opening, each tab tap) reads the role for the top bar and the
+ * The owner's home for one hotel, its name in the top bar. Every rebuild (opening, each tab tap) reads the
  * settings tab's session data again, so a change in the store shows at the next tab change.
  */
 export class HomeOwnerController extends ScreenController {
   readonly selectedIndex = signal(0);
-  readonly role = signal("—");
+  /** The open hotel's name for the top bar, once the owner's list has told it. */
+  readonly hotelName = signal<string | undefined>(undefined);
   readonly sessionData = signal<SessionData>({ kind: "loading" });
   private rebuilds = 0;
 
@@ -54,7 +55,6 @@ export class HomeOwnerController extends ScreenController {
 
   private rebuild(): void {
     const round = ++this.rebuilds;
-    void this.readRole(round);
     this.sessionData.value = { kind: "loading" };
     this._loadSessionData().then(
       (data) => {
@@ -65,16 +65,6 @@ export class HomeOwnerController extends ScreenController {
         if (this.isOpen && round === this.rebuilds) this.sessionData.value = { kind: "failed" };
       },
     );
-  }
-
-  private async readRole(round: number): Promise<void> {
-    let role: string | undefined;
-    try {
-      role = await AuthManager.getRole();
-    } catch {
-      // A failing read shows the dash.
-    }
-    if (this.isOpen && round === this.rebuilds) this.role.value = role || "—";
   }
 
   /** The account id and a valid access token; an absent token is carried as the text "null". */
@@ -94,7 +84,12 @@ export class HomeOwnerController extends ScreenController {
       const accountId = accountIdOf((await AuthManager.getAccountId()) ?? "");
       if (userId === undefined || accountId === 0) return;
       const workspaces = await WorkspaceService.fetchWorkspaces(accountId, userId);
-      if (!this.isOpen || workspaces.some((workspace) => workspace.id === this.workspaceId)) return;
+      if (!this.isOpen) return;
+      const open = workspaces.find((workspace) => workspace.id === this.workspaceId);
+      if (open) {
+        this.hotelName.value = open.name;
+        return;
+      }
       log("⚠️ Hotel " + this.workspaceId + " is not among the owner's hotels; choosing again");
       const token = (await AuthManager.getValidAccessToken()) ?? "null";
       if (this.isOpen)
@@ -109,6 +104,8 @@ export class HomeOwnerController extends ScreenController {
    * a restart opens, as the owner is looking at it.
    */
   async _shownAgain(): Promise<void> {
+    // Hotel Info may have renamed it meanwhile.
+    void this._checkWorkspace();
     try {
       await HotelChoice.markChosen(this.workspaceId);
     } catch (error) {
@@ -140,7 +137,7 @@ export function HomeOwnerPage(props: { workspaceId: number }) {
         <div class="owner-tab-content">{_buildSettingsScreen(c)}</div>
       </div>
       <div class="home-top">
-        <HomeAppBar title={c.role.value} onLogout={() => void c._logout()} />
+        <HomeAppBar title={c.hotelName.value ?? "—"} onLogout={() => void c._logout()} />
       </div>
       <HomeBottomNav selectedIndex={index} onTap={(tapped) => c.selectTab(tapped)} />
     </div>

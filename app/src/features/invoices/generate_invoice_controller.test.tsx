@@ -1,4 +1,4 @@
-import { cleanup, render } from "@testing-library/preact";
+import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentSnackBar, NavigatorRoot, resetNavigationForTests } from "../../core/navigation/navigator";
 import { InternetStatus } from "../../core/network/internet_status";
@@ -105,11 +105,31 @@ describe("order taking", () => {
     expect(c.visibleMenu.value).toHaveLength(3);
   });
 
+  it("asks before Back throws a cart away, and leaves an empty one without asking", async () => {
+    expect(await c.confirmLeave()).toBe(true);
+    stock(1, 5);
+    c.tapMenuItem(item(1));
+    const asked = c.confirmLeave();
+    await vi.waitFor(() => expect(document.body.textContent).toContain("Leave this order?"));
+    expect(document.body.textContent).toContain("The cart has 1 dish not sent yet.");
+    screen.getByRole("button", { name: "Stay" }).click();
+    expect(await asked).toBe(false);
+    const again = c.confirmLeave();
+    await vi.waitFor(() => screen.getByRole("button", { name: "Discard order" }).click());
+    expect(await again).toBe(true);
+  });
+
   it("refuses a table order without a table number, and an empty cart, sending nothing", async () => {
     stock(1, 5);
     c.tapMenuItem(item(1));
     await c._submitOrder();
-    expect(c.tableNumberError.value).toBe("Enter table number");
+    expect(c.tableNumberError.value).toBe("Enter the table number.");
+    // Refused as typed, never read as another table.
+    for (const typed of ["7A", "-3", "3.5"]) {
+      c.tableNumber.value = typed;
+      await c._submitOrder();
+      expect(c.tableNumberError.value).toBe("Enter the table number as a whole number, such as 7.");
+    }
     c.tableNumber.value = "12";
     c.cart.value = new Map();
     await c._submitOrder();

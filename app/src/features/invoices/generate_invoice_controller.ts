@@ -5,6 +5,7 @@ import { AuthManager } from "../../core/auth/auth_manager";
 import { clientTimeStamp } from "../../core/client_time";
 import { AppException, errorText } from "../../core/errors";
 import { log } from "../../core/log";
+import { checkTableNumber, problemOf } from "../../core/models/field_rules";
 import type { FoodItemLine } from "../../core/models/food";
 import { InvoiceItem } from "../../core/models/invoice";
 import { parseDecimalInt } from "../../core/models/json";
@@ -14,11 +15,12 @@ import {
   type SendOutcome,
   type Shortage,
 } from "../../core/outbox/order_outbox";
-import { showSnackBar } from "../../core/navigation/navigator";
+import { guardBack, pop, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { haptics } from "../../core/platform/haptics";
 import { preferences } from "../../core/platform/preferences";
 import { cartTotal, type Cart, type OrderItem } from "./order_item";
+import { askToLeaveOrder } from "./widgets/leave_order_dialog";
 import { showOrderSuccessDialog } from "./widgets/order_success_dialog";
 
 export const ORDER_SOURCES = ["Glovo", "Bolt Food", "Uber Eats", "Walk-in", "Other"] as const;
@@ -75,6 +77,19 @@ export class GenerateInvoiceController extends ScreenController {
 
   start(): void {
     void this._open();
+    this.onDispose(guardBack(() => this.confirmLeave()));
+  }
+
+  /** True when the screen may close: the cart is empty, or the waiter chose to throw it away. */
+  async confirmLeave(): Promise<boolean> {
+    const lines = this.cart.peek().size;
+    if (lines === 0 || this.isSubmitting.peek()) return lines === 0;
+    return askToLeaveOrder(lines);
+  }
+
+  /** The title bar's Back: asks first when the cart holds dishes. */
+  async leave(): Promise<void> {
+    if ((await this.confirmLeave()) && this.isOpen) pop();
   }
 
   private async _open(): Promise<void> {
@@ -206,16 +221,14 @@ export class GenerateInvoiceController extends ScreenController {
   async _submitOrder(): Promise<void> {
     if (this.isSubmitting.value) return;
     const outside = this.isOutsideOrder.value;
-    this.tableNumberError.value =
-      !outside && this.tableNumber.value === "" ? "Enter table number" : undefined;
-    if (this.tableNumberError.value) return;
+    const table = checkTableNumber(this.tableNumber.value);
+    this.tableNumberError.value = outside ? undefined : problemOf(table);
+    if (!outside && !("value" in table)) return;
     const cart = [...this.cart.value.values()];
     if (cart.length === 0) return;
     const extras = outside
       ? { source: "outside_order", reference: this.selectedSource.value }
-      : { table_number: parseDecimalInt(this.tableNumber.value), source: "restaurant_order" };
-    // The field takes digits only, so this is a number far too long to be a table.
-    if (!outside && extras.table_number === undefined) return;
+      : { table_number: "value" in table ? table.value : undefined, source: "restaurant_order" };
     this.isSubmitting.value = true;
     try {
       const stamp = clientTimeStamp();

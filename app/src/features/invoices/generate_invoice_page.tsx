@@ -1,5 +1,5 @@
 import { useId } from "preact/hooks";
-import { pop, push } from "../../core/navigation/navigator";
+import { push } from "../../core/navigation/navigator";
 import type { OutboxOrder } from "../../core/outbox/order_outbox";
 import { OutboxBar } from "../../core/outbox/outbox_view";
 import { useController } from "../../core/navigation/use_controller";
@@ -33,7 +33,7 @@ export function GenerateInvoicePage(props: { correcting?: OutboxOrder }) {
   const visible = c.visibleMenu.value;
   return (
     <div class="order-screen">
-      <TitleBar title="Take Order" onBack={() => pop()} />
+      <TitleBar title="Take Order" onBack={() => void c.leave()} />
       <div class="order-outbox">
         <OutboxBar onEdit={correctOrder} />
       </div>
@@ -149,11 +149,9 @@ function OrderSourceField({ c }: { c: GenerateInvoiceController }) {
           aria-invalid={error ? "true" : undefined}
           aria-describedby={error ? id + "-error" : undefined}
           onInput={(event) => {
-            // Digits only, as the number keyboard offers: a table is a whole number.
-            const digits = event.currentTarget.value.replace(/\D+/g, "");
-            event.currentTarget.value = digits;
-            c.tableNumber.value = digits;
-            if (digits) c.tableNumberError.value = undefined;
+            // Kept as typed: a "7A" is refused with a sentence, never quietly turned into 7.
+            c.tableNumber.value = event.currentTarget.value;
+            c.tableNumberError.value = undefined;
           }}
         />
         {error && (

@@ -94,6 +94,8 @@ function InvoiceSummary({ invoice }: { invoice: Invoice }) {
       <p class="invoice-card-row">Issued: {format(invoice.issuedAt, "dd MMM yyyy")}</p>
       <p class="invoice-card-row">Due: {format(invoice.dueDate, "dd MMM yyyy")}</p>
       {table !== undefined && <p class="invoice-card-row">Table Number: {table}</p>}
+      {invoice.reference !== undefined && <p class="invoice-card-row">Source: {invoice.reference}</p>}
+      {invoice.takenBy !== undefined && <p class="invoice-card-row">Taken by: {invoice.takenBy}</p>}
     </section>
   );
 }

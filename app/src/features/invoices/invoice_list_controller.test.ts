@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CacheService } from "../../core/cache/cache_service";
+import { InternetStatus } from "../../core/network/internet_status";
+import { SocketException } from "../../core/platform/http";
 import { reply } from "../../core/testing/session_fixtures";
 import {
   attachedScroll,
@@ -9,6 +11,8 @@ import {
   startListTest,
   type ListTest,
 } from "../testing/list_fixtures";
+import { PrinterHelper } from "../printer_helper";
+import { earlierReceipts, failedReceipts, printAgain, printEarlierReceipts } from "../receipt_jobs";
 import { InvoiceListController, LAST_PRINTED_INVOICE_KEY } from "./invoice_list_controller";
 
 let t: ListTest;
@@ -50,13 +54,15 @@ afterEach(() => {
 });
 
 describe("InvoiceListController auto-print", () => {
-  it("on first use prints every invoice of the first page, lowest id first, as an order receipt", async () => {
+  it("prints every new invoice as an order receipt, lowest id first, and moves the marker", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 10);
     pages.set(1, [
       invoiceJson(12),
       invoiceJson(11, [
         { description: "Chai", quantity: 3, unit_price: 50 },
         { description: "Mandazi", quantity: 1, unit_price: 20 },
       ]),
+      invoiceJson(10),
     ]);
     openList();
     await settle();
@@ -92,30 +98,61 @@ describe("InvoiceListController auto-print", () => {
     );
   });
 
-  it("stops at the first receipt that does not print and prints the rest in order after a reset load", async () => {
-    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 10);
-    pages.set(1, [invoiceJson(13), invoiceJson(12), invoiceJson(11), invoiceJson(10), invoiceJson(9)]);
-    t.printerWorks = false;
+  it("on a device's first load starts after the newest invoice and offers the earlier ones", async () => {
+    pages.set(1, [invoiceJson(12), invoiceJson(11)]);
     const { list } = openList();
     await settle();
     expect(t.printed).toEqual([]);
-    expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(10);
+    expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(12);
+    expect(earlierReceipts.value.map((job) => job.label)).toEqual(["INV-11", "INV-12"]);
 
-    t.printerWorks = true;
+    pages.set(1, [invoiceJson(13), invoiceJson(12), invoiceJson(11)]);
     void list._onRefresh();
     await settle();
-    expect(printedRefs()).toEqual(["Reference: INV-11", "Reference: INV-12", "Reference: INV-13"]);
-    expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(13);
+    expect(printedRefs()).toEqual(["Reference: INV-13"]);
 
-    // Nothing at or below the marker prints again: not on a reset load, not on a page opened later.
+    await printEarlierReceipts();
+    expect(printedRefs()).toEqual(["Reference: INV-13", "Reference: INV-11", "Reference: INV-12"]);
+    expect(earlierReceipts.value).toEqual([]);
+  });
+
+  it("a first load with no invoices sets the marker, so the first order prints", async () => {
+    const { list } = openList();
+    await settle();
+    expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(0);
+    expect(earlierReceipts.value).toEqual([]);
+    pages.set(1, [invoiceJson(1)]);
     void list._onRefresh();
     await settle();
-    openList();
+    expect(printedRefs()).toEqual(["Reference: INV-1"]);
+  });
+
+  it("reports a receipt that does not print and goes on with the next; Print again prints it", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 10);
+    pages.set(1, [invoiceJson(12), invoiceJson(11)]);
+    const print = vi.mocked(PrinterHelper.print);
+    const works = print.getMockImplementation()!;
+    print.mockImplementationOnce(async () => ({ printed: false, reason: "POS-80 is no longer attached" }));
+    const { list } = openList();
     await settle();
-    expect(t.printed).toHaveLength(3);
+    expect(printedRefs()).toEqual(["Reference: INV-12"]);
+    expect(failedReceipts.value.map((f) => `${f.job.label} not printed: ${f.reason}`)).toEqual([
+      "INV-11 not printed: POS-80 is no longer attached",
+    ]);
+    expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(12);
+
+    // A reset load prints nothing twice; the failed one waits for "Print again".
+    void list._onRefresh();
+    await settle();
+    expect(t.printed).toHaveLength(1);
+    print.mockImplementation(works);
+    await printAgain(failedReceipts.value[0]);
+    expect(printedRefs()).toEqual(["Reference: INV-12", "Reference: INV-11"]);
+    expect(failedReceipts.value).toEqual([]);
   });
 
   it("skips an invoice another tab printed meanwhile, reading the marker before each receipt", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 0);
     pages.set(1, [invoiceJson(1), invoiceJson(2)]);
     t.platform.tabLock.beforeWork = async () => {
       t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 1);
@@ -126,6 +163,7 @@ describe("InvoiceListController auto-print", () => {
   });
 
   it("heads the receipt with the fixed name when the hotel cannot be read", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 0);
     t.routes.set("/worker/api/auth/3/workspace/5", () => reply(403, { message: "no" }));
     pages.set(1, [invoiceJson(1)]);
     openList();
@@ -181,6 +219,7 @@ describe("InvoiceListController pages", () => {
   });
 
   it("follows a dashboard change that arrives during a load with one reset load after it", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 0);
     let release!: () => void;
     pages.set(1, [invoiceJson(1)]);
     t.routes.set("/billing/api/v1/invoices", async (request) => {
@@ -232,6 +271,23 @@ describe("InvoiceListController pages", () => {
     expect(t.requestsTo("/billing/api/v1/invoices")).toHaveLength(1);
     // A cached invoice is never printed from the fallback.
     expect(t.printed).toEqual([]);
+  });
+
+  it("after a start without network loads afresh when the network returns, printing what came meanwhile", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 3);
+    await CacheService.saveInvoices("7", [{ ...invoiceJson(3), others: "{}" }]);
+    t.routes.set("/billing/api/v1/invoices", () => Promise.reject(new SocketException("offline")));
+    InternetStatus.instance.isOnline = false;
+    const { list } = openList();
+    await settle();
+    expect(shownIds(list)).toEqual([3]);
+
+    t.routes.set("/billing/api/v1/invoices", () => reply(200, { data: [invoiceJson(4), invoiceJson(3)] }));
+    InternetStatus.instance.isOnline = true;
+    await settle();
+    expect(shownIds(list)).toEqual([4, 3]);
+    expect(list.cachedNote.value).toBeUndefined();
+    expect(printedRefs()).toEqual(["Reference: INV-4"]);
   });
 
   it("saves the whole list after each load and loads nothing for a user id without digits", async () => {

@@ -7,9 +7,10 @@ import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
 import { Invoice } from "../../core/models/invoice";
 import { invoiceStatusNotifier } from "../../core/models/invoice_status_notifier";
+import type { ReceiptContent } from "../../core/printer/receipt";
+import { orderReceipt, type ReceiptHotel } from "../../core/printer/receipt_texts";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
-import { AutoPrintListController, RECEIPT_RULE, receiptDateText, type Receipt } from "../auto_print_list";
-import { PrintableItem } from "../printer_helper";
+import { AutoPrintListController } from "../auto_print_list";
 
 /** The highest invoice id printed on this device, shared by everyone who signs in on it. */
 export const LAST_PRINTED_INVOICE_KEY = "lastPrintedInvoiceId";
@@ -58,7 +59,7 @@ export class InvoiceListController extends AutoPrintListController<Invoice> {
       const fresh = this._appendNew(fetched);
       this.cachedNote.value = undefined;
       appended = fresh.length > 0;
-      if (appended) await this._printNew(fresh);
+      await this._printNew(fresh);
       await CacheService.saveInvoices(
         String(userId),
         this.entries.peek().map((invoice) => invoice.toJson()),
@@ -92,28 +93,15 @@ export class InvoiceListController extends AutoPrintListController<Invoice> {
     }
   }
 
-  protected _receiptOf(invoice: Invoice, hotelName: string): Receipt {
-    const items = invoice.items.map(
-      (line) => new PrintableItem({ name: line.description, total: line.total, quantity: line.quantity }),
-    );
-    return {
-      header: [
-        hotelName,
-        "Order Invoice",
-        RECEIPT_RULE,
-        "Date: " + receiptDateText(invoice.issuedAt),
-        "Reference: " + invoice.invoiceNo,
-        RECEIPT_RULE,
-      ].join("\n"),
-      footer: [
-        RECEIPT_RULE,
-        "STATUS: NOT PAID",
-        RECEIPT_RULE,
-        "Thank you for your order!",
-        "Powered by Vantiro",
-      ].join("\n"),
-      items,
-      total: items.reduce((sum, item) => sum + item.total, 0),
-    };
+  protected _receiptOf(invoice: Invoice, hotel: ReceiptHotel): ReceiptContent {
+    return orderReceipt(invoice, hotel);
+  }
+
+  protected _labelOf(invoice: Invoice): string {
+    return invoice.invoiceNo;
+  }
+
+  protected _timeOf(invoice: Invoice): Date {
+    return invoice.issuedAt;
   }
 }

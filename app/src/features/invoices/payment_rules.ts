@@ -1,13 +1,10 @@
 import type { Invoice } from "../../core/models/invoice";
 import type { Payment } from "../../core/models/payment";
 import { parseDecimalNumber } from "../../core/models/json";
+import { formatKes } from "../../core/models/money";
 
-const amountFormat = new Intl.NumberFormat("en-KE", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** 1500 → "KES 1,500.00". */
-export function formatAmount(value: number): string {
-  return "KES " + amountFormat.format(value);
-}
+/** 1500 → "KES 1,500.00", as money shows everywhere. */
+export const formatAmount = formatKes;
 
 /** Money is counted in whole cents, so 0.1 + 0.2 never leaves a balance of 0.30000000000000004. */
 const cents = (value: number) => Math.round(value * 100);

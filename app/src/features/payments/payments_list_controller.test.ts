@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CacheService } from "../../core/cache/cache_service";
 import { reply } from "../../core/testing/session_fixtures";
 import {
@@ -9,6 +9,7 @@ import {
   startListTest,
   type ListTest,
 } from "../testing/list_fixtures";
+import { earlierReceipts } from "../receipt_jobs";
 import { LAST_PRINTED_PAYMENT_KEY, PaymentsListController } from "./payments_list_controller";
 
 let t: ListTest;
@@ -22,7 +23,7 @@ const paymentJson = (id: number, extra: Record<string, unknown> = {}) => ({
   customer_id: 7,
   amount: 1500,
   status: "SUCCESS",
-  payment_method: "cash",
+  payment_method: "Cash",
   reference: { String: `INV-${id}`, Valid: true },
   created_at: "2024-05-01T14:03:07.123",
   updated_at: "2024-05-01T14:03:07.123",
@@ -53,19 +54,26 @@ afterEach(() => {
 });
 
 describe("PaymentsListController", () => {
-  it("prints a payment receipt for every new payment, failed ones too, and never one at or below the marker", async () => {
+  it("prints a payment once it has succeeded: a failed one never, a pending one when a later load finds it paid", async () => {
     t.platform.preferences.setInt(LAST_PRINTED_PAYMENT_KEY, 1);
-    pages.set(1, [paymentJson(3, { status: "FAILED", reference: null }), paymentJson(2), paymentJson(1)]);
+    pages.set(1, [
+      paymentJson(4, { status: "PENDING", payment_method: "M-Pesa" }),
+      paymentJson(3, { status: "FAILED", payment_method: "M-Pesa" }),
+      paymentJson(2, { taken_by: "Amina" }),
+      paymentJson(1),
+    ]);
     const list = openList();
     await settle();
-    expect(t.printed.map((doc) => doc.lines[0].name)).toEqual(["Payment ID: PAY-2", "Payment ID: PAY-3"]);
-    expect(t.printed[1]).toEqual({
+    expect(t.printed.map((doc) => doc.lines[0].name)).toEqual(["Payment ID: PAY-2"]);
+    expect(t.printed[0]).toEqual({
       header: [
         "Lakeside Hotel",
         "Payment Receipt",
         "-----------------------------",
         "Date: 2024-05-01 14:03:07",
-        "Reference: -",
+        "Invoice: INV-2",
+        "Method: Cash",
+        "Taken by: Amina",
         "-----------------------------",
       ].join("\n"),
       footer: [
@@ -75,16 +83,43 @@ describe("PaymentsListController", () => {
         "Thank you for dining with us",
         "Powered by Vantiro",
       ].join("\n"),
-      lines: [{ name: "Payment ID: PAY-3", total: 1500 }],
+      lines: [{ name: "Payment ID: PAY-2", total: 1500 }],
       total: 1500,
     });
-    expect(t.platform.preferences.getInt(LAST_PRINTED_PAYMENT_KEY)).toBe(3);
+    expect(t.platform.preferences.getInt(LAST_PRINTED_PAYMENT_KEY)).toBe(4);
+
+    // Still pending: nothing. Then the push is paid, with its M-Pesa code as the reference.
     void list._onRefresh();
     await settle();
-    expect(t.printed).toHaveLength(2);
+    expect(t.printed).toHaveLength(1);
+    pages.set(1, [
+      paymentJson(5),
+      paymentJson(4, {
+        payment_method: "M-Pesa",
+        invoice_no: "INV-4",
+        reference: { String: "QKH94M1Z11", Valid: true },
+      }),
+      paymentJson(3, { status: "FAILED", payment_method: "M-Pesa" }),
+    ]);
+    void list._onRefresh();
+    await settle();
+    expect(t.printed.map((doc) => doc.lines[0].name)).toEqual([
+      "Payment ID: PAY-2",
+      "Payment ID: PAY-4",
+      "Payment ID: PAY-5",
+    ]);
+    expect(t.printed[1].header).toContain("Invoice: INV-4\nMethod: M-Pesa\nM-Pesa code: QKH94M1Z11\n");
+
+    // Printed once: another load (or another tab reading the same marker) prints nothing again.
+    void list._onRefresh();
+    await settle();
+    openList();
+    await settle();
+    expect(t.printed).toHaveLength(3);
   });
 
   it("refreshes from the first page when the app returns to the foreground, printing what is new", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_PAYMENT_KEY, 0);
     pages.set(1, [paymentJson(1)]);
     const list = openList();
     await settle();
@@ -95,6 +130,34 @@ describe("PaymentsListController", () => {
     t.platform.lifecycle.emit("resumed");
     await settle();
     expect(shownIds(list)).toEqual([2, 1]);
+    expect(t.printed.map((doc) => doc.lines[0].name)).toEqual(["Payment ID: PAY-1", "Payment ID: PAY-2"]);
+  });
+
+  it("on a device's first load offers the earlier paid payments and prints a pending one once it is paid", async () => {
+    pages.set(1, [
+      paymentJson(3, { status: "PENDING" }),
+      paymentJson(2, { status: "FAILED" }),
+      paymentJson(1),
+    ]);
+    const list = openList();
+    await settle();
+    expect(t.printed).toEqual([]);
+    expect(earlierReceipts.value.map((job) => job.label)).toEqual(["PAY-1"]);
+    pages.set(1, [paymentJson(3), paymentJson(2, { status: "FAILED" }), paymentJson(1)]);
+    void list._onRefresh();
+    await settle();
+    expect(t.printed.map((doc) => doc.lines[0].name)).toEqual(["Payment ID: PAY-3"]);
+  });
+
+  it("prints a payment that a refresh brings while the run before it still holds", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_PAYMENT_KEY, 0);
+    pages.set(1, [paymentJson(1)]);
+    const list = openList();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.printed).toHaveLength(1);
+    pages.set(1, [paymentJson(2), paymentJson(1)]);
+    void list._onRefresh(); // within the one-second hold after the first receipt
+    await settle();
     expect(t.printed.map((doc) => doc.lines[0].name)).toEqual(["Payment ID: PAY-1", "Payment ID: PAY-2"]);
   });
 

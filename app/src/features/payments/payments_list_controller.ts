@@ -7,15 +7,17 @@ import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
 import { Payment } from "../../core/models/payment";
 import { lifecycle } from "../../core/platform/lifecycle";
+import type { ReceiptContent } from "../../core/printer/receipt";
+import { paymentReceipt, type ReceiptHotel } from "../../core/printer/receipt_texts";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
-import { AutoPrintListController, RECEIPT_RULE, receiptDateText, type Receipt } from "../auto_print_list";
-import { PrintableItem } from "../printer_helper";
+import { AutoPrintListController, type PrintState } from "../auto_print_list";
 
 export const LAST_PRINTED_PAYMENT_KEY = "lastPrintedPaymentId";
 
 /**
  * The Payments tab: payments page by page, the cached list when loading fails, and a payment receipt for
- * every payment this device has not printed yet. A refresh (pull, dashboard change, return to the app) starts
+ * every payment this device has not printed yet, once it has succeeded: a pending M-Pesa push prints when a
+ * later load finds it paid, and a failed one never prints. A refresh (pull, dashboard change, return to the app) starts
  * at once, also while a load runs; the older load's answer is then set aside, so pages never mix.
  */
 export class PaymentsListController extends AutoPrintListController<Payment> {
@@ -66,7 +68,7 @@ export class PaymentsListController extends AutoPrintListController<Payment> {
       const fresh = this._appendNew(page.data);
       this.cachedNote.value = undefined;
       appended = fresh.length > 0;
-      if (appended) await this._printNew(fresh);
+      await this._printNew(fresh);
       await CacheService.savePayments(
         String(userId),
         this.entries.peek().map((payment) => payment.toSummaryJson()),
@@ -95,25 +97,20 @@ export class PaymentsListController extends AutoPrintListController<Payment> {
     }
   }
 
-  protected _receiptOf(payment: Payment, hotelName: string): Receipt {
-    return {
-      header: [
-        hotelName,
-        "Payment Receipt",
-        RECEIPT_RULE,
-        "Date: " + receiptDateText(payment.createdAt),
-        "Reference: " + (payment.reference ?? "-"),
-        RECEIPT_RULE,
-      ].join("\n"),
-      footer: [
-        RECEIPT_RULE,
-        "STATUS: PAID",
-        RECEIPT_RULE,
-        "Thank you for dining with us",
-        "Powered by Vantiro",
-      ].join("\n"),
-      items: [new PrintableItem({ name: "Payment ID: " + payment.paymentNo, total: payment.amount })],
-      total: payment.amount,
-    };
+  protected _receiptOf(payment: Payment, hotel: ReceiptHotel): ReceiptContent {
+    return paymentReceipt(payment, hotel);
+  }
+
+  protected _labelOf(payment: Payment): string {
+    return payment.paymentNo;
+  }
+
+  protected _timeOf(payment: Payment): Date {
+    return payment.createdAt;
+  }
+
+  protected override _printStateOf(payment: Payment): PrintState {
+    if (payment.status === "SUCCESS") return "print";
+    return payment.status === "PENDING" ? "wait" : "skip";
   }
 }

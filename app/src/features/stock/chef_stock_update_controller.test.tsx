@@ -56,7 +56,6 @@ describe("kitchen stock", () => {
   it.each([
     ["0", 0, "Out of Stock"],
     ["7", 7, "In Stock (7)"],
-    ["abc", 0, "Out of Stock"],
   ])("saving %j sends %i and shows %j at once", async (typed, sent, shown) => {
     c.typeQuantity(1, typed);
     await c.save(item(1));
@@ -67,11 +66,24 @@ describe("kitchen stock", () => {
     expect(c.statusOf(1)).toBe("In Stock (3)");
   });
 
-  it("a refused update says why and changes nothing", async () => {
-    t.platform.http.handler = () => reply(403, "");
+  it.each([
+    ["abc", "Enter the stock as a whole number of portions, such as 12."],
+    ["2.5", "Enter the stock as a whole number of portions, such as 12."],
+    ["-4", "Stock cannot be below 0."],
+  ])("refuses %j under its field, sending nothing, until it is typed again", async (typed, sentence) => {
+    c.typeQuantity(1, typed);
+    await c.save(item(1));
+    expect(t.requestsTo(STOCK)).toEqual([]);
+    expect(c.stockProblems.value.get(1)).toBe(sentence);
+    c.typeQuantity(1, "4");
+    expect(c.stockProblems.value.get(1)).toBeUndefined();
+  });
+
+  it("a refused update says why in words and changes nothing", async () => {
+    t.platform.http.handler = () => reply(400, '{"message":"Stock cannot be negative"}');
     status(1, 4);
     await c._updateStock(item(1), 9);
-    expect(currentSnackBar()).toBe("Error updating stock: Exception: Forbidden: chefs only");
+    expect(currentSnackBar()).toBe("Stock of Chicken Pilau not saved: Stock cannot be negative");
     expect(c.statusOf(1)).toBe("In Stock (4)");
   });
 
@@ -115,7 +127,7 @@ describe("kitchen stock", () => {
     const failing = new ChefStockUpdateController();
     failing.start();
     await vi.waitFor(() => expect(failing.isLoading.value).toBe(false));
-    expect(failing.errorText.value).toBe("Exception: Failed to load food items (500): boom");
+    expect(failing.errorText.value).toBe("The menu could not be loaded. Try again.");
     failing.dispose();
   });
 });

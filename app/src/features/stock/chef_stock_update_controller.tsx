@@ -3,12 +3,14 @@ import { AuthApi } from "../../core/api/auth_api";
 import { FoodApi } from "../../core/api/food_api";
 import { StockService } from "../../core/api/stock_api";
 import { stockCountOf, StockChannel } from "../../core/api/stock_channel";
-import { AppException, errorText } from "../../core/errors";
+import { AppException, errorText, refusalText } from "../../core/errors";
+import { log } from "../../core/log";
+import { checkStock } from "../../core/models/field_rules";
 import type { FoodItemLine } from "../../core/models/food";
-import { parseDecimalInt } from "../../core/models/json";
 import { showDialog, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { ConfirmDeleteDialog } from "./confirm_delete_dialog";
+import { EditDishDialog } from "./edit_dish_dialog";
 
 /**
  * The kitchen's menu: every item with its live stock, a count to set, and a way to remove the item.
@@ -24,6 +26,8 @@ export class ChefStockUpdateController extends ScreenController {
   );
   /** What was typed in an item's "Qty" field and not yet saved; the live count shows otherwise. */
   readonly drafts = signal<ReadonlyMap<number, string>>(new Map());
+  /** Why an item's typed stock was refused, shown under its field until it is typed again. */
+  readonly stockProblems = signal<ReadonlyMap<number, string>>(new Map());
   storedToken: string | undefined;
   readonly stock: StockChannel;
 
@@ -85,7 +89,8 @@ export class ChefStockUpdateController extends ScreenController {
       this.menu.value = menu;
       this.stock.setLoading(menu.map((item) => item.id));
     } catch (error) {
-      if (this.isOpen) this.errorText.value = errorText(error);
+      log("❌ Menu load failed: " + errorText(error));
+      if (this.isOpen) this.errorText.value = refusalText(error, "The menu could not be loaded. Try again.");
     } finally {
       if (this.isOpen) this.isLoading.value = false;
     }
@@ -104,11 +109,25 @@ export class ChefStockUpdateController extends ScreenController {
     const next = new Map(this.drafts.value);
     next.set(id, text);
     this.drafts.value = next;
+    this.setProblem(id, undefined);
   }
 
-  /** The save button: the "Qty" text as a whole number (0 when it is not one) becomes the item's stock. */
-  save(item: FoodItemLine): Promise<void> {
-    return this._updateStock(item, parseDecimalInt(this.quantityText(item.id)) ?? 0);
+  /** The save button: the "Qty" text, a whole number of 0 or more, becomes the item's stock; else it says why. */
+  async save(item: FoodItemLine): Promise<void> {
+    const checked = checkStock(this.quantityText(item.id));
+    if ("problem" in checked) {
+      this.setProblem(item.id, checked.problem);
+      return;
+    }
+    await this._updateStock(item, checked.value);
+  }
+
+  private setProblem(id: number, problem: string | undefined): void {
+    if (this.stockProblems.value.get(id) === problem) return;
+    const next = new Map(this.stockProblems.value);
+    if (problem === undefined) next.delete(id);
+    else next.set(id, problem);
+    this.stockProblems.value = next;
   }
 
   async _updateStock(item: FoodItemLine, quantity: number): Promise<void> {
@@ -119,7 +138,11 @@ export class ChefStockUpdateController extends ScreenController {
       this.forgetDraft(item.id);
       if (this.isOpen) showSnackBar("Stock updated for " + item.name, { tone: "success" });
     } catch (error) {
-      if (this.isOpen) showSnackBar("Error updating stock: " + errorText(error), { tone: "error" });
+      log("❌ Stock update failed: " + errorText(error));
+      if (this.isOpen)
+        showSnackBar(`Stock of ${item.name} not saved: ` + refusalText(error, "Try again."), {
+          tone: "error",
+        });
     }
   }
 
@@ -144,8 +167,21 @@ export class ChefStockUpdateController extends ScreenController {
       this.forgetDraft(item.id);
       if (this.isOpen) showSnackBar(`Deleted "${item.name}" successfully.`, { tone: "success" });
     } catch (error) {
+      log("❌ Delete failed: " + errorText(error));
       if (this.isOpen)
-        showSnackBar(`Failed to delete "${item.name}": ${errorText(error)}`, { tone: "error" });
+        showSnackBar(`"${item.name}" was not deleted: ${refusalText(error, "Try again.")}`, {
+          tone: "error",
+        });
     }
+  }
+
+  /** Opens the dish's name and price for change; the menu shows the saved dish. */
+  async _edit(item: FoodItemLine): Promise<void> {
+    const saved = await showDialog<FoodItemLine>((close) => (
+      <EditDishDialog item={item} onSaved={(dish) => close(dish)} onCancel={() => close()} />
+    ));
+    if (!saved || !this.isOpen) return;
+    this.menu.value = this.menu.value.map((entry) => (entry.id === saved.id ? saved : entry));
+    showSnackBar(`Saved "${saved.name}"`, { tone: "success" });
   }
 }

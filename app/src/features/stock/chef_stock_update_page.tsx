@@ -16,7 +16,9 @@ export function ChefStockUpdatePage() {
         {c.isLoading.value ? (
           <LoadingBlock label="Loading the menu" />
         ) : c.errorText.value !== undefined ? (
-          <p class="chef-stock-error">Error: {c.errorText.value}</p>
+          <p class="chef-stock-error" role="alert">
+            {c.errorText.value}
+          </p>
         ) : (
           <StockList c={c} />
         )}
@@ -33,6 +35,7 @@ function StockList({ c }: { c: ChefStockUpdateController }) {
         {c.visibleMenu.value.map((item) => {
           const status = c.statusOf(item.id);
           const qtyId = `stock-qty-${item.id}`;
+          const problem = c.stockProblems.value.get(item.id);
           return (
             <li key={item.id} class="stock-card">
               <div class="stock-card-text">
@@ -49,6 +52,8 @@ function StockList({ c }: { c: ChefStockUpdateController }) {
                   inputMode="numeric"
                   autoComplete="off"
                   aria-label={`Qty of ${item.name}`}
+                  aria-invalid={problem ? "true" : undefined}
+                  aria-describedby={problem ? qtyId + "-problem" : undefined}
                   value={c.quantityText(item.id)}
                   onInput={(event) => c.typeQuantity(item.id, event.currentTarget.value)}
                   onKeyDown={(event) => {
@@ -63,11 +68,22 @@ function StockList({ c }: { c: ChefStockUpdateController }) {
                 onClick={() => void c.save(item)}
               />
               <IconButton
+                icon="edit"
+                label={`Edit ${item.name}`}
+                class="stock-edit"
+                onClick={() => void c._edit(item)}
+              />
+              <IconButton
                 icon="delete"
                 label={`Delete ${item.name}`}
                 class="stock-delete"
                 onClick={() => void c._confirmDelete(item)}
               />
+              {problem && (
+                <p id={qtyId + "-problem"} class="stock-card-problem" role="alert">
+                  {problem}
+                </p>
+              )}
             </li>
           );
         })}

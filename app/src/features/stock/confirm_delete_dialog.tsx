@@ -1,3 +1,4 @@
+import "../../core/widgets/confirm_dialog.css";
 /** "Delete Food Item": only "Delete" answers yes. */
 export function ConfirmDeleteDialog(props: { name: string; onAnswer: (confirmed: boolean) => void }) {
   return (

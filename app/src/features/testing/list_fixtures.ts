@@ -12,6 +12,7 @@ import {
 import { DashboardNotifier } from "../dashboard_notifier";
 import { PrinterHelper } from "../printer_helper";
 import { forgetHotelNames } from "../receipt_hotel_name";
+import { clearReceiptNotices } from "../receipt_jobs";
 
 /** One receipt handed to the printer. */
 export interface PrintedDoc {
@@ -23,7 +24,7 @@ export interface PrintedDoc {
 
 /**
  * A signed-in waiter (user 7 of account 3, hotel 5 "Lakeside Hotel") on fake adapters, a printer that takes
- * receipts while `printerWorks` is true, and routes for the backend answers a list test needs.
+ * receipts while `printerWorks` is true (and otherwise finds no printer), and routes for the backend answers a list test needs.
  */
 export interface ListTest extends SessionTest {
   printed: PrintedDoc[];
@@ -41,6 +42,7 @@ export function startListTest(): ListTest {
     account_id: "3",
   });
   forgetHotelNames();
+  clearReceiptNotices();
   const t: ListTest = {
     ...session,
     printed: [],
@@ -53,10 +55,10 @@ export function startListTest(): ListTest {
     const route = t.routes.get(new URL(request.url).pathname);
     return route ? route(request) : reply(404, "no route");
   };
-  vi.spyOn(PrinterHelper, "printDocument").mockImplementation(async (footer, header, items, total) => {
-    if (!t.printerWorks) return false;
-    t.printed.push({ header, footer, lines: items.map((item) => item.toMap()), total });
-    return true;
+  vi.spyOn(PrinterHelper, "print").mockImplementation(async ({ header, footer, items, total }) => {
+    if (!t.printerWorks) return { printed: false, reason: "no printer found" };
+    t.printed.push({ header, footer, lines: items, total });
+    return { printed: true };
   });
   return t;
 }

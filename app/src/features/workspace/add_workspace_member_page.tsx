@@ -2,14 +2,13 @@ import { signal } from "@preact/signals";
 import { WorkspaceMemberService } from "../../core/api/workspace_member_api";
 import { errorText, userErrorText } from "../../core/errors";
 import { log } from "../../core/log";
+import { checkPin, problemOf } from "../../core/models/field_rules";
 import { STAFF_ROLES } from "../../core/models/workspace_member";
 import { pop, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { DropDownField } from "../../core/widgets/drop_down_field";
 import { CustomTextField } from "../auth/widgets/custom_text_field";
 import { WorkspaceFormScreen } from "./workspace_form_screen";
-
-export const MIN_PIN_LENGTH = 4;
 
 interface AddErrors {
   name?: string;
@@ -28,7 +27,8 @@ export function validateNewMember(values: {
   const errors: AddErrors = {};
   if (values.name.trim() === "") errors.name = "Enter name";
   if (values.username.trim() === "") errors.username = "Enter username";
-  if (values.pin.trim().length < MIN_PIN_LENGTH) errors.pin = "PIN must be at least 4 digits";
+  const pin = problemOf(checkPin(values.pin));
+  if (pin) errors.pin = pin;
   if (values.role === "") errors.role = "Select responsibility";
   return errors;
 }

@@ -2,6 +2,7 @@ import { signal, type Signal } from "@preact/signals";
 import { WorkspaceMemberService } from "../../core/api/workspace_member_api";
 import { errorText, userErrorText } from "../../core/errors";
 import { log } from "../../core/log";
+import { checkPin, problemOf } from "../../core/models/field_rules";
 import { STAFF_ROLES, type WorkspaceMember } from "../../core/models/workspace_member";
 import { pop, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
@@ -16,7 +17,7 @@ export class EditWorkspaceMemberController extends ScreenController {
   readonly newPin = signal("");
   readonly accessGranted: Signal<boolean>;
   readonly busy = signal(false);
-  readonly errors = signal<{ name?: string; role?: string }>({});
+  readonly errors = signal<{ name?: string; role?: string; pin?: string }>({});
   readonly failure = signal<string | undefined>(undefined);
 
   constructor(readonly member: WorkspaceMember) {
@@ -29,11 +30,12 @@ export class EditWorkspaceMemberController extends ScreenController {
 
   async _updateMember(): Promise<void> {
     if (this.busy.value) return;
-    const errors: { name?: string; role?: string } = {};
+    const errors: { name?: string; role?: string; pin?: string } = {};
     if (this._nameController.value.trim() === "") errors.name = "Enter name";
     if (this._roleController.value.trim() === "") errors.role = "Select responsibility";
+    if (this.newPin.value.trim() !== "") errors.pin = problemOf(checkPin(this.newPin.value));
     this.errors.value = errors;
-    if (errors.name || errors.role) return;
+    if (errors.name || errors.role || errors.pin) return;
     this.busy.value = true;
     this.failure.value = undefined;
     const orNone = (text: string) => (text.trim() === "" ? undefined : text.trim());
@@ -103,6 +105,7 @@ export function EditWorkspaceMemberPage(props: { member: WorkspaceMember }) {
         autocomplete="off"
         value={c.newPin.value}
         onChange={(text) => (c.newPin.value = text)}
+        error={errors.pin}
       />
       <label class="team-switch">
         <span class="team-switch-text">

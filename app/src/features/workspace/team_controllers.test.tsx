@@ -41,7 +41,11 @@ describe("staff screens", () => {
   it.each([
     [{ name: " ", username: "a", pin: "1234", role: "waiter" }, { name: "Enter name" }],
     [{ name: "A", username: "", pin: "1234", role: "waiter" }, { username: "Enter username" }],
-    [{ name: "A", username: "a", pin: " 123 ", role: "waiter" }, { pin: "PIN must be at least 4 digits" }],
+    [{ name: "A", username: "a", pin: " 123 ", role: "waiter" }, { pin: "The PIN has 4 to 12 digits." }],
+    [
+      { name: "A", username: "a", pin: "12ab", role: "waiter" },
+      { pin: "The PIN is digits only, such as 4826." },
+    ],
     [{ name: "A", username: "a", pin: "1234", role: "" }, { role: "Select responsibility" }],
     [{ name: "A", username: "a", pin: "1234", role: "kitchen" }, {}],
   ])("checks the add form %j", (values, errors) => {
@@ -108,16 +112,20 @@ describe("staff screens", () => {
     );
   });
 
-  it("sends a short new PIN and a chosen role, and never logs the PIN", async () => {
+  it("refuses a new PIN that is not digits, then sends a good one with a chosen role, never logging it", async () => {
     t.platform.http.handler = () => reply(200, {});
     const c = new EditWorkspaceMemberController(member());
-    c.newPin.value = " 12 ";
+    c.newPin.value = "12ab";
+    await c._updateMember();
+    expect(c.errors.value.pin).toBe("The PIN is digits only, such as 4826.");
+    expect(t.platform.http.requests).toHaveLength(0);
+    c.newPin.value = " 4826 ";
     c._roleController.value = "cashier";
     await c._updateMember();
     expect(t.requestsTo("/worker/api/auth/3/member/40")[0].body).toBe(
-      '{"name":"Amina","pin":"12","role_name":"cashier","access_granted":true}',
+      '{"name":"Amina","pin":"4826","role_name":"cashier","access_granted":true}',
     );
-    expect(t.logs.join("\n")).not.toMatch(/\b12\b/);
+    expect(t.logs.join("\n")).not.toContain("4826");
   });
 
   it("asks for a role when the member has none, and shows a failed update with its reason", async () => {

@@ -16,7 +16,10 @@ export function fabVisibleAt(scroll: ScrollController, current: boolean): boolea
   return scroll.position < scroll.maxScrollExtent - HIDE_NEAR_END_PX;
 }
 
-/** The round order button with its steam, bound to the orders list's scrolling. */
+/**
+ * The order button with its steam and its label, bound to the orders list's scrolling. It sits in the middle,
+ * over the empty space between a card's "Total:" and its amount, so it never hides what an order costs.
+ */
 export function HomeFAB(props: { scrollController: ScrollController }) {
   const [visible, setVisible] = useState(true);
   useEffect(() => {
@@ -32,15 +35,9 @@ export function HomeFAB(props: { scrollController: ScrollController }) {
   return (
     <div class={"home-fab " + (visible ? "" : "home-fab-hidden")}>
       <SteamAnimation />
-      <button
-        type="button"
-        class="home-fab-button"
-        aria-label="Take Order"
-        title="Take Order"
-        tabIndex={visible ? 0 : -1}
-        onClick={openOrder}
-      >
-        <Icon name="food" size={28} />
+      <button type="button" class="home-fab-button" tabIndex={visible ? 0 : -1} onClick={openOrder}>
+        <Icon name="food" size={24} />
+        <span>Take Order</span>
       </button>
     </div>
   );

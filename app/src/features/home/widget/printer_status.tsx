@@ -8,6 +8,7 @@ import { storageKept } from "../../../core/outbox/order_outbox";
 import { PaperRollScreen } from "../../../core/printer/paper_roll_screen";
 import { isVirtualPrinterOn, setVirtualPrinterOn } from "../../../core/printer/virtual_printer";
 import { PrinterManager } from "../../printer_manager";
+import { failedReceipts } from "../../receipt_jobs";
 import "./printer_status.css";
 
 /**
@@ -33,15 +34,20 @@ export function PrinterStatus() {
     showSnackBar("Refreshing printer connection...", { ms: 1000 });
   };
 
+  const notPrinted = failedReceipts.value.length;
+  const healthy = ready && notPrinted === 0;
   return (
     <div class="printer-status">
       <button
         type="button"
-        class={`printer-status-pill ${ready ? "printer-status-ready" : "printer-status-missing"}`}
+        class={`printer-status-pill ${healthy ? "printer-status-ready" : "printer-status-missing"}`}
         onClick={refresh}
       >
         <Icon name={ready ? "usb" : "usbOff"} size={16} />
-        <span>{ready ? "Printer: Ready" : "Printer: Plug in OTG"}</span>
+        <span>
+          {ready ? "Printer: Ready" : "Printer: Plug in OTG"}
+          {notPrinted > 0 && ` · ${notPrinted} not printed`}
+        </span>
       </button>
       <button
         type="button"

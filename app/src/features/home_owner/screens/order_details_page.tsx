@@ -1,11 +1,11 @@
 import { pop } from "../../../core/navigation/navigator";
-import { doubleText } from "../../../core/models/json";
 import { Icon } from "../../../core/widgets/icons";
 import { TitleBar } from "../../../core/widgets/title_bar";
 import type { Invoice, InvoiceItem } from "../../../core/models/invoice";
 import { dayMonthYear } from "./sample_orders";
 import "../home_owner.css";
 import "./order_details_page.css";
+import { formatKes } from "../../../core/models/money";
 
 /** One order, read-only. */
 export function OrderDetailsPage(props: { order: Invoice }) {
@@ -18,8 +18,8 @@ export function OrderDetailsPage(props: { order: Invoice }) {
           <dl class="order-rows">
             {_row("Invoice No", order.invoiceNo)}
             {_row("Customer", order.reference ?? "N/A")}
-            {_row("Total", "KES " + doubleText(order.totalAmount))}
-            {_row("Paid", "KES " + doubleText(order.paidAmount))}
+            {_row("Total", formatKes(order.totalAmount))}
+            {_row("Paid", formatKes(order.paidAmount))}
             {_row("Status", order.status)}
             {_row("Issued", dayMonthYear(order.issuedAt))}
             {_row("Due", dayMonthYear(order.dueDate))}
@@ -60,7 +60,7 @@ function _buildItem(item: InvoiceItem, index: number) {
         <span class="order-item-title">{item.description}</span>
         <span class="order-item-qty">Qty: {item.quantity}</span>
       </span>
-      <span class="order-item-total">KES {Math.round(item.total)}</span>
+      <span class="order-item-total">{formatKes(item.total)}</span>
     </li>
   );
 }

@@ -1,7 +1,6 @@
 import { computed, signal } from "@preact/signals";
 import { push, showSnackBar } from "../../../core/navigation/navigator";
 import { ScreenController, useController } from "../../../core/navigation/use_controller";
-import { doubleText } from "../../../core/models/json";
 import { Icon } from "../../../core/widgets/icons";
 import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
 import { SampleDataLabel } from "../widget/sample_data_label";
@@ -11,6 +10,7 @@ import type { Invoice } from "../../../core/models/invoice";
 import { OrderDetailsPage } from "./order_details_page";
 import { filterOrders, makeSampleOrders, ORDER_FILTERS, type OrderFilter } from "./sample_orders";
 import "./orders_screen.css";
+import { formatKes } from "../../../core/models/money";
 
 /** The orders tab: three sample orders, searched and filtered on the device. */
 export class OrdersController extends ScreenController {
@@ -104,7 +104,7 @@ function OrderCard(props: { order: Invoice; onOpen: () => void }) {
       <span class="order-card-text">
         <span class="order-card-title">Order #{order.invoiceNo}</span>
         <span class="order-card-subtitle">
-          {(order.reference ?? "Customer") + " • KES " + doubleText(order.totalAmount)}
+          {(order.reference ?? "Customer") + " • " + formatKes(order.totalAmount)}
         </span>
       </span>
       <span class="status-badge order-status">{order.status}</span>

@@ -22,6 +22,7 @@ import {
   type PaymentFilter,
 } from "./sample_payments";
 import "./payments_page.css";
+import { formatKes } from "../../../core/models/money";
 
 /** The payments tab: generated sample pages of ten, one second apart, searched and filtered on the device. */
 export class PaymentsController extends ScreenController {
@@ -184,7 +185,7 @@ function _PaymentCard(props: { payment: Payment; onDownload: () => void; onPrint
       <div class="payment-card-date">{format(payment.createdAt, "dd MMM yyyy")}</div>
       <div class="payment-card-line">
         <span>{payment.paymentMethod}</span>
-        <strong>KES {payment.amount.toFixed(2)}</strong>
+        <strong>{formatKes(payment.amount)}</strong>
       </div>
       <div class="payment-card-actions">
         <IconButton icon="download" label="Download Receipt" onClick={props.onDownload} />

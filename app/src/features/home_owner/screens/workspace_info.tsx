@@ -10,6 +10,7 @@ import { LoadingBlock } from "../../../core/widgets/spinner";
 import { TitleBar } from "../../../core/widgets/title_bar";
 import { CustomButton } from "../../auth/widgets/custom_button";
 import { CustomTextField } from "../../auth/widgets/custom_text_field";
+import { checkOptionalEmail, problemOf } from "../../../core/models/field_rules";
 import { COUNTRIES, CURRENCIES } from "./workspace_lists";
 import "../home_owner.css";
 
@@ -36,7 +37,7 @@ export class WorkspaceInfoController extends ScreenController {
     Field,
     Signal<string>
   >;
-  readonly errors = signal<Partial<Record<"name" | "country" | "currency", string>>>({});
+  readonly errors = signal<Partial<Record<"name" | "email" | "country" | "currency", string>>>({});
 
   constructor(readonly workspaceId: number) {
     super();
@@ -69,7 +70,8 @@ export class WorkspaceInfoController extends ScreenController {
       h.street.value = workspace.street ?? "";
       h.zipcode.value = workspace.zipcode ?? "";
       h.city.value = workspace.city ?? "";
-      h.country.value = workspace.country ?? COUNTRIES[0];
+      // No country stored: the field waits for a choice, so saving never records one nobody picked.
+      h.country.value = workspace.country ?? "";
       h.currency.value = workspace.currency;
       this.loading.value = false;
     } catch (error) {
@@ -83,7 +85,8 @@ export class WorkspaceInfoController extends ScreenController {
     const h = this.holders;
     const errors = {
       name: required(h.name.value),
-      country: required(h.country.value),
+      email: problemOf(checkOptionalEmail(h.email.value)),
+      country: h.country.value === "" ? "Choose the country the hotel is in." : undefined,
       currency: required(h.currency.value),
     };
     this.errors.value = errors;
@@ -126,13 +129,18 @@ export class WorkspaceInfoController extends ScreenController {
 export function WorkspaceInfo(props: { workspaceId: number }) {
   const c = useController(() => new WorkspaceInfoController(props.workspaceId));
   const errors = c.errors.value;
-  const _customField = (label: string, field: Field, required = false) => (
+  const _customField = (
+    label: string,
+    field: Field,
+    required = false,
+    keyboard: "text" | "email" = "text",
+  ) => (
     <CustomTextField
       label={label}
-      keyboard="text"
+      keyboard={keyboard}
       value={c.holders[field].value}
       onChange={(text) => (c.holders[field].value = text)}
-      error={required ? errors[field as "name"] : undefined}
+      error={required || field === "email" ? errors[field as "name" | "email"] : undefined}
     />
   );
   return (
@@ -154,7 +162,7 @@ export function WorkspaceInfo(props: { workspaceId: number }) {
             {_customField("Description", "description")}
             {_customField("Phone", "phone")}
             {_customField("Website", "website")}
-            {_customField("Email", "email")}
+            {_customField("Email", "email", false, "email")}
             {_customField("VAT No", "vatNo")}
             {_customField("Street", "street")}
             {_customField("Zip Code", "zipcode")}

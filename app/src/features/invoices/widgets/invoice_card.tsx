@@ -1,11 +1,10 @@
-import { doubleText } from "../../../core/models/json";
 import type { Invoice } from "../../../core/models/invoice";
 import "./invoice_card.css";
+import { formatKes } from "../../../core/models/money";
 
 /** The table number from the invoice's extras, when it has one that is not null. */
 export function tableNumberOf(invoice: Invoice): string | undefined {
-  const value = invoice.extras.table_number;
-  return value === undefined || value === null ? undefined : String(value);
+  return invoice.tableNumber;
 }
 
 const statusClass = (status: string) =>
@@ -22,19 +21,20 @@ export function InvoiceCard(props: { invoice: Invoice; status: string; onView: (
         <div>
           <h3 class="invoice-card-number">Order #{invoice.invoiceNo}</h3>
           {table !== undefined && <p class="invoice-card-table">Table {table}</p>}
+          {invoice.reference !== undefined && <p class="invoice-card-table">{invoice.reference}</p>}
         </div>
         <span class={"invoice-card-status " + statusClass(props.status)}>{props.status}</span>
       </div>
       <div class="invoice-card-total">
         <span>Total:</span>
-        <strong>KES {doubleText(invoice.totalAmount)}</strong>
+        <strong>{formatKes(invoice.totalAmount)}</strong>
       </div>
       {lines.length > 0 && (
         <div class="invoice-card-items">
           <p class="invoice-card-items-title">Items:</p>
           {lines.slice(0, 2).map((line) => (
             <p key={line.id} class="invoice-card-line">
-              {line.description} x{line.quantity} - KES {doubleText(line.total)}
+              {line.description} x{line.quantity} - {formatKes(line.total)}
             </p>
           ))}
           {lines.length > 2 && <p class="invoice-card-more">+ {lines.length - 2} more items</p>}

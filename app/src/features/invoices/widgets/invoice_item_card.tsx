@@ -1,8 +1,8 @@
 import { useMemo } from "preact/hooks";
 import { log } from "../../../core/log";
-import { doubleText } from "../../../core/models/json";
 import { NetworkImage } from "../../../core/widgets/network_image";
 import { invoicePictureUrl } from "../picture_url";
+import { formatKes } from "../../../core/models/money";
 
 /** One line of the invoice in the row under "Order Items": picture, description, quantity and unit price. */
 export function InvoiceItemCard(props: {
@@ -27,7 +27,7 @@ export function InvoiceItemCard(props: {
       />
       <span class="invoice-item-description">{props.description}</span>
       <span class="invoice-item-quantity">Qty: {props.quantity}</span>
-      <span class="invoice-item-price">KES {doubleText(props.unitPrice)}</span>
+      <span class="invoice-item-price">{formatKes(props.unitPrice)}</span>
     </li>
   );
 }

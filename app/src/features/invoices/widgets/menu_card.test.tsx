@@ -24,7 +24,7 @@ describe("MenuCard", () => {
       />,
     );
     expect(screen.getByText(text).className).toContain(colour);
-    expect(screen.getByText("KES60.00")).toBeTruthy();
+    expect(screen.getByText("KES 60.00")).toBeTruthy();
   });
 
   it("draws again when its own status or count changes, and taps with the newest action", () => {

@@ -1,5 +1,6 @@
 import { Component } from "preact";
 import { STOCK_LOADING, stockCountOf } from "../../../core/api/stock_channel";
+import { formatKes } from "../../../core/models/money";
 
 /** The status text of a menu item: its live entry, or "Loading..." until one arrives. */
 export function stockStatusOf(statuses: ReadonlyMap<number, string>, id: number): string {
@@ -41,7 +42,7 @@ export class MenuCard extends Component<MenuCardProps> {
     return (
       <button type="button" class="menu-card" onClick={() => this.props.onTap()}>
         <span class="menu-card-name">{name}</span>
-        <span class="menu-card-price">KES{price.toFixed(2)}</span>
+        <span class="menu-card-price">{formatKes(price)}</span>
         <span class={"menu-card-status " + (exhausted ? "stock-out" : "stock-in")}>{status}</span>
       </button>
     );

@@ -1,7 +1,7 @@
-import { doubleText } from "../../../core/models/json";
 import { NetworkImage } from "../../../core/widgets/network_image";
 import { IconButton } from "../../../core/widgets/title_bar";
 import { showImagePreview } from "./image_preview";
+import { formatKes } from "../../../core/models/money";
 
 /** One cart line: its picture, price × quantity, what is left in stock, and minus, plus and delete. */
 export function OrderItemCard(props: {
@@ -33,7 +33,7 @@ export function OrderItemCard(props: {
       <div class="order-item-text">
         <span class="order-item-name">{name}</span>
         <span class="order-item-line">
-          KES {doubleText(price)} x {quantity} = {doubleText(price * quantity)}
+          {formatKes(price)} x {quantity} = {formatKes(price * quantity)}
         </span>
         <span class={"order-item-remaining " + (props.stockCount < 1 ? "stock-out" : "stock-in")}>
           Remaining: {props.stockCount}

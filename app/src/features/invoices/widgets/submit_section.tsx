@@ -1,4 +1,4 @@
-import { doubleText } from "../../../core/models/json";
+import { formatKes } from "../../../core/models/money";
 import { Icon } from "../../../core/widgets/icons";
 import { Spinner } from "../../../core/widgets/spinner";
 
@@ -6,7 +6,7 @@ import { Spinner } from "../../../core/widgets/spinner";
 export function SubmitSection(props: { total: number; isSubmitting: boolean; onSubmit: () => void }) {
   return (
     <footer class="submit-section">
-      <p class="submit-total">Total: KES {doubleText(props.total)}</p>
+      <p class="submit-total">Total: {formatKes(props.total)}</p>
       <button
         type="submit"
         class="submit-button"

@@ -1,7 +1,7 @@
 import { format } from "date-fns";
-import { doubleText } from "../../../core/models/json";
 import type { Payment } from "../../../core/models/payment";
 import "./payment_card.css";
+import { formatKes } from "../../../core/models/money";
 
 const DAY_MS = 86_400_000;
 
@@ -35,11 +35,11 @@ export function PaymentCard(props: { payment: Payment }) {
       </div>
       <div class="payment-card-row">
         <span>Amount:</span>
-        <strong>KES {doubleText(payment.amount)}</strong>
+        <strong>{formatKes(payment.amount)}</strong>
       </div>
       <div class="payment-card-row payment-card-small">
         <span>Method: {payment.paymentMethod}</span>
-        <span>Invoice ID: {payment.reference ?? "-"}</span>
+        <span>Invoice ID: {payment.invoiceNumber ?? "-"}</span>
       </div>
       <p class="payment-card-time">{format(payment.createdAt, "yyyy-MM-dd HH:mm:ss.SSS")}</p>
     </article>
