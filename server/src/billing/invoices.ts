@@ -83,6 +83,7 @@ export class InvoiceService {
 
     const { answer, taken } = await this.db.transaction().execute(async (trx) => {
       const asked = await this.menuItemsAsked(workspaceId, lines, trx);
+      const takers = await this.invoices.takerNames([caller.userId], trx);
       // The workspace's counter row comes first: the workspace's orders wait for each other there, so they take
       // the stock rows in turn (never two orders each holding what the other waits for), and they wait only for
       // the few statements after it.
@@ -108,7 +109,10 @@ export class InvoiceService {
         lines,
         trx,
       );
-      const answer = { ...invoiceJson(saved.invoice, saved.lines), stock_taken: true as const };
+      const answer = {
+        ...invoiceJson(saved.invoice, saved.lines, takers.get(caller.userId) ?? null),
+        stock_taken: true as const,
+      };
       // The answer is kept for a retry in the same transaction as the order: both are saved, or neither.
       await keep(trx, answer);
       return { answer, taken };
