@@ -3,13 +3,22 @@
 import { describe, expect, it } from "vitest";
 import { greyJpeg } from "../../server/test/jpeg";
 import { FoodApi } from "../src/core/api/food_api";
+import { InvoiceApi } from "../src/core/api/invoice_api";
+import { PaymentApi } from "../src/core/api/payment_api";
+import { clientTimeStamp } from "../src/core/client_time";
 import { StockService } from "../src/core/api/stock_api";
 import { StockChannel } from "../src/core/api/stock_channel";
 import { DashboardChannel } from "../src/features/dashboard_channel";
 import { DashboardNotifier } from "../src/features/dashboard_notifier";
 import { until, useLiveBackend, type Hotel, type StaffMember } from "./live_backend";
 
-const live = useLiveBackend({}, { instances: 2 });
+// The client's instance never completes a push by itself (its simulator's completion is far off and its status
+// queries wait a minute); the other asks about waiting pushes every second, as it would for one whose callback
+// went to an instance that stopped.
+const live = useLiveBackend(
+  { MPESA_SIM_DELAY_MS: "600000" },
+  { instances: 2, otherEnv: { MPESA_SIM_DELAY_MS: "300", MPESA_QUERY_AFTER_S: "0" } },
+);
 
 /** An order for a table taken by the waiter through the other instance; its lines name menu items. */
 async function orderOnOther(hotel: Hotel, lines: Array<{ description: string; quantity: number }>) {
@@ -93,5 +102,33 @@ describe("two instances on one database", () => {
     } finally {
       dashboard.dispose();
     }
+  });
+
+  it("a push completed by the other instance's status query pays the invoice this instance's client polls", async () => {
+    const hotel = await live.openHotel(["waiter", "cashier"]);
+    const { id, invoice_no } = await orderOnOther(hotel, [{ description: "Nyama choma", quantity: 2 }]);
+    live.actAs(hotel.staff.cashier!);
+    const invoice = await new InvoiceApi().getInvoice(id);
+    expect(invoice.status).toBe("PENDING");
+    const stamp = new Date();
+    const { paymentId } = await new PaymentApi().stkPush({
+      accountId: invoice.accountId,
+      amount: 500,
+      clientTime: stamp,
+      clientTimezone: clientTimeStamp(stamp).client_timezone,
+      customerId: invoice.customerId,
+      invoiceId: id,
+      invoiceNo: invoice_no,
+      phone: "0712345678",
+    });
+    // Polled as the payment screen does, on this instance only.
+    const deadline = Date.now() + 15_000;
+    let polled = await new InvoiceApi().getInvoice(id);
+    while (polled.status !== "PAID" && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      polled = await new InvoiceApi().getInvoice(id);
+    }
+    expect(polled).toMatchObject({ status: "PAID", paidAmount: 500 });
+    expect(await new PaymentApi().getPayment(paymentId)).toMatchObject({ status: "SUCCESS" });
   });
 });

@@ -51,8 +51,6 @@ export interface AppOptions {
   gateway?: PaymentGateway;
 }
 
-/** A push whose completion has not come this long after it was sent is asked about. */
-const RECONCILE_AFTER_MS = 60_000;
 const PRUNE_KEYS_EVERY_MS = 60 * 60_000;
 
 export type App = FastifyInstance & {
@@ -109,11 +107,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     now,
     onError: (error, message) => app.log.error({ err: error }, message),
   });
-  const reconcileTimer = setInterval(() => {
-    payments
-      .reconcile(RECONCILE_AFTER_MS)
-      .catch((error: unknown) => app.log.error({ err: error }, "reconcile failed"));
-  }, RECONCILE_AFTER_MS / 2);
+  const queryAfterMs = settings.mpesaQueryAfterS * 1000;
+  const reconcileTimer = setInterval(
+    () => {
+      payments
+        .reconcile(queryAfterMs)
+        .catch((error: unknown) => app.log.error({ err: error }, "reconcile failed"));
+    },
+    Math.min(30_000, Math.max(1000, queryAfterMs / 2)),
+  );
   reconcileTimer.unref();
   const pruneTimer = setInterval(() => {
     idempotencyKeys

@@ -44,6 +44,8 @@ export interface Settings {
   pictureMaxBytes: number;
   /** The M-Pesa simulator completes a push this long after it was sent. */
   mpesaSimDelayMs: number;
+  /** A push with no completion is asked about this long after it was sent, and again as long after each answer. */
+  mpesaQueryAfterS: number;
   /**
    * Serve over HTTPS with this key and certificate. Phones reach the server over the network, and browsers keep
    * the session store, the offline app and USB printing to secure origins (https, or localhost itself).
@@ -175,6 +177,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel: env.LOG_LEVEL || "info",
     pictureMaxBytes: int("PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     mpesaSimDelayMs: int("MPESA_SIM_DELAY_MS", 5000, 0, 600_000),
+    mpesaQueryAfterS: int("MPESA_QUERY_AFTER_S", 60, 0, 3600),
     ...(tls && { tls }),
     tlsMode,
     joinPort: int("JOIN_PORT", 8081, 0, 65535),

@@ -33,6 +33,9 @@ export type PushRequestBody = PaymentRequest & { phone: string };
 
 export const MAX_PAGE_SIZE = 100;
 
+/** Long enough for any status query to answer: an instance that stops while asking leaves its pushes this long. */
+const QUERY_LEASE_MS = 60_000;
+
 export interface PaymentServiceDeps {
   db: Database;
   payments: PaymentsRepo;
@@ -167,18 +170,20 @@ export class PaymentService {
   }
 
   /**
-   * Asks the gateway about pushes whose completion has not come after `olderThanMs`, and applies the answers.
-   * Each push is leased to one instance for `olderThanMs` before it is asked about, so instances sharing the
-   * database never ask twice at once, and a push an instance left when it stopped is asked about by another.
+   * Asks the gateway about pushes whose completion has not come after `olderThanMs`, and applies the answers;
+   * a push still waiting is asked about again `olderThanMs` later. Each push is leased to one instance before it
+   * is asked about, so instances sharing the database never ask about it twice at once, and a push that an
+   * instance left when it stopped is asked about by another once the lease runs out.
    */
   async reconcile(olderThanMs: number): Promise<void> {
     const at = this.deps.now();
     const pending = await this.deps.payments.pendingPushes(at - olderThanMs);
     for (const payment of pending) {
-      if (!(await this.deps.payments.leaseForQuery(payment.id, at, at + olderThanMs))) continue;
+      if (!(await this.deps.payments.leaseForQuery(payment.id, at, at + QUERY_LEASE_MS))) continue;
       try {
         const status = await this.deps.gateway.query(payment.gateway_ref!);
         if (status.state === "done") await this.complete(status.completion);
+        else await this.deps.payments.askAgainAt(payment.id, this.deps.now() + olderThanMs);
       } catch (error) {
         // The lease runs out and the push is asked about again; the others go on meanwhile.
         this.deps.onError(error, "M-Pesa status query failed");

@@ -90,6 +90,16 @@ export class PaymentsRepo {
     return Number(result.numUpdatedRows) === 1;
   }
 
+  /** Leaves a push that is still waiting alone until `at`, when any instance may ask about it again. */
+  async askAgainAt(id: number, at: number, trx: Executor = this.db): Promise<void> {
+    await trx
+      .updateTable("payments")
+      .set({ query_lease_until: at })
+      .where("id", "=", id)
+      .where("status", "=", "PENDING")
+      .execute();
+  }
+
   /** The newest push of the invoice still waiting for the customer, sent after `since`. */
   waitingPush(invoiceId: number, since: number, trx: Executor = this.db): Promise<PaymentRow | undefined> {
     return trx
