@@ -1,9 +1,9 @@
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresAdapter, SqliteDialect } from "kysely";
+import { Kysely, SqliteDialect } from "kysely";
 import { join } from "node:path";
 import { postgresDialect } from "./postgres";
 import { migrateToLatest } from "./migrations";
-import type { Database, DB, Executor } from "./schema";
+import type { Database, DB } from "./schema";
 
 export const DATABASE_FILE = "corvale.db";
 
@@ -22,11 +22,6 @@ export async function openDatabase(where: { dataDir: string; databaseUrl?: strin
     throw error;
   }
   return db;
-}
-
-/** True when `db` is on PostgreSQL; the few places that differ ask this. */
-export function isPostgres(db: Executor): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** True for a write refused by a unique index or primary key, on either database. */
