@@ -131,7 +131,7 @@ describe.skipIf(!onPostgres)("several instances on one PostgreSQL database", () 
     expect(seqs).toEqual(Array.from({ length: 24 }, (_, n) => n + 1));
   });
 
-  it("an order sent to both instances with one key is saved once", async () => {
+  it("an order sent to both instances with one key is saved once, and cash sent to both is taken once", async () => {
     const [a, b] = await twoInstances();
     const { staff } = await hotel(a, ["waiter"]);
     const body = orderBody(staff.waiter, [{ description: "Tea", quantity: 1, unit_price: 50 }]);
@@ -147,6 +147,21 @@ describe.skipIf(!onPostgres)("several instances on one PostgreSQL database", () 
     );
     const listed = await b.request("GET", "/billing/api/v1/invoices", { token: staff.waiter.accessToken });
     expect(listed.json.meta.total).toBe(1);
+
+    // The same cash sent to both (a retry through the proxy): one payment.
+    const cash = {
+      invoice_id: answers[0]!.json.id,
+      invoice_no: answers[0]!.json.invoice_no,
+      amount: 20,
+      client_time: "2026-03-01T11:04:00.000",
+    };
+    const paid = await Promise.all(
+      [a, b, a, b].map((server) =>
+        server.post("/payment/api/v1/payments/cash", cash, staff.waiter.accessToken),
+      ),
+    );
+    expect(new Set(paid.map((answer) => `${answer.status} ${answer.json.payment_id}`)).size).toBe(1);
+    expect(paid[0]!.json).toMatchObject({ paid_amount: 20, invoice_status: "PARTIALLY_PAID" });
   });
 
   it("asks about each waiting push from one instance only, and takes over the pushes of one that stopped", async () => {
