@@ -76,9 +76,14 @@ test.describe("the worker's home on several devices", () => {
 
     // A reload loads both lists again and prints nothing twice.
     // The device notes a receipt as printed once the printer's job has ended, a moment after the paper is cut.
+    // (Ids count across the hotels of the test server, so the payment's own id is read.)
+    const listed = await fetch(server.baseURL + "/payment/api/v1/payments", {
+      headers: { authorization: `Bearer ${cashier.accessToken}` },
+    });
+    const paymentId = String(((await listed.json()) as { data: Array<{ id: number }> }).data[0].id);
     await expect
       .poll(() => counter.evaluate(() => localStorage.getItem("lastPrintedPaymentId")), { timeout: 10_000 })
-      .toBe("1");
+      .toBe(paymentId);
     await counter.reload();
     await expect(counter.getByText("Printer: Ready")).toBeVisible({ timeout: 15_000 });
     await tab(counter, "Orders").click();

@@ -12,6 +12,9 @@ import type { Database } from "./db/schema";
 import { billingRoutes } from "./billing/routes";
 import { InvoicesRepo } from "./billing/invoices_repo";
 import { InvoiceService } from "./billing/invoices";
+import { ReceiptCopies } from "./billing/copies";
+import { DayReports } from "./billing/day_reports";
+import { VoidService } from "./billing/voids";
 import { FoodService } from "./food/food";
 import { FoodRepo } from "./food/food_repo";
 import { PictureStore } from "./food/pictures";
@@ -26,6 +29,7 @@ import { IdempotencyKeys } from "./http/idempotency";
 import { loggerOptions, RequestLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
+import { WorkspacesRepo } from "./identity/repos/workspaces";
 import { workspaceRoutes } from "./identity/workspace_routes";
 import { createMailer, type Mailer } from "./mail/mailer";
 import type { PaymentGateway } from "./payments/gateway";
@@ -181,17 +185,25 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(ownerAuthRoutes, { prefix: "/auth/api", identity });
   await app.register(staffAuthRoutes, { prefix: "/worker/api", identity });
   await app.register(workspaceRoutes, { prefix: "/worker/api", identity });
+  const workspaces = new WorkspacesRepo(db);
+  const copies = new ReceiptCopies(db, now);
   await app.register(billingRoutes, {
     prefix: "/billing/api/v1",
     tokens: identity.tokens,
+    workspaces,
     invoices,
     idempotencyKeys,
+    voids: new VoidService(db, invoicesRepo, bus, now),
+    copies,
+    reports: new DayReports(db, now),
   });
   await app.register(paymentRoutes, {
     prefix: "/payment/api/v1",
     tokens: identity.tokens,
+    workspaces,
     payments,
     idempotencyKeys,
+    copies,
   });
   await app.register(foodRoutes, {
     prefix: "/food/api",
@@ -210,6 +222,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     tokens: identity.tokens,
     bus,
     repo: new SummaryRepo(db),
+    workspaces,
     heartbeatMs: options.heartbeatMs ?? 30_000,
     coalesceMs: options.dashboardCoalesceMs ?? 1000,
   });

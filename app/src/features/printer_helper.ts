@@ -56,4 +56,16 @@ export class PrinterHelper {
       return { printed: false, reason: failureReason(error) };
     }
   }
+
+  /** Prints a document built as ESC/POS bytes; true when printed, false (and why, logged) when not. */
+  static async printBytes(build: () => Uint8Array): Promise<boolean> {
+    try {
+      const result = await PrinterManager.instance.printBytes(build);
+      if (!result.printed) log("Not printed: " + result.reason);
+      return result.printed;
+    } catch (error) {
+      log("PrinterHelper error: " + errorText(error));
+      return false;
+    }
+  }
 }

@@ -54,7 +54,16 @@ export class PrinterManager {
   }
 
   /** As `printInvoice`, telling why a receipt did not print. */
-  async printReceipt(content: ReceiptContent): Promise<PrintResult> {
+  printReceipt(content: ReceiptContent): Promise<PrintResult> {
+    return this._job((printer) => this.usbService.print(content, printer));
+  }
+
+  /** Prints a document other than a receipt (a void slip, a day's report) under the same one-job rule. */
+  printBytes(build: () => Uint8Array): Promise<PrintResult> {
+    return this._job((printer) => this.usbService.printBytes(printer, build));
+  }
+
+  private async _job(print: (printer: PrinterDescriptor) => Promise<PrintResult>): Promise<PrintResult> {
     if (PrinterManager.isPrinting) {
       log("Print job already in progress. Ignoring duplicate call.");
       return { printed: false, reason: PRINTER_BUSY };
@@ -65,7 +74,7 @@ export class PrinterManager {
         this.printers = (await this._scanAndTake()) ?? [];
         if (this.printers.length === 0) return { printed: false, reason: NO_PRINTER };
       }
-      return await this.usbService.print(content, this.printers[0]);
+      return await print(this.printers[0]);
     } finally {
       await delay(HOLD_AFTER_JOB_MS);
       PrinterManager.isPrinting = false;

@@ -15,7 +15,7 @@ const FALLBACK: ReceiptHotel = { name: FALLBACK_HOTEL_LINE };
 const failedAt = new Map<string, number>();
 
 /** The hotel's details as its receipts print them. */
-function hotelOf(workspace: Workspace, name: string): ReceiptHotel {
+export function hotelOf(workspace: Workspace, name: string): ReceiptHotel {
   const town = [workspace.zipcode, workspace.city]
     .map((part) => part?.trim())
     .filter(Boolean)

@@ -45,6 +45,9 @@ export function invoiceJson(invoice: InvoiceRow, lines: InvoiceLineRow[], takenB
     items: lines.map(lineJson),
     taken_by: takenBy,
     updated_at: new Date(invoice.updated_at).toISOString(),
+    voided_by: invoice.voided_by,
+    void_reason: invoice.void_reason,
+    voided_at: invoice.voided_at === null ? null : new Date(invoice.voided_at).toISOString(),
   };
 }
 

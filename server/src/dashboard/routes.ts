@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { forbidden, unauthorized } from "../http/errors";
 import { workspaceOf } from "../identity/access";
+import { withChosenWorkspace } from "../identity/chosen_workspace";
+import type { WorkspacesRepo } from "../identity/repos/workspaces";
 import type { AccessTokens, Caller } from "../identity/tokens";
 import { bearerTokenFrom } from "../realtime/bearer";
 import type { EventBus } from "../realtime/event_bus";
@@ -37,9 +39,17 @@ export async function dashboardRoutes(
     tokens,
     bus,
     repo,
+    workspaces,
     heartbeatMs,
     coalesceMs,
-  }: { tokens: AccessTokens; bus: EventBus; repo: SummaryRepo; heartbeatMs: number; coalesceMs: number },
+  }: {
+    tokens: AccessTokens;
+    bus: EventBus;
+    repo: SummaryRepo;
+    workspaces: WorkspacesRepo;
+    heartbeatMs: number;
+    coalesceMs: number;
+  },
 ) {
   const heartbeat = new Heartbeat(heartbeatMs);
   const sockets = new WorkspaceSockets();
@@ -61,8 +71,9 @@ export async function dashboardRoutes(
     const token = tokenOf(request);
     const caller = token ? await tokens.verify(token) : null;
     if (!caller) throw unauthorized("Missing or invalid access token");
-    if (caller.workspaceId <= 0) throw forbidden("No workspace: create or choose a workspace first");
-    request.dashboardCaller = caller;
+    const chosen = await withChosenWorkspace(caller, request.headers["x-workspace-id"], workspaces);
+    if (chosen.workspaceId <= 0) throw forbidden("No workspace: create or choose a workspace first");
+    request.dashboardCaller = chosen;
   };
 
   app.get("/summary", { preValidation: authenticate }, async (request) => {

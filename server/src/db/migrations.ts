@@ -1,11 +1,12 @@
 import { Migrator, sql, type Kysely, type Migration } from "kysely";
+import { onPostgres } from "./postgres";
 import type { Database } from "./schema";
 
 /** The staff roles the console offers, with their fixed ids. */
 export const ROLES = ["owner", "manager", "cashier", "waiter", "kitchen", "reception"] as const;
 
 // Migrations run in name order and each runs once; never edit one that has shipped, add a new one.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   "0001_identity": {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -241,6 +242,57 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable("payments").addColumn("result_code", "text").execute();
     },
   },
+  "0060_voids_copies_day_reports": {
+    async up(db: Kysely<unknown>) {
+      await allowVoidStatus(db);
+      await db.schema.alterTable("invoices").addColumn("voided_by_user_id", "integer").execute();
+      await db.schema.alterTable("invoices").addColumn("voided_by", "text").execute();
+      await db.schema.alterTable("invoices").addColumn("void_reason", "text").execute();
+      await db.schema.alterTable("invoices").addColumn("voided_at", "integer").execute();
+      await db.schema
+        .createIndex("invoices_workspace_voided")
+        .on("invoices")
+        .columns(["workspace_id", "voided_at"])
+        .execute();
+      // One row per copy printed, so every copy is counted and a day's copies can be told from another's.
+      await db.schema
+        .createTable("receipt_copies")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("kind", "text", (c) => c.notNull().check(sql`kind in ('invoice', 'payment')`))
+        .addColumn("receipt_id", "integer", (c) => c.notNull())
+        .addColumn("copy_no", "integer", (c) => c.notNull())
+        .addColumn("printed_by_user_id", "integer", (c) => c.notNull().references("users.id"))
+        .addColumn("printed_at", "integer", (c) => c.notNull())
+        .addUniqueConstraint("receipt_copies_once", ["kind", "receipt_id", "copy_no"])
+        .execute();
+      await db.schema
+        .createIndex("receipt_copies_workspace_time")
+        .on("receipt_copies")
+        .columns(["workspace_id", "printed_at"])
+        .execute();
+      await db.schema
+        .createTable("day_reports")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("seq", "integer", (c) => c.notNull())
+        .addColumn("report_no", "text", (c) => c.notNull())
+        .addColumn("opened_at", "integer", (c) => c.notNull())
+        .addColumn("closed_at", "integer", (c) => c.notNull())
+        .addColumn("closed_by_user_id", "integer", (c) => c.notNull().references("users.id"))
+        .addColumn("closed_by", "text", (c) => c.notNull())
+        .addColumn("cash_counted_cents", "integer", (c) => c.notNull())
+        .addColumn("figures", "text", (c) => c.notNull())
+        .addUniqueConstraint("day_reports_workspace_seq", ["workspace_id", "seq"])
+        .execute();
+      // Payments are counted in the day they succeeded, which is when they were last updated.
+      await db.schema
+        .createIndex("payments_workspace_updated")
+        .on("payments")
+        .columns(["workspace_id", "updated_at"])
+        .execute();
+    },
+  },
   "0070_sequence_counters": {
     async up(db: Kysely<unknown>) {
       // One row per workspace and sequence, raised in the transaction that uses the number: concurrent orders
@@ -266,6 +318,51 @@ const migrations: Record<string, Migration> = {
     },
   },
 };
+
+/**
+ * SQLite cannot change a CHECK constraint in place, so the invoices table is rebuilt from its own definition
+ * with 'VOID' added to the statuses: every column (those added by earlier migrations too), row and index is
+ * kept. Foreign keys are off meanwhile, because the lines and payments point at the table being swapped.
+ */
+async function allowVoidStatus(db: Kysely<unknown>): Promise<void> {
+  if (onPostgres(db)) {
+    // PostgreSQL changes the constraint in place (it named the column's check after the table and column).
+    await sql`alter table invoices drop constraint invoices_status_check`.execute(db);
+    await sql`alter table invoices add constraint invoices_status_check
+      check (status in ('PENDING', 'PARTIALLY_PAID', 'PAID', 'VOID'))`.execute(db);
+    return;
+  }
+  const objects = await sql<{ type: string; name: string; sql: string | null }>`
+    select type, name, sql from sqlite_master where tbl_name = 'invoices'`.execute(db);
+  const table = objects.rows.find((row) => row.type === "table")!;
+  const statuses = "status in ('PENDING', 'PARTIALLY_PAID', 'PAID')";
+  if (!table.sql?.includes(statuses)) throw new Error("invoices: unexpected status constraint");
+  const definition = table.sql
+    .replace(statuses, "status in ('PENDING', 'PARTIALLY_PAID', 'PAID', 'VOID')")
+    .replace(/^create table "?invoices"?/i, 'create table "invoices_rebuilt"');
+  const indexes = objects.rows.filter((row) => row.type === "index" && row.sql !== null);
+
+  const before = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    await sql`begin`.execute(db);
+    try {
+      await sql.raw(definition).execute(db);
+      await sql`insert into invoices_rebuilt select * from invoices`.execute(db);
+      await sql`drop table invoices`.execute(db);
+      await sql`alter table invoices_rebuilt rename to invoices`.execute(db);
+      for (const index of indexes) await sql.raw(index.sql!).execute(db);
+      const broken = await sql`pragma foreign_key_check`.execute(db);
+      if (broken.rows.length > 0) throw new Error("invoices: foreign keys broken by the rebuild");
+      await sql`commit`.execute(db);
+    } catch (error) {
+      await sql`rollback`.execute(db);
+      throw error;
+    }
+  } finally {
+    if (before.rows[0]?.foreign_keys) await sql`pragma foreign_keys = on`.execute(db);
+  }
+}
 
 /** Brings the schema up to date; fails loudly rather than serving on a half-migrated database. */
 export async function migrateToLatest(db: Database): Promise<void> {

@@ -8,8 +8,10 @@ import pg from "pg";
 import {
   ColumnDefinitionNode,
   DataTypeNode,
+  PostgresAdapter,
   PostgresDialect,
   PostgresQueryCompiler,
+  type Kysely,
   type QueryCompiler,
 } from "kysely";
 
@@ -50,6 +52,11 @@ class PortablePostgresDialect extends PostgresDialect {
   override createQueryCompiler(): QueryCompiler {
     return new PortableCompiler();
   }
+}
+
+/** True when `db` is on PostgreSQL: for the few migrations that must say things differently there. */
+export function onPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Connections the pool opens at most; a second instance has its own. */

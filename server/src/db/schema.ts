@@ -101,7 +101,7 @@ export interface FoodItemsTable {
   created_at: number;
 }
 
-export type InvoiceStatus = "PENDING" | "PARTIALLY_PAID" | "PAID";
+export type InvoiceStatus = "PENDING" | "PARTIALLY_PAID" | "PAID" | "VOID";
 
 /** An order. Amounts are whole cents; `seq` numbers the workspace's invoices from 1. */
 export interface InvoicesTable {
@@ -123,6 +123,11 @@ export interface InvoicesTable {
   client_time: string | null;
   client_timezone: string | null;
   updated_at: number;
+  /** Set together when a manager or the owner voids the order; `voided_by` is their name at the time. */
+  voided_by_user_id: number | null;
+  voided_by: string | null;
+  void_reason: string | null;
+  voided_at: number | null;
 }
 
 export interface InvoiceLinesTable {
@@ -187,6 +192,31 @@ export interface SequenceCountersTable {
   last: number;
 }
 
+/** One printed copy of an invoice's or a payment's receipt; `copy_no` counts from 1 per receipt. */
+export interface ReceiptCopiesTable {
+  id: Generated<number>;
+  workspace_id: number;
+  kind: "invoice" | "payment";
+  receipt_id: number;
+  copy_no: number;
+  printed_by_user_id: number;
+  printed_at: number;
+}
+
+/** A closed day ("Z-0001"): the figures from `opened_at` (the previous close) to `closed_at`, as JSON text. */
+export interface DayReportsTable {
+  id: Generated<number>;
+  workspace_id: number;
+  seq: number;
+  report_no: string;
+  opened_at: number;
+  closed_at: number;
+  closed_by_user_id: number;
+  closed_by: string;
+  cash_counted_cents: number;
+  figures: string;
+}
+
 export interface DB {
   accounts: AccountsTable;
   users: UsersTable;
@@ -202,6 +232,8 @@ export interface DB {
   payments: PaymentsTable;
   idempotency_keys: IdempotencyKeysTable;
   sequence_counters: SequenceCountersTable;
+  receipt_copies: ReceiptCopiesTable;
+  day_reports: DayReportsTable;
 }
 
 export type Database = Kysely<DB>;

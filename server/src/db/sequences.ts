@@ -22,3 +22,21 @@ export async function nextInSequence(
     .executeTakeFirstOrThrow();
   return row.last;
 }
+
+/**
+ * Waits for the workspace's sequence row and holds it until the transaction ends, without moving it on: work
+ * that changes rows the sequence's users also change (the stock orders take) is then done one after another
+ * with them, never each holding what the other waits for.
+ */
+export async function holdSequence(
+  trx: Executor,
+  workspaceId: number,
+  name: SequenceCountersTable["name"],
+): Promise<void> {
+  await trx
+    .updateTable("sequence_counters")
+    .set((eb) => ({ last: eb.ref("last") }))
+    .where("workspace_id", "=", workspaceId)
+    .where("name", "=", name)
+    .execute();
+}

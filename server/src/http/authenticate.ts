@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { withChosenWorkspace } from "../identity/chosen_workspace";
+import type { WorkspacesRepo } from "../identity/repos/workspaces";
 import type { AccessTokens, Caller } from "../identity/tokens";
 import { bearerTokenFrom } from "../realtime/bearer";
 import { unauthorized } from "./errors";
@@ -20,11 +22,21 @@ export async function requireCaller(request: FastifyRequest, tokens: AccessToken
   return caller;
 }
 
-/** Makes every route of the calling plugin require a valid access token, checked before anything else. */
-export function authenticateEveryRequest(app: FastifyInstance, tokens: AccessTokens): void {
+/**
+ * Makes every route of the calling plugin require a valid access token, checked before anything else. With
+ * `workspaces`, an owner may name the hotel to work in with the "X-Workspace-ID" header.
+ */
+export function authenticateEveryRequest(
+  app: FastifyInstance,
+  tokens: AccessTokens,
+  workspaces?: WorkspacesRepo,
+): void {
   app.decorateRequest("caller", null);
   app.addHook("onRequest", async (request) => {
-    request.caller = await requireCaller(request, tokens);
+    const caller = await requireCaller(request, tokens);
+    request.caller = workspaces
+      ? await withChosenWorkspace(caller, request.headers["x-workspace-id"], workspaces)
+      : caller;
   });
 }
 

@@ -59,6 +59,9 @@ export const invoiceResponse = {
     },
     taken_by: nullableText,
     updated_at: { type: "string" },
+    voided_by: nullableText,
+    void_reason: nullableText,
+    voided_at: nullableText,
   },
 } as const;
 
@@ -99,3 +102,6 @@ export const pageResponse = (item: object, meta: Record<string, object>) =>
       meta: { type: "object", properties: meta },
     },
   }) as const;
+
+/** {"copy": n}: the number of a receipt copy, counted from 1 per receipt. */
+export const copyResponse = { type: "object", properties: { copy: { type: "integer" } } } as const;

@@ -227,6 +227,7 @@ export class PaymentService {
     if (amountCents === null || amountCents <= 0) throw badRequest("amount must be above 0, in whole cents");
     const invoice = await this.deps.invoices.findInWorkspace(body.invoice_id, workspaceId);
     if (!invoice) throw notFound("Invoice not found");
+    if (invoice.status === "VOID") throw conflict("This order was voided; it takes no payment");
     if (invoice.invoice_no !== body.invoice_no) throw badRequest("invoice_no is not this invoice's number");
     if (body.customer_id !== undefined && body.customer_id !== invoice.customer_id) {
       throw badRequest("customer_id is not this invoice's customer");
@@ -275,13 +276,9 @@ export class PaymentService {
   private async addToInvoice(invoiceId: number, workspaceId: number, amountCents: number, trx: Executor) {
     const invoice = (await this.deps.invoices.findInWorkspace(invoiceId, workspaceId, trx))!;
     const paidCents = invoice.paid_cents + amountCents;
-    await this.deps.invoices.setPaid(
-      invoiceId,
-      paidCents,
-      invoiceStatusFor(invoice.total_cents, paidCents),
-      this.deps.now(),
-      trx,
-    );
+    // A push that completes after its order was voided still took the money: it is counted, the order stays VOID.
+    const status = invoice.status === "VOID" ? "VOID" : invoiceStatusFor(invoice.total_cents, paidCents);
+    await this.deps.invoices.setPaid(invoiceId, paidCents, status, this.deps.now(), trx);
   }
 
   private publish(workspaceId: number, invoiceChanged: boolean): void {

@@ -3,6 +3,7 @@ import { authenticateEveryRequest, callerOf } from "../http/authenticate";
 import {
   clientTime,
   clientTimezone,
+  copyResponse,
   id,
   idParams,
   pageQuery,
@@ -10,7 +11,9 @@ import {
   paymentResponse,
   positiveId,
 } from "../http/schemas";
+import type { ReceiptCopies } from "../billing/copies";
 import type { IdempotencyKeys } from "../http/idempotency";
+import type { WorkspacesRepo } from "../identity/repos/workspaces";
 import type { AccessTokens } from "../identity/tokens";
 import type { PaymentRequest, PaymentService, PushRequestBody } from "./payments";
 
@@ -30,11 +33,25 @@ export async function paymentRoutes(
   app: FastifyInstance,
   {
     tokens,
+    workspaces,
     payments,
     idempotencyKeys,
-  }: { tokens: AccessTokens; payments: PaymentService; idempotencyKeys: IdempotencyKeys },
+    copies,
+  }: {
+    tokens: AccessTokens;
+    workspaces: WorkspacesRepo;
+    payments: PaymentService;
+    idempotencyKeys: IdempotencyKeys;
+    copies: ReceiptCopies;
+  },
 ) {
-  authenticateEveryRequest(app, tokens);
+  authenticateEveryRequest(app, tokens, workspaces);
+
+  app.post<{ Params: { id: number } }>(
+    "/payments/:id/copies",
+    { schema: { params: idParams, response: { 200: copyResponse } } },
+    async (request) => copies.next(callerOf(request), "payment", request.params.id),
+  );
 
   app.post<{ Body: PaymentRequest }>(
     "/payments/cash",

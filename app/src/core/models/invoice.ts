@@ -86,6 +86,9 @@ export interface InvoiceFields {
   clientTimezone?: string;
   /** The name of the staff member who took the order, when the server tells it. */
   takenBy?: string;
+  voidedBy?: string;
+  voidReason?: string;
+  voidedAt?: Date;
 }
 
 /** An order: its lines, what is owed and paid, and where it came from (in `others`). */
@@ -94,7 +97,7 @@ export class Invoice {
   readonly invoiceNo: string;
   readonly customerId: number;
   readonly accountId: number;
-  /** The backend's text: "PENDING", "PARTIALLY_PAID", "PAID", or "UNKNOWN" when none was given. */
+  /** The backend's text: "PENDING", "PARTIALLY_PAID", "PAID", "VOID", or "UNKNOWN" when none was given. */
   readonly status: string;
   readonly others: string;
   readonly totalAmount: number;
@@ -106,6 +109,10 @@ export class Invoice {
   readonly clientTime: Date | undefined;
   readonly clientTimezone: string | undefined;
   readonly takenBy: string | undefined;
+  /** A voided order: who voided it (their name), why, and when. */
+  readonly voidedBy: string | undefined;
+  readonly voidReason: string | undefined;
+  readonly voidedAt: Date | undefined;
 
   /** Fields left out take the same defaults as a JSON record without them. */
   constructor(fields: InvoiceFields = {}) {
@@ -124,6 +131,13 @@ export class Invoice {
     this.clientTime = fields.clientTime;
     this.clientTimezone = fields.clientTimezone;
     this.takenBy = fields.takenBy;
+    this.voidedBy = fields.voidedBy;
+    this.voidReason = fields.voidReason;
+    this.voidedAt = fields.voidedAt;
+  }
+
+  get isVoid(): boolean {
+    return this.status.toUpperCase() === "VOID";
   }
 
   /** `others` decoded; an empty map when it is empty, not JSON or not an object. Never fails. */
@@ -156,6 +170,7 @@ export class Invoice {
       throw new AppException('"items" is not an array');
     const clientTime = readText(json, "client_time");
     const clientTimezone = json.client_timezone;
+    const voidedAt = readText(json, "voided_at");
     return new Invoice({
       id: readInt(json, "id", 0),
       invoiceNo: readText(json, "invoice_no", ""),
@@ -173,6 +188,9 @@ export class Invoice {
       clientTimezone:
         clientTimezone === undefined || clientTimezone === null ? undefined : textForm(clientTimezone),
       takenBy: readText(json, "taken_by"),
+      voidedBy: readText(json, "voided_by"),
+      voidReason: readText(json, "void_reason"),
+      voidedAt: voidedAt === undefined ? undefined : parseIsoDateTime(voidedAt),
     });
   }
 
@@ -194,6 +212,11 @@ export class Invoice {
       client_timezone: this.clientTimezone ?? null,
       items: this.items.map((item) => item.toJson()),
       ...(this.takenBy === undefined ? {} : { taken_by: this.takenBy }),
+      ...(this.isVoid && {
+        voided_by: this.voidedBy ?? null,
+        void_reason: this.voidReason ?? null,
+        voided_at: this.voidedAt ? this.voidedAt.toISOString() : null,
+      }),
     };
   }
 }

@@ -96,6 +96,14 @@ export class EscPosBuilder {
     }
   }
 
+  /** A block in double width and double height, then back to the normal size. */
+  large(text: string, style: TextStyle): this {
+    this.bytes.push(GS, 0x21, 0x11);
+    this.text(text, style);
+    this.bytes.push(GS, 0x21, 0x00);
+    return this;
+  }
+
   feed(lines: number): this {
     this.bytes.push(ESC, 0x64, lines);
     return this;

@@ -32,6 +32,7 @@ export function decodeReceipt(bytes: Uint8Array): PaperEntry[] {
   const paper: PaperEntry[] = [];
   let align: Align = "left";
   let bold = false;
+  let large = false;
   let segments: Segment[] = [];
   let current: Segment | null = null;
   let pendingPosition: number | null = null;
@@ -79,6 +80,10 @@ export function decodeReceipt(bytes: Uint8Array): PaperEntry[] {
       }
     } else if (byte === 0x1c && argument(1) === 0x2e) {
       i += 1; // leaves the double-byte character mode, which we never enter
+    } else if (byte === 0x1d && argument(1) === 0x21) {
+      // Character size: the paper roll shows large text as bold, at the normal width.
+      large = argument(2) !== 0;
+      i += 2;
     } else if (byte === 0x1d && argument(1) === 0x56) {
       flush();
       paper.push({ kind: "cut" });
@@ -89,7 +94,7 @@ export function decodeReceipt(bytes: Uint8Array): PaperEntry[] {
         segments.push(current);
         pendingPosition = null;
       }
-      current.cells.push({ character: String.fromCharCode(byte), bold });
+      current.cells.push({ character: String.fromCharCode(byte), bold: bold || large });
     } else {
       throw new ReceiptDecodeError(`unsupported byte ${hex(byte)} at byte ${i}`);
     }

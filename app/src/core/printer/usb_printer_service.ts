@@ -46,13 +46,18 @@ export class UsbPrinterService {
   }
 
   /** As `printInvoice`, telling why a receipt did not print. */
-  async print(content: ReceiptContent, printer: PrinterDescriptor): Promise<PrintResult> {
+  print(content: ReceiptContent, printer: PrinterDescriptor): Promise<PrintResult> {
+    return this.printBytes(printer, () => buildReceipt(content));
+  }
+
+  /** The same for a document other than a receipt (a void slip, a day's report), built by `build`. */
+  async printBytes(printer: PrinterDescriptor, build: () => Uint8Array): Promise<PrintResult> {
     try {
       if (!printer.isConnected) {
         await this.access.connect(printer);
         await delay(SETTLE_AFTER_CONNECT_MS);
       }
-      await this.access.send(printer, buildReceipt(content));
+      await this.access.send(printer, build());
       return { printed: true };
     } catch (error) {
       log("USB Service Error: " + errorText(error));

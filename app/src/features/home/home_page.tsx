@@ -9,6 +9,7 @@ import { paperRoll } from "../../core/printer/virtual_printer";
 import { ScrollController } from "../../core/widgets/scroll_controller";
 import { signOut } from "../auth/sign_out";
 import { InvoiceListPage } from "../invoices/invoice_list_page";
+import { VoidSlipPrinter } from "../invoices/void_slips";
 import { GenerateInvoicePage } from "../invoices/lazy_screens";
 import { PaymentsListPage } from "../payments/payments_list_page";
 import { PrinterManager } from "../printer_manager";
@@ -46,6 +47,9 @@ export class HomePageController extends ScreenController {
     void receiptHotelName();
     // What the virtual printer printed before a restart shows under "Printed receipts".
     void paperRoll.load();
+    const voidSlips = new VoidSlipPrinter();
+    void voidSlips.check();
+    this.onDispose(() => voidSlips.stop());
     // Notices name receipts of this session's hotel: they go with it.
     this.onDispose(clearReceiptNotices);
     // The orders this member left on the device (before a sign-out, say) show and go now.

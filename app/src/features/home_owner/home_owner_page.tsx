@@ -130,9 +130,9 @@ export function HomeOwnerPage(props: { workspaceId: number }) {
   }, [onTop, c]);
   return (
     <div class="home-screen owner-home" data-workspace-id={props.workspaceId}>
-      <DashboardScreen hidden={index !== 0} />
-      <OrdersScreen hidden={index !== 1} />
-      <PaymentsPage hidden={index !== 2} />
+      <DashboardScreen hidden={index !== 0} workspaceId={props.workspaceId} />
+      <OrdersScreen hidden={index !== 1} workspaceId={props.workspaceId} />
+      <PaymentsPage hidden={index !== 2} workspaceId={props.workspaceId} />
       <div class="owner-tab" hidden={index !== 3}>
         <div class="owner-tab-content">{_buildSettingsScreen(c)}</div>
       </div>

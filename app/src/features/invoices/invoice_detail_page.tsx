@@ -11,6 +11,7 @@ import { balanceDue, formatAmount, isPaid, minus } from "./payment_rules";
 import type { PushWait } from "./push_wait";
 import { InvoiceItemCard } from "./widgets/invoice_item_card";
 import { PAYMENT_METHODS, PaymentMethodChip } from "./widgets/payment_method_chip";
+import { InvoiceClosingActions, VoidNotice } from "./widgets/void_order";
 import "./invoice_detail.css";
 
 function statusColour(status: string): string {
@@ -41,7 +42,8 @@ export function InvoiceDetailPage(props: { invoice: Invoice }) {
   const c = useController(() => new InvoiceDetailController(props.invoice.id));
   const load = c.load.value;
   const invoice = c.invoice.value;
-  const title = load.state === "loaded" && !c.takesPayments.value ? "Order Details" : "Take Payment";
+  const paying = c.takesPayments.value && !invoice?.isVoid;
+  const title = load.state === "loaded" && !paying ? "Order Details" : "Take Payment";
   return (
     <div class="invoice-detail-screen">
       <TitleBar title={title} onBack={() => pop()} />
@@ -52,7 +54,9 @@ export function InvoiceDetailPage(props: { invoice: Invoice }) {
         {load.state === "loaded" && invoice && (
           <>
             <InvoiceSummary invoice={invoice} />
-            {c.takesPayments.value ? (
+            <VoidNotice invoice={invoice} />
+            <InvoiceClosingActions invoice={invoice} onChanged={(changed) => (c.invoice.value = changed)} />
+            {invoice.isVoid ? null : c.takesPayments.value ? (
               <PaymentArea c={c} invoice={invoice} />
             ) : (
               <p class="payment-note">Payments are taken at the counter.</p>

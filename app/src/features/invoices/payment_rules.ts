@@ -12,6 +12,8 @@ const fromCents = (value: number) => value / 100;
 
 /** What is still owed on the invoice; never below 0 (an overpaid invoice owes nothing). */
 export function balanceDue(invoice: Invoice): number {
+  // A voided order owes nothing.
+  if (invoice.isVoid) return 0;
   return fromCents(Math.max(0, cents(invoice.totalAmount) - cents(invoice.paidAmount)));
 }
 

@@ -8,6 +8,7 @@ import { storageKept } from "../../../core/outbox/order_outbox";
 import { PaperRollScreen } from "../../../core/printer/paper_roll_screen";
 import { isVirtualPrinterOn, setVirtualPrinterOn } from "../../../core/printer/virtual_printer";
 import { PrinterManager } from "../../printer_manager";
+import { EndOfDayMenuItem } from "./end_of_day_menu_item";
 import { failedReceipts } from "../../receipt_jobs";
 import "./printer_status.css";
 
@@ -128,6 +129,7 @@ function PrinterMenu({ close }: { close: (result?: unknown) => void }) {
       >
         Printed receipts
       </button>
+      <EndOfDayMenuItem close={() => close()} />
       {storageKept.value === false && (
         <p class="printer-menu-note printer-menu-storage" role="note">
           This browser did not promise to keep orders saved on this phone when its storage runs low.

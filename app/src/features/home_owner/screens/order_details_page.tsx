@@ -1,15 +1,19 @@
+import { useState } from "preact/hooks";
 import { pop } from "../../../core/navigation/navigator";
 import { Icon } from "../../../core/widgets/icons";
 import { TitleBar } from "../../../core/widgets/title_bar";
 import type { Invoice, InvoiceItem } from "../../../core/models/invoice";
+import { InvoiceClosingActions, VoidNotice } from "../../invoices/widgets/void_order";
+import type { HotelData } from "../hotel_data";
 import { dayMonthYear } from "./sample_orders";
 import "../home_owner.css";
 import "./order_details_page.css";
 import { formatKes } from "../../../core/models/money";
 
-/** One order, read-only. */
-export function OrderDetailsPage(props: { order: Invoice }) {
-  const { order } = props;
+/** One order. A real one (with its hotel) also prints again and, before any payment, can be voided. */
+export function OrderDetailsPage(props: { order: Invoice; hotel?: HotelData }) {
+  const [order, setOrder] = useState(props.order);
+  const hotel = props.hotel;
   return (
     <div class="owner-page">
       <TitleBar title={"Order #" + order.invoiceNo} onBack={() => pop()} />
@@ -24,6 +28,10 @@ export function OrderDetailsPage(props: { order: Invoice }) {
             {_row("Issued", dayMonthYear(order.issuedAt))}
             {_row("Due", dayMonthYear(order.dueDate))}
           </dl>
+          <VoidNotice invoice={order} />
+          {hotel && (
+            <InvoiceClosingActions invoice={order} onChanged={setOrder} api={() => hotel.closing()} />
+          )}
           <hr />
           <h2 class="order-items-heading">Order Items</h2>
           {order.items.length === 0 ? (

@@ -10,7 +10,10 @@ import { fileSaver } from "../../../core/platform/files";
 import { IconButton } from "../../../core/widgets/title_bar";
 import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
 import { Spinner } from "../../../core/widgets/spinner";
+import { paymentReceipt } from "../../../core/printer/receipt_texts";
 import { PrintableItem, PrinterHelper } from "../../printer_helper";
+import { printCopy } from "../../receipt_copy";
+import { HotelData } from "../hotel_data";
 import { SampleDataLabel } from "../widget/sample_data_label";
 import { SearchField } from "../widget/search_field";
 import {
@@ -24,23 +27,35 @@ import {
 import "./payments_page.css";
 import { formatKes } from "../../../core/models/money";
 
-/** The payments tab: generated sample pages of ten, one second apart, searched and filtered on the device. */
+/**
+ * The payments tab: the chosen hotel's payments, newest first, ten a page; a hotel without orders yet (and a
+ * console without a hotel) shows generated sample pages, one second apart, marked as such. Both are searched
+ * and filtered on the device.
+ */
 export class PaymentsController extends ScreenController {
   readonly payments = signal<Payment[]>([]);
   readonly search = signal("");
   readonly filter = signal<PaymentFilter>("all");
   readonly busy = signal(false);
   readonly hasMore = signal(true);
+  readonly mode = signal<"sample" | "loading" | "real" | "failed">("sample");
   private page = 1;
+  private readonly hotel: HotelData | undefined;
   readonly _filteredPayments = computed(() =>
     filterPayments(this.payments.value, this.search.value, this.filter.value),
   );
+
+  constructor(workspaceId?: number) {
+    super();
+    this.hotel = workspaceId ? new HotelData(workspaceId) : undefined;
+    if (this.hotel) this.mode.value = "loading";
+  }
 
   start(): void {
     void this._fetchPayments(true);
   }
 
-  /** Makes the next page; does nothing while a page is being made. */
+  /** Loads the next page (the first on `reset`); does nothing while a page is on its way. */
   async _fetchPayments(reset = false): Promise<void> {
     if (this.busy.value) return;
     this.busy.value = true;
@@ -49,22 +64,60 @@ export class PaymentsController extends ScreenController {
       this.payments.value = [];
       this.hasMore.value = true;
     }
-    await new Promise<void>((resolve) => this.setTimer(resolve, 1000));
-    if (!this.isOpen) return;
-    const made = makePaymentsPage(this.page);
-    if (made.length === 0) this.hasMore.value = false;
-    this.payments.value = [...this.payments.value, ...made];
-    this.page++;
-    this.busy.value = false;
+    try {
+      if (this.hotel && reset && this.mode.peek() !== "real") {
+        const real = await this.hotel.hasOrders();
+        if (!this.isOpen) return;
+        this.mode.value = real ? "real" : "sample";
+      }
+      if (this.hotel && this.mode.peek() === "real") {
+        const fetched = await this.hotel.payments().getPayments(this.page);
+        if (!this.isOpen) return;
+        this.payments.value = [...this.payments.value, ...fetched.data];
+        if (fetched.data.length < 10) this.hasMore.value = false;
+      } else {
+        await new Promise<void>((resolve) => this.setTimer(resolve, 1000));
+        if (!this.isOpen) return;
+        const made = makePaymentsPage(this.page);
+        if (made.length === 0) this.hasMore.value = false;
+        this.payments.value = [...this.payments.value, ...made];
+      }
+      this.page++;
+    } catch (error) {
+      log("❌ Payments not loaded: " + errorText(error));
+      if (this.isOpen) {
+        this.hasMore.value = false;
+        if (this.mode.peek() !== "real") this.mode.value = "failed";
+      }
+    } finally {
+      if (this.isOpen) this.busy.value = false;
+    }
   }
 
   /**
-   * Prints the payment's receipt on the counter printer. The receipt says it is sample data, and a printer that
-   * is missing or busy is reported instead of being passed off as printed.
+   * Prints the payment's receipt on the counter printer. A real payment prints as a counted copy of the
+   * counter's receipt; a sample says it is sample data. A printer that is missing or busy is reported instead
+   * of being passed off as printed.
    */
   async _printPayment(payment: Payment): Promise<void> {
     log("Printing " + payment.paymentNo);
     showSnackBar("Printing " + payment.paymentNo + "...");
+    const hotel = this.hotel;
+    if (hotel && this.mode.peek() === "real") {
+      const outcome = await printCopy(
+        () => hotel.closing().paymentCopy(payment.id),
+        (introduced) => paymentReceipt(payment, introduced),
+        () => hotel.hotel(),
+      );
+      if (this.isOpen)
+        showSnackBar(
+          outcome.printed
+            ? `Copy ${outcome.copy} of ${payment.paymentNo} printed`
+            : "Not printed: no printer ready for " + payment.paymentNo,
+          { tone: outcome.printed ? "success" : "error" },
+        );
+      return;
+    }
     const printed = await PrinterHelper.printDocument(
       "SAMPLE DATA - NOT A REAL PAYMENT",
       "Payment Receipt\nSAMPLE",
@@ -86,14 +139,12 @@ export class PaymentsController extends ScreenController {
   }
 }
 
-export function PaymentsPage(props: { hidden: boolean }) {
-  const c = useController(() => new PaymentsController());
+export function PaymentsPage(props: { hidden: boolean; workspaceId?: number }) {
+  const c = useController(() => new PaymentsController(props.workspaceId));
   return (
     <PullToRefresh class="owner-tab" hidden={props.hidden} onRefresh={() => c._fetchPayments(true)}>
       <div class="owner-tab-content">
-        <div class="owner-heading-row">
-          <SampleDataLabel />
-        </div>
+        <div class="owner-heading-row">{c.mode.value === "sample" && <SampleDataLabel />}</div>
         <SearchField
           hint="Search payments..."
           value={c.search.value}
@@ -111,6 +162,9 @@ export function PaymentsPage(props: { hidden: boolean }) {
             </li>
           ))}
         </ul>
+        {c.mode.value === "failed" && (
+          <p class="owner-empty">Could not load the payments. Pull down to try again.</p>
+        )}
         {c.hasMore.value && <LoadingRow busy={c.busy.value} onVisible={() => void c._fetchPayments()} />}
       </div>
     </PullToRefresh>
@@ -161,12 +215,13 @@ function LoadingRow(props: { busy: boolean; onVisible: () => void }) {
 
 const STATUS_COLOURS: Record<string, [string, string]> = {
   paid: ["#C8E6C9", "#2E7D32"],
+  success: ["#C8E6C9", "#2E7D32"],
   pending: ["#FFE0B2", "#EF6C00"],
   failed: ["#FFCDD2", "#C62828"],
 };
 
 function _StatusChip(props: { status: string }) {
-  const [background, color] = STATUS_COLOURS[props.status] ?? ["#EEEEEE", "#424242"];
+  const [background, color] = STATUS_COLOURS[props.status.toLowerCase()] ?? ["#EEEEEE", "#424242"];
   return (
     <span class="status-badge" style={{ background, color }}>
       {props.status.toUpperCase()}

@@ -2,7 +2,12 @@ import { Invoice } from "../../../core/models/invoice";
 
 /** The orders tab shows three fixed sample orders, made on the device: nothing here reaches the backend. */
 export const ORDER_FILTERS = ["All", "Pending", "Paid", "Completed"] as const;
-export type OrderFilter = (typeof ORDER_FILTERS)[number];
+/** A filter chip's text; a hotel's real orders have their own chips ("Partially paid", "Void"). */
+export type OrderFilter = string;
+
+/** A real order's status ("PARTIALLY_PAID") under its chip's text ("Partially paid"). */
+const isRealStatus = (status: string, filter: string) =>
+  status === status.toUpperCase() && status === filter.toUpperCase().replace(/ /g, "_");
 
 const DAY_MS = 86_400_000;
 
@@ -40,7 +45,7 @@ export function makeSampleOrders(now: Date = new Date()): Invoice[] {
 
 /**
  * The orders whose reference, number or id contains the search (lower-cased, not trimmed) and whose status is
- * the filter exactly, in list order.
+ * the filter exactly (a real order's status as its chip reads: "Partially paid"), in list order.
  */
 export function filterOrders(orders: readonly Invoice[], search: string, filter: OrderFilter): Invoice[] {
   const wanted = search.toLowerCase();
@@ -49,7 +54,7 @@ export function filterOrders(orders: readonly Invoice[], search: string, filter:
       (order.reference ?? "").toLowerCase().includes(wanted) ||
       order.invoiceNo.toLowerCase().includes(wanted) ||
       String(order.id).includes(wanted);
-    return matches && (filter === "All" || order.status === filter);
+    return matches && (filter === "All" || order.status === filter || isRealStatus(order.status, filter));
   });
 }
 

@@ -30,6 +30,12 @@ export function makePaymentsPage(page: number, now: Date = new Date()): Payment[
   });
 }
 
+/** A real payment's status as a filter: "SUCCESS" is paid; the samples' statuses are already filters. */
+const filterOf = (status: string) => {
+  const lower = status.toLowerCase();
+  return lower === "success" ? "paid" : lower;
+};
+
 /**
  * The payments whose number, amount (as "1005.0") or method contains the search (lower-cased, not trimmed) and
  * whose status is the filter exactly, in list order.
@@ -45,7 +51,7 @@ export function filterPayments(
       payment.paymentNo.toLowerCase().includes(wanted) ||
       doubleText(payment.amount).includes(wanted) ||
       payment.paymentMethod.toLowerCase().includes(wanted);
-    return matches && (filter === "all" || payment.status === filter);
+    return matches && (filter === "all" || filterOf(payment.status) === filter);
   });
 }
 

@@ -7,8 +7,11 @@ export function tableNumberOf(invoice: Invoice): string | undefined {
   return invoice.tableNumber;
 }
 
-const statusClass = (status: string) =>
-  status.toUpperCase() === "PAID" ? "invoice-card-status-paid" : "invoice-card-status-open";
+function statusClass(status: string): string {
+  const upper = status.toUpperCase();
+  if (upper === "PAID") return "invoice-card-status-paid";
+  return upper === "VOID" ? "invoice-card-status-void" : "invoice-card-status-open";
+}
 
 /** One order in the list: number, table, status, total, the first two lines, and the way to its details. */
 export function InvoiceCard(props: { invoice: Invoice; status: string; onView: () => void }) {
@@ -25,6 +28,11 @@ export function InvoiceCard(props: { invoice: Invoice; status: string; onView: (
         </div>
         <span class={"invoice-card-status " + statusClass(props.status)}>{props.status}</span>
       </div>
+      {invoice.isVoid && (
+        <p class="invoice-card-void">
+          Voided by {invoice.voidedBy ?? "—"}: {invoice.voidReason ?? "—"}
+        </p>
+      )}
       <div class="invoice-card-total">
         <span>Total:</span>
         <strong>{formatKes(invoice.totalAmount)}</strong>

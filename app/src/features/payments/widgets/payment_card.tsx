@@ -1,5 +1,8 @@
 import { format } from "date-fns";
+import { ClosingApi } from "../../../core/api/closing_api";
 import type { Payment } from "../../../core/models/payment";
+import { PrintAgainButton } from "../../receipt_copy";
+import { paymentReceipt } from "../../../core/printer/receipt_texts";
 import "./payment_card.css";
 import { formatKes } from "../../../core/models/money";
 
@@ -24,7 +27,7 @@ export function PaymentGroupHeader(props: { label: string }) {
   return <h3 class="payment-group-header">{props.label}</h3>;
 }
 
-/** One payment: number, status, amount, method, the invoice it paid, and when. It has no action. */
+/** One payment: number, status, amount, method, the invoice it paid, and when; a successful one prints again. */
 export function PaymentCard(props: { payment: Payment }) {
   const { payment } = props;
   return (
@@ -42,6 +45,14 @@ export function PaymentCard(props: { payment: Payment }) {
         <span>Invoice ID: {payment.invoiceNumber ?? "-"}</span>
       </div>
       <p class="payment-card-time">{format(payment.createdAt, "yyyy-MM-dd HH:mm:ss.SSS")}</p>
+      {payment.status === "SUCCESS" && (
+        <PrintAgainButton
+          compact
+          what={"payment #" + payment.paymentNo}
+          nextCopy={() => new ClosingApi().paymentCopy(payment.id)}
+          receiptOf={(hotel) => paymentReceipt(payment, hotel)}
+        />
+      )}
     </article>
   );
 }

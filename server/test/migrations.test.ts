@@ -1,0 +1,98 @@
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, Migrator, SqliteDialect, sql } from "kysely";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { migrateToLatest, migrations } from "../src/db/migrations";
+import type { DB } from "../src/db/schema";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A database file migrated only as far as `last`, the way an older server left it. */
+async function databaseAt(last: string) {
+  const dir = mkdtempSync(join(tmpdir(), "corvale-migration-test-"));
+  dirs.push(dir);
+  const sqlite = new BetterSqlite3(join(dir, "old.db"));
+  sqlite.pragma("foreign_keys = ON");
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const older = Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last));
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => older },
+  }).migrateToLatest();
+  if (error) throw error;
+  return { db, sqlite };
+}
+
+describe("the migration that allows voids", () => {
+  it("rebuilds the invoices table keeping every row, index and reference, with VOID allowed", async () => {
+    const { db, sqlite } = await databaseAt("0003_pending_payments");
+    const accountId = (
+      await db.insertInto("accounts").values({ created_at: 1 }).returning("id").executeTakeFirstOrThrow()
+    ).id;
+    const base = { account_id: accountId, created_at: 1 };
+    const userId = (
+      await db
+        .insertInto("users")
+        .values({ ...base, kind: "owner", name: "Ann", email: "a@b.c", email_verified: 1, secret_hash: "x" })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+    const workspaceId = (
+      await db
+        .insertInto("workspaces")
+        .values({ ...base, owner_user_id: userId, name: "Lakeside", currency: "KES", updated_at: 1 })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+    for (let seq = 1; seq <= 3; seq++) {
+      await sql`insert into invoices (workspace_id, account_id, customer_id, seq, invoice_no, status, others,
+        total_cents, paid_cents, issued_at, due_date, updated_at)
+        values (${workspaceId}, ${accountId}, ${userId}, ${seq}, ${"INV-0000" + seq}, ${seq === 3 ? "PAID" : "PENDING"},
+        '{}', ${seq * 100}, ${seq === 3 ? 300 : 0}, ${seq}, '2026-03-01', ${seq})`.execute(db);
+    }
+    await sql`insert into invoice_lines (invoice_id, position, description, quantity, unit_price_cents)
+      values (1, 0, 'Tea', 1, 100)`.execute(db);
+    await sql`insert into payments (workspace_id, account_id, customer_id, invoice_id, seq, payment_no, method, status,
+      amount_cents, created_at, updated_at) values (${workspaceId}, ${accountId}, ${userId}, 3, 1, 'PAY-00001', 'Cash',
+      'SUCCESS', 300, 1, 1)`.execute(db);
+    const before = await sql`select * from invoices order by id`.execute(db);
+
+    await migrateToLatest(db);
+
+    const after = await db.selectFrom("invoices").selectAll().orderBy("id").execute();
+    expect(after).toEqual(
+      before.rows.map((row) => ({
+        ...(row as object),
+        voided_by_user_id: null,
+        voided_by: null,
+        void_reason: null,
+        voided_at: null,
+      })),
+    );
+    expect(sqlite.pragma("foreign_keys", { simple: true })).toBe(1);
+    expect(sqlite.pragma("foreign_key_check")).toEqual([]);
+    const indexes = sqlite
+      .prepare("select name from sqlite_master where type = 'index' and tbl_name = 'invoices'")
+      .all();
+    expect(indexes.map((index) => (index as { name: string }).name)).toContain("invoices_workspace_status");
+
+    await db.updateTable("invoices").set({ status: "VOID" }).where("id", "=", 1).execute();
+    await expect(sql`update invoices set status = 'LOST' where id = 2`.execute(db)).rejects.toThrow(/CHECK/);
+    // The lines and payments still point at the rebuilt table.
+    await expect(
+      sql`insert into invoice_lines (invoice_id, position, description, quantity, unit_price_cents)
+        values (99, 0, 'Tea', 1, 100)`.execute(db),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    await expect(
+      sql`insert into invoices (workspace_id, account_id, customer_id, seq, invoice_no, status, others, total_cents,
+        issued_at, due_date, updated_at) values (${workspaceId}, ${accountId}, ${userId}, 1, 'INV-9', 'PENDING', '{}', 1, 1,
+        '2026-03-01', 1)`.execute(db),
+    ).rejects.toThrow(/UNIQUE/);
+    await db.destroy();
+  });
+});
