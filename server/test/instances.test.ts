@@ -131,6 +131,38 @@ describe.skipIf(!onPostgres)("several instances on one PostgreSQL database", () 
     expect(seqs).toEqual(Array.from({ length: 24 }, (_, n) => n + 1));
   });
 
+  it("voids giving stock back and orders taking it, at once on both instances, all go through", async () => {
+    const [a, b] = await twoInstances();
+    const { staff } = await hotel(a, ["kitchen", "waiter", "manager"]);
+    for (const name of ["Pilau", "Chai", "Chapati"]) await addDish(a, staff.kitchen, name, 1000);
+    // Lines in both orders of the dishes, so rows are reached in different orders.
+    const lines = (n: number) =>
+      (n % 2 ? ["Pilau", "Chai", "Chapati"] : ["Chapati", "Chai", "Pilau"]).map((description) => ({
+        description,
+        quantity: 1,
+        unit_price: 250,
+      }));
+    const first = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => placeOrder(a, staff.waiter, lines(n))),
+    );
+    const answers = await Promise.all([
+      ...first.map((order, n) =>
+        (n % 2 ? a : b).post(
+          `/billing/api/v1/invoices/${order.json.id}/void`,
+          { reason: "Wrong table" },
+          staff.manager.accessToken,
+        ),
+      ),
+      ...Array.from({ length: 10 }, (_, n) => placeOrder(n % 2 ? b : a, staff.waiter, lines(n + 1))),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([
+      ...Array(10).fill(200),
+      ...Array(10).fill(201),
+    ]);
+    const stock = await b.app.db.selectFrom("food_items").select("stock").orderBy("id").execute();
+    expect(stock.map((item) => item.stock)).toEqual([990, 990, 990]);
+  });
+
   it("an order sent to both instances with one key is saved once, and cash sent to both is taken once", async () => {
     const [a, b] = await twoInstances();
     const { staff } = await hotel(a, ["waiter"]);
