@@ -163,6 +163,18 @@ describe.skipIf(!onPostgres)("several instances on one PostgreSQL database", () 
     expect(stock.map((item) => item.stock)).toEqual([990, 990, 990]);
   });
 
+  it("the day closed from both instances at once is closed once", async () => {
+    const [a, b] = await twoInstances();
+    const { staff } = await hotel(a, ["manager"]);
+    const closes = await Promise.all(
+      [a, b, a, b].map((server) =>
+        server.post("/billing/api/v1/reports/close", { cash_counted: 0 }, staff.manager.accessToken),
+      ),
+    );
+    expect(closes.every((answer) => answer.status >= 200 && answer.status < 300)).toBe(true);
+    expect(new Set(closes.map((answer) => answer.json.report_no))).toEqual(new Set(["Z-0001"]));
+  });
+
   it("an order sent to both instances with one key is saved once, and cash sent to both is taken once", async () => {
     const [a, b] = await twoInstances();
     const { staff } = await hotel(a, ["waiter"]);
