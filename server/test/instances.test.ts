@@ -163,9 +163,16 @@ describe.skipIf(!onPostgres)("several instances on one PostgreSQL database", () 
     expect(stock.map((item) => item.stock)).toEqual([990, 990, 990]);
   });
 
-  it("the day closed from both instances at once is closed once", async () => {
+  it("the day closed from both instances at once is closed once; copies asked for at once are numbered apart", async () => {
     const [a, b] = await twoInstances();
     const { staff } = await hotel(a, ["manager"]);
+    const order = await placeOrder(a, staff.manager, [{ description: "Tea", quantity: 1, unit_price: 50 }]);
+    const copies = await Promise.all(
+      [a, b, a, b].map((server) =>
+        server.post(`/billing/api/v1/invoices/${order.json.id}/copies`, {}, staff.manager.accessToken),
+      ),
+    );
+    expect(copies.map((answer) => answer.json.copy).sort()).toEqual([1, 2, 3, 4]);
     const closes = await Promise.all(
       [a, b, a, b].map((server) =>
         server.post("/billing/api/v1/reports/close", { cash_counted: 0 }, staff.manager.accessToken),
