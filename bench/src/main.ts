@@ -21,6 +21,7 @@ const FULL: Sizes = {
   menuItems: 1000,
   taps: 50,
   invoices: 5000,
+  flood: { addresses: 8, triesPerAddress: 30 },
 };
 const SMOKE: Sizes = {
   requests: 300,
@@ -35,6 +36,7 @@ const SMOKE: Sizes = {
   menuItems: 20,
   taps: 5,
   invoices: 25,
+  flood: { addresses: 2, triesPerAddress: 3 },
 };
 
 async function main(): Promise<number> {

@@ -2,6 +2,7 @@
 // gives the same rows marked as not measured with the reason.
 import WebSocket from "ws";
 import { connectDevices, timeFanout, type Devices } from "./fanout";
+import { signInFlood } from "./flood";
 import { setStock, setUpHotel, type Hotel } from "./hotel";
 import { runLoad, type LoadSpec } from "./http_load";
 import { coldLoad, networkFloorMs, warmLoadLcp } from "./page_load";
@@ -24,6 +25,8 @@ export interface Sizes {
   menuItems: number;
   taps: number;
   invoices: number;
+  /** The sign-in flood: attacking addresses and wrong PINs from each (inside the per-address limit). */
+  flood: { addresses: number; triesPerAddress: number };
 }
 
 export interface BenchContext {
@@ -544,6 +547,55 @@ const postgresSuite: Suite = {
   ],
 };
 
+const FLOOD = {
+  signIn: (tries: number) => `Staff sign-in during a flood of ${tries} wrong PINs`,
+  token: "First request of a token not seen before, during the flood",
+  memory: "Server memory during the flood, above idle",
+};
+const FLOOD_SIGN_IN_GOAL = goals.atMost(2000, "ms");
+const FLOOD_TOKEN_GOAL = goals.atMostBaselinePlus(50, "ms");
+const FLOOD_MEMORY_GOAL = goals.atMost(300, "MB");
+
+const floodSuite: Suite = {
+  name: "flood",
+  async run({ sizes }) {
+    const { addresses, triesPerAddress } = sizes.flood;
+    const figures = await signInFlood(sizes.flood);
+    return [
+      measured(
+        FLOOD.signIn(addresses * triesPerAddress),
+        "ms",
+        figures.signInMs,
+        figures.idleSignInMs,
+        FLOOD_SIGN_IN_GOAL,
+        `from ${addresses} addresses, ${triesPerAddress} each; ${figures.busyAnswers} answered "Busy, try again", ` +
+          `the flood lasted ${(figures.floodMs / 1000).toFixed(1)} s; baseline: the same sign-in on the idle server`,
+      ),
+      measured(
+        FLOOD.token,
+        "ms",
+        figures.freshTokenMs,
+        figures.idleFreshTokenMs,
+        FLOOD_TOKEN_GOAL,
+        "a menu read; baseline: the same on the idle server",
+      ),
+      measured(
+        FLOOD.memory,
+        "MB",
+        figures.peakMb - figures.idleMb,
+        null,
+        FLOOD_MEMORY_GOAL,
+        `peak ${figures.peakMb.toFixed(0)} MB, idle ${figures.idleMb.toFixed(0)} MB`,
+      ),
+    ];
+  },
+  failed: (why) => [
+    notMeasured(FLOOD.signIn(240), "ms", FLOOD_SIGN_IN_GOAL, why),
+    notMeasured(FLOOD.token, "ms", FLOOD_TOKEN_GOAL, why),
+    notMeasured(FLOOD.memory, "MB", FLOOD_MEMORY_GOAL, why),
+  ],
+};
+
 export const suites: Suite[] = [
   httpSuite,
   fanoutSuite,
@@ -553,4 +605,5 @@ export const suites: Suite[] = [
   tapSuite,
   listSuite,
   postgresSuite,
+  floodSuite,
 ];

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "@playwright/test";
-import { createWorkspace, registerVerifiedOwner } from "../support/api";
+import { addMember, createWorkspace, registerVerifiedOwner } from "../support/api";
 import { expect, test } from "../support/fixtures";
 import { finishIntroduction, signInAsOwner, uniqueEmail } from "./screens_support";
 
@@ -272,4 +272,81 @@ test("the orders tab searches, filters, opens and swipes away sample orders, and
   await expect(page.getByText("No items available")).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await expect(orders).toHaveCount(2);
+});
+
+test("a member locked out by wrong PINs is marked in Hotel Staff, and Unlock or a new PIN lets them in again", async ({
+  page,
+  server,
+  browser,
+}) => {
+  const owner = await ownerOnSelection(page, server, ["Harbour Cafe"]);
+  const workspaceId = (
+    (await (
+      await fetch(`${server.baseURL}/worker/api/auth/${owner.accountId}/workspaces/${owner.userId}`, {
+        headers: { authorization: `Bearer ${owner.accessToken}` },
+      })
+    ).json()) as Array<{ id: number }>
+  )[0]!.id;
+  const tag = Date.now();
+  const baraka = `baraka${tag}`;
+  await addMember(server, owner, workspaceId, {
+    name: "Baraka Otieno",
+    username: baraka,
+    pin: "5738",
+    roleName: "waiter",
+  });
+  const zawadi = await addMember(server, owner, workspaceId, {
+    name: "Zawadi Njeri",
+    username: `zawadi${tag}`,
+    pin: "2468",
+    roleName: "cashier",
+  });
+  await fetch(`${server.baseURL}/worker/api/auth/${owner.accountId}/member/${zawadi.userId}`, {
+    method: "PUT",
+    headers: { authorization: `Bearer ${owner.accessToken}`, "content-type": "application/json" },
+    body: JSON.stringify({ access_granted: false }),
+  });
+  const pinTry = async (pin: string) =>
+    (
+      await fetch(`${server.baseURL}/worker/api/auth/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ username: baraka, pin }),
+      })
+    ).status;
+  for (let i = 0; i < 5; i++) expect(await pinTry("0000")).toBe(401);
+  expect(await pinTry("5738")).toBe(429);
+
+  await page.getByRole("button", { name: /Harbour Cafe/ }).click();
+  await openSettingsItem(page, "Hotel Staff");
+  const barakaCard = page.getByRole("listitem").filter({ hasText: "Baraka Otieno" });
+  const zawadiCard = page.getByRole("listitem").filter({ hasText: "Zawadi Njeri" });
+  await expect(barakaCard).toContainText("Locked");
+  await expect(barakaCard).toContainText("Too many wrong PINs");
+  await expect(barakaCard).not.toContainText("Disabled");
+  await expect(zawadiCard).toContainText("Disabled");
+  await expect(zawadiCard).not.toContainText("Locked");
+  await expect(zawadiCard.getByRole("button", { name: /Unlock/ })).toHaveCount(0);
+
+  await barakaCard.getByRole("button", { name: "Unlock Baraka Otieno" }).click();
+  await expect(page.getByText("Baraka Otieno can sign in again")).toBeVisible();
+  await expect(barakaCard).not.toContainText("Locked");
+  const waiter = await staffSignIn(browser, server.baseURL, baraka, "5738");
+  await expect(waiter.getByText("Welcome Worker (waiter)")).toBeVisible();
+  await waiter.context().close();
+
+  // Locked again, the owner sets a new PIN instead: that lifts the lock too.
+  for (let i = 0; i < 5; i++) expect(await pinTry("0000")).toBe(401);
+  await page.getByRole("button", { name: "Refresh" }).click();
+  await expect(barakaCard).toContainText("Locked");
+  await barakaCard
+    .getByRole("button", { name: /Baraka Otieno/ })
+    .first()
+    .click();
+  await expect(page.getByRole("heading", { name: "Edit Staff" })).toBeVisible();
+  await page.getByLabel(/New PIN/).fill("9146");
+  await page.getByRole("button", { name: "Save Changes" }).click();
+  await expect(page.getByRole("heading", { name: "Hotel Staff" })).toBeVisible();
+  await expect(barakaCard).not.toContainText("Locked");
+  expect(await pinTry("9146")).toBe(200);
 });

@@ -23,7 +23,8 @@ import { stockFeedRoutes } from "./food/stock_feed";
 import { clientRoutes, notFoundHandler } from "./http/client";
 import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
-import { ApiError, errorBody } from "./http/errors";
+import { ApiError, errorBody, explainEmptyRefusal } from "./http/errors";
+import { refuseNonFiniteNumbers } from "./http/finite_numbers";
 import { healthRoutes } from "./http/health";
 import { IdempotencyKeys } from "./http/idempotency";
 import { loggerOptions, RequestLog } from "./http/logging";
@@ -36,6 +37,7 @@ import type { PaymentGateway } from "./payments/gateway";
 import { PaymentService } from "./payments/payments";
 import { PaymentsRepo } from "./payments/payments_repo";
 import { paymentRoutes } from "./payments/routes";
+import { settlePushesFromNowOn } from "./payments/settle_pending";
 import { SimulatedGateway } from "./payments/simulated_gateway";
 import { selectFeedProtocol } from "./realtime/bearer";
 import { InProcessEventBus, PostgresEventBus, type EventBus } from "./realtime/event_bus";
@@ -86,6 +88,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: loggerOptions(settings.logLevel, options.logStream),
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
+    // A hop count is "trust the nearest n proxies" (as a function: Fastify's types leave the number form out).
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     ...(settings.tls && {
       // Fastify's types tie HTTPS to another server type; the routes do not care which one carries them.
       serverFactory: (handler: http.RequestListener) =>
@@ -93,18 +100,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }),
   });
   const mailer = options.mailer ?? createMailer(settings, now);
-  const identity = createIdentity(db, settings, mailer, now, (error) =>
+  const bus = await openEventBus(db, settings, (error, message) => app.log.error({ err: error }, message));
+  const identity = createIdentity(db, settings, mailer, now, bus, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
-  const bus = await openEventBus(db, settings, (error, message) => app.log.error({ err: error }, message));
   const invoicesRepo = new InvoicesRepo(db);
   const foodRepo = new FoodRepo(db);
   const invoices = new InvoiceService(db, invoicesRepo, foodRepo, bus, now);
   const idempotencyKeys = new IdempotencyKeys(db, now);
   const gateway = options.gateway ?? new SimulatedGateway(settings.mpesaSimDelayMs);
+  const paymentsRepo = new PaymentsRepo(db);
+  const logError = (error: unknown, message: string) => app.log.error({ err: error }, message);
   const payments = new PaymentService({
     db,
-    payments: new PaymentsRepo(db),
+    payments: paymentsRepo,
     invoices: invoicesRepo,
     gateway,
     bus,
@@ -121,6 +130,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     Math.min(30_000, Math.max(1000, queryAfterMs / 2)),
   );
   reconcileTimer.unref();
+  let stopSettling = () => {};
+  app.addHook("onReady", async () => {
+    stopSettling = settlePushesFromNowOn(
+      { payments: paymentsRepo, service: payments, gateway, now, onError: logError },
+      settings.mpesaPendingMaxS * 1000,
+    );
+  });
   const pruneTimer = setInterval(() => {
     idempotencyKeys
       .prune()
@@ -128,6 +144,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }, PRUNE_KEYS_EVERY_MS);
   pruneTimer.unref();
   app.addHook("onClose", async () => {
+    stopSettling();
     clearInterval(reconcileTimer);
     clearInterval(pruneTimer);
     gateway.close();
@@ -166,8 +183,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Internal server error" });
   });
+  app.addHook("preHandler", refuseNonFiniteNumbers);
   app.setNotFoundHandler(notFoundHandler(settings.clientDir));
   if (settings.corsOrigins.length > 0) app.addHook("onRequest", corsHook(settings.corsOrigins));
+  app.addHook("onSend", explainEmptyRefusal);
   app.addHook("onSend", compressAnswer);
 
   await app.register(fastifyWebsocket, {
@@ -216,6 +235,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     food,
     bus,
     heartbeatMs: options.heartbeatMs ?? 30_000,
+    now,
   });
   await app.register(dashboardRoutes, {
     prefix: "/dashboard/api/v1",
@@ -225,6 +245,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     workspaces,
     heartbeatMs: options.heartbeatMs ?? 30_000,
     coalesceMs: options.dashboardCoalesceMs ?? 1000,
+    now,
   });
   await app.register(healthRoutes, { db });
   await app.register(clientRoutes, {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -36,9 +37,17 @@ export interface Settings {
   mail: { transport: "outbox" } | { transport: "smtp"; smtpUrl: string; from: string };
   seedDemo: boolean;
   corsOrigins: string[];
+  /**
+   * Which proxies in front of the server to believe about the client's address (X-Forwarded-For): false
+   * (none), a number of hops, or a list of proxy addresses and networks. Off, every client seems to be the
+   * proxy, and the per-address limits would treat them all as one.
+   */
+  trustProxy: false | number | string[];
   /** The built client; absent folders make "/" explain how to build it. */
   clientDir: string;
   throttle: ThrottleSettings;
+  /** Password and PIN hashes run at once, and how many more may wait for a turn before sign-ins get 503. */
+  hashing: { concurrency: number; maxWaiting: number };
   logLevel: string;
   /** Largest menu picture accepted, in bytes. */
   pictureMaxBytes: number;
@@ -46,6 +55,8 @@ export interface Settings {
   mpesaSimDelayMs: number;
   /** A push with no completion is asked about this long after it was sent, and again as long after each answer. */
   mpesaQueryAfterS: number;
+  /** A push the gateway cannot tell about is FAILED this long after it was sent. */
+  mpesaPendingMaxS: number;
   /**
    * Serve over HTTPS with this key and certificate. Phones reach the server over the network, and browsers keep
    * the session store, the offline app and USB printing to secure origins (https, or localhost itself).
@@ -127,6 +138,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   // instance's data folder would sign the others out.
   if (databaseUrl && !secret) problems.push("DATABASE_URL needs JWT_SECRET, the same on every instance");
 
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY, problems);
+
   let tls: Settings["tls"];
   const keyFile = env.TLS_KEY_FILE;
   const certFile = env.TLS_CERT_FILE;
@@ -167,6 +180,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       .split(",")
       .map((origin) => origin.trim())
       .filter(Boolean),
+    trustProxy,
     clientDir: env.CLIENT_DIR ? resolve(cwd, env.CLIENT_DIR) : resolve(serverRoot, "../app/dist"),
     throttle: {
       maxFailures: int("THROTTLE_MAX_FAILURES", 5, 1, 1000),
@@ -174,10 +188,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       addressMaxFailures: int("THROTTLE_ADDRESS_MAX_FAILURES", 30, 1, 100_000),
       addressWindowSeconds: int("THROTTLE_ADDRESS_WINDOW_S", 600, 1, 86_400),
     },
+    hashing: {
+      concurrency: int("HASH_CONCURRENCY", 2, 1, 64),
+      maxWaiting: int("HASH_QUEUE_MAX", 16, 0, 10_000),
+    },
     logLevel: env.LOG_LEVEL || "info",
     pictureMaxBytes: int("PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     mpesaSimDelayMs: int("MPESA_SIM_DELAY_MS", 5000, 0, 600_000),
     mpesaQueryAfterS: int("MPESA_QUERY_AFTER_S", 60, 0, 3600),
+    mpesaPendingMaxS: int("MPESA_PENDING_MAX_S", 180, 30, 86_400),
     ...(tls && { tls }),
     tlsMode,
     joinPort: int("JOIN_PORT", 8081, 0, 65535),
@@ -192,6 +211,32 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   // Private: it holds the database, the signing secret and mailed codes.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return { ...settings, jwtSecret: secret ? new TextEncoder().encode(secret) : loadOrCreateSecret(dataDir) };
+}
+
+/** "", "false" or unset: off; a whole number: that many hops; otherwise addresses and CIDR networks. */
+function parseTrustProxy(raw: string | undefined, problems: string[]): Settings["trustProxy"] {
+  const text = raw?.trim() ?? "";
+  if (text === "" || text.toLowerCase() === "false") return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops >= 1 && hops <= 10) return hops;
+  }
+  const entries = text.split(",").map((entry) => entry.trim());
+  const valid = entries.every((entry) => {
+    const [address, prefix, ...rest] = entry.split("/");
+    const version = isIP(address ?? "");
+    if (version === 0 || rest.length > 0) return false;
+    if (prefix === undefined) return true;
+    const bits = /^\d+$/.test(prefix) ? Number(prefix) : -1;
+    return bits >= 0 && bits <= (version === 4 ? 32 : 128);
+  });
+  if (!valid) {
+    problems.push(
+      "TRUST_PROXY must be false, a number of hops from 1 to 10, or comma-separated proxy addresses or networks (10.0.0.1, 10.0.0.0/8)",
+    );
+    return false;
+  }
+  return entries;
 }
 
 /** The signing key kept in the data folder, created once; readable by this user only. */

@@ -103,6 +103,16 @@ describe("the dashboard feed", () => {
     const base = `${server.baseURL.replace("http", "ws")}/dashboard/api/v1/ws/dashboard`;
     expect(await handshakeStatus(base)).toBe(401);
     expect(await handshakeStatus(`${base}?token=forged`)).toBe(401);
+    // Only the plain key: any other spelling of it is refused, even with a good token.
+    const good = lakeside.staff.waiter.accessToken;
+    for (const query of [
+      `%74oken=${good}`,
+      `token[]=${good}`,
+      `TOKEN=${good}`,
+      `token=${good}&token=${good}`,
+    ]) {
+      expect([query, await handshakeStatus(`${base}?${query}`)]).toEqual([query, 401]);
+    }
 
     const stranger = await openFeed(feedUrl(server, hilltop.staff.waiter.accessToken));
     await stranger.next();

@@ -29,6 +29,17 @@ export interface TestServer {
     init?: { body?: unknown; token?: string; headers?: Record<string, string> },
   ): Promise<Answer>;
   post(path: string, body: unknown, token?: string): Promise<Answer>;
+  /**
+   * Stops this server as a crash would leave it (nothing is settled on the way out) and starts a new one over
+   * the same data folder, with the clock where it was.
+   */
+  restart(options?: ServerOptions): Promise<TestServer>;
+}
+
+export interface ServerOptions {
+  heartbeatMs?: number;
+  gateway?: PaymentGateway;
+  dashboardCoalesceMs?: number;
 }
 
 export interface Answer {
@@ -93,18 +104,20 @@ export async function testDatabase(): Promise<Database> {
  */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { heartbeatMs?: number; gateway?: PaymentGateway; dashboardCoalesceMs?: number } = {},
+  options: ServerOptions = {},
+  resume?: { dataDir: string; now: number },
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "corvale-server-test-"));
+  const dataDir = resume?.dataDir ?? mkdtempSync(join(tmpdir(), "corvale-server-test-"));
+  // A restarted server comes back on the same database.
+  if (!("DATABASE_URL" in env)) env = { ...(await databaseEnv()), ...env };
   const settings = loadSettings({
     DATA_DIR: dataDir,
     SCRYPT_LOG_N: "10",
     SEED_DEMO: "false",
     CLIENT_DIR: join(dataDir, "no-client"),
-    ...("DATABASE_URL" in env ? {} : await databaseEnv()),
     ...env,
   });
-  let now = START;
+  let now = resume?.now ?? START;
   const lines: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -116,7 +129,9 @@ export async function startServer(
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const baseURL = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  let restarted = false;
   running.push(async () => {
+    if (restarted) return;
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -150,6 +165,11 @@ export async function startServer(
     log: () => lines.join(""),
     request,
     post: (path, body, token) => request("POST", path, { body, token }),
+    restart: async (next = options) => {
+      restarted = true;
+      await app.close();
+      return startServer(env, next, { dataDir, now });
+    },
   };
 }
 

@@ -210,4 +210,34 @@ describe("the request log", () => {
       expect(log).not.toContain(secret);
     }
   });
+
+  it("masks the token in every spelling of the query, on HTTP routes and on upgrades aimed at them", async () => {
+    const server = await startServer();
+    const owner = await signedInOwner(server);
+    const token = owner.accessToken;
+    const feed = `${server.baseURL}/dashboard/api/v1/ws/dashboard`;
+    const spellings = [
+      `?token=${token}`,
+      `?%74oken=${token}`,
+      `?token[]=${token}`,
+      `?token%3D${token}`,
+      `?TOKEN=${token}`,
+      `?a=1&to%6Ben=${token}&b=2`,
+    ];
+    for (const query of spellings) await fetch(feed + query);
+    // An upgrade aimed at a route that is not a feed.
+    await new Promise<void>((resolve) => {
+      const socket = new WebSocket(`${server.baseURL.replace("http", "ws")}/generate_204?token=${token}`);
+      socket.on("error", () => resolve());
+      socket.on("close", () => resolve());
+    });
+
+    const log = server.log();
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(token.split(".")[2]);
+    expect(log).toContain("?%74oken=[redacted]");
+    expect(log).toContain("?token%3D[redacted]");
+    expect(log).toContain("?a=1&to%6Ben=[redacted]&b=2");
+    expect(log).toMatch(/no websocket handler path=\/generate_204\?token=\[redacted\]/);
+  });
 });

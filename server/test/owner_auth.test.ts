@@ -228,6 +228,23 @@ describe("finishing an unverified sign-up", () => {
     expect(readdirSync(join(server.dataDir, "outbox")).join()).not.toContain("nobody");
   });
 
+  it("limits code requests per client address, whatever addresses they name, and keeps a bounded record", async () => {
+    const server = await startServer({ THROTTLE_ADDRESS_MAX_FAILURES: "30", TRUST_PROXY: "127.0.0.1" });
+    const resendFrom = (client: string, i: number) =>
+      server.request("POST", RESEND, {
+        body: { email: `made-up-${i}@hotel.test` },
+        headers: { "x-forwarded-for": client },
+      });
+    for (let i = 0; i < 30; i++) expect((await resendFrom("10.0.0.1", i)).status).toBe(200);
+    const limited = await resendFrom("10.0.0.1", 30);
+    expect([limited.status, limited.json.message]).toEqual([
+      429,
+      "Too many code requests from this network. Try again in 10 minutes.",
+    ]);
+    // Another client is not held up by it.
+    expect((await resendFrom("10.0.0.2", 31)).status).toBe(200);
+  });
+
   it("registration again stays refused and names both ways on; registrations are limited per client address", async () => {
     const server = await startServer({ THROTTLE_ADDRESS_MAX_FAILURES: "3" });
     const body = { email, password: "password1", confirm_password: "password1" };

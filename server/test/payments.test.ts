@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { GatewayStatus, PaymentGateway, PushAnswer } from "../src/payments/gateway";
 import { SimulatedGateway } from "../src/payments/simulated_gateway";
 import { hotel, placeOrder, signedInStaff, startServer, type Staff, type TestServer } from "./helper";
 
@@ -213,6 +214,100 @@ describe("a split payment", () => {
       "M-Pesa",
       "Cash",
     ]);
+  });
+});
+
+/** A gateway that takes every push and never completes one; its status query answers as the test says. */
+class SilentGateway implements PaymentGateway {
+  readonly answers = new Map<string, GatewayStatus>();
+  private count = 0;
+  async push(): Promise<PushAnswer> {
+    this.count += 1;
+    return { accepted: true, checkoutId: `ws_CO_${this.count}` };
+  }
+  async query(checkoutId: string): Promise<GatewayStatus> {
+    return this.answers.get(checkoutId) ?? { state: "unknown" };
+  }
+  onCompletion(): void {}
+  close(): void {}
+}
+
+describe("pushes pending at a crash", () => {
+  async function pendingAtCrash() {
+    const gateway = new SilentGateway();
+    const server = await startServer({}, { gateway });
+    const counter = await counterWithOrder(server);
+    expect((await counter.push(300, "0712345678")).status).toBe(200);
+    // A second invoice, as one invoice takes one push at a time.
+    const second = await placeOrder(server, counter.staff.waiter, [
+      { description: "Chapati", quantity: 1, unit_price: 200 },
+    ]);
+    const { id, invoice_no, customer_id, account_id } = second.json;
+    const pushed = await counter.pay("stkpush", {
+      ...STAMP,
+      invoice_id: id,
+      invoice_no,
+      customer_id,
+      account_id,
+      amount: 200,
+      phone: "0712345679",
+    });
+    expect(pushed.status).toBe(200);
+    return { server, counter, gateway };
+  }
+
+  const statuses = async (server: TestServer, token: string) =>
+    (await server.request("GET", `${PAYMENTS}?page=1&limit=10`, { token })).json.data.map(
+      (payment: { amount: number; status: string; failure_reason: string | null }) => [
+        payment.amount,
+        payment.status,
+        payment.failure_reason,
+      ],
+    );
+
+  async function settled(server: TestServer, token: string, expected: unknown) {
+    for (let attempt = 0; attempt < 250; attempt++) {
+      const now = await statuses(server, token);
+      if (JSON.stringify(now) === JSON.stringify(expected)) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await statuses(server, token)).toEqual(expected);
+  }
+
+  it("are asked about again after a restart, and applied when the gateway knows how they ended", async () => {
+    const { server, counter, gateway } = await pendingAtCrash();
+    gateway.answers.set("ws_CO_1", {
+      state: "done",
+      completion: { checkoutId: "ws_CO_1", success: true, resultCode: 0, description: "Paid" },
+    });
+    gateway.answers.set("ws_CO_2", { state: "pending" });
+    server.advance(10 * 60_000);
+    const restarted = await server.restart({ gateway });
+    await settled(restarted, counter.staff.cashier.accessToken, [
+      [200, "PENDING", null],
+      [300, "SUCCESS", null],
+    ]);
+  });
+
+  it('fail with "No answer from M-Pesa" once MPESA_PENDING_MAX_S has passed and the gateway cannot say', async () => {
+    const { server, counter } = await pendingAtCrash();
+    const token = counter.staff.cashier.accessToken;
+    // The gateway that comes back knows nothing of them: soon after the crash they still wait.
+    server.advance(100_000);
+    const early = await server.restart({ gateway: new SilentGateway() });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await statuses(early, token)).toEqual([
+      [200, "PENDING", null],
+      [300, "PENDING", null],
+    ]);
+    early.advance(80_000);
+    const late = await early.restart({ gateway: new SilentGateway() });
+    await settled(late, token, [
+      [200, "FAILED", "No answer from M-Pesa"],
+      [300, "FAILED", "No answer from M-Pesa"],
+    ]);
+    const invoice = await late.request("GET", `/billing/api/v1/invoices/${counter.invoice.id}`, { token });
+    expect(invoice.json).toMatchObject({ status: "PENDING", paid_amount: 0 });
   });
 });
 

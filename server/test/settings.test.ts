@@ -77,6 +77,11 @@ describe("settings", () => {
       { MAIL_TRANSPORT: "pigeon" },
       { MAIL_TRANSPORT: "smtp" },
       { JWT_SECRET: "short" },
+      { TRUST_PROXY: "true" },
+      { TRUST_PROXY: "10.0.0.0/33" },
+      { TRUST_PROXY: "proxy.local" },
+      { MPESA_PENDING_MAX_S: "5" },
+      { HASH_CONCURRENCY: "0" },
       { TLS_MODE: "sometimes" },
       { TLS_MODE: "files" },
       { TLS_MODE: "local", TLS_KEY_FILE: "key.pem", TLS_CERT_FILE: "cert.pem" },
@@ -90,6 +95,18 @@ describe("settings", () => {
     ]) {
       expect(() => loadSettings(env, cwd), JSON.stringify(env)).toThrow(/Invalid settings/);
     }
+  });
+
+  it.each([
+    [undefined, false],
+    ["false", false],
+    ["2", 2],
+    ["10.0.0.1", ["10.0.0.1"]],
+    ["10.0.0.0/8, ::1, fd00::/8", ["10.0.0.0/8", "::1", "fd00::/8"]],
+  ])("take TRUST_PROXY=%s as %j", (raw, expected) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }, tempCwd()).trustProxy).toEqual(
+      expected,
+    );
   });
 
   it("serve HTTPS with the server's own certificates once the server listens beyond this machine", () => {

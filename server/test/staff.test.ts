@@ -43,6 +43,7 @@ describe("staff members", () => {
       role_name: "cashier",
       joined_at: "2026-03-01T08:00:00.000Z",
       access_granted: true,
+      locked: false,
     };
     expect(added.json).toEqual(expected);
     const list = await listMembers();

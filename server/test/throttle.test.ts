@@ -40,8 +40,16 @@ describe("sign-in throttling", () => {
   });
 
   it("counts tries sent at once before any is answered, so a burst cannot outrun the lock", async () => {
-    const { server } = await withStaff();
-    const answers = await Promise.all(Array.from({ length: 12 }, () => pinTry(server, "0000")));
+    const { server } = await withStaff({ TRUST_PROXY: "127.0.0.1" });
+    // From twelve clients, as one client may hash only two at once.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        server.request("POST", STAFF_LOGIN, {
+          body: { username: "amina", pin: "0000" },
+          headers: { "x-forwarded-for": `10.0.0.${i}` },
+        }),
+      ),
+    );
     const statuses = answers.map((answer) => answer.status).sort();
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
     expect((await pinTry(server, "4821")).status).toBe(429);
@@ -75,5 +83,103 @@ describe("sign-in throttling", () => {
     expect((await pinTry(server, "4821")).status).toBe(429);
     server.advance(10 * MINUTE);
     expect((await pinTry(server, "4821")).status).toBe(200);
+  });
+
+  it("keeps a lock across a restart", async () => {
+    const { server } = await withStaff();
+    await failTimes(5, () => pinTry(server, "0000"));
+    const restarted = await server.restart();
+    expect((await pinTry(restarted, "4821")).status).toBe(429);
+    restarted.advance(15 * MINUTE);
+    expect((await pinTry(restarted, "4821")).status).toBe(200);
+  });
+
+  it("lets staff who signed in from an address before through when someone there used up its failures", async () => {
+    const { server } = await withStaff({ THROTTLE_ADDRESS_MAX_FAILURES: "6" });
+    expect((await pinTry(server, "4821")).status).toBe(200);
+    for (const name of ["a", "b", "c", "d", "e", "f"]) {
+      expect((await pinTry(server, "0000", `ghost-${name}`)).status).toBe(401);
+    }
+    // A newcomer on that network waits; amina, known there, still signs in, and a wrong PIN still counts.
+    expect((await pinTry(server, "5555", "baraka")).status).toBe(429);
+    expect((await pinTry(server, "4821")).status).toBe(200);
+    await failTimes(5, () => pinTry(server, "0000"));
+    expect((await pinTry(server, "4821")).status).toBe(429);
+  });
+});
+
+describe("locked staff", () => {
+  const memberPath = (owner: { accountId: number }, userId: number) =>
+    `/worker/api/auth/${owner.accountId}/member/${userId}`;
+
+  async function lockedAmina() {
+    const { server, owner } = await withStaff();
+    await failTimes(5, () => pinTry(server, "0000"));
+    const workspaceId = (
+      await server.request("GET", `/worker/api/auth/${owner.accountId}/workspaces/${owner.userId}`, {
+        token: owner.accessToken,
+      })
+    ).json[0].id;
+    const list = await server.request(
+      "GET",
+      `/worker/api/auth/${owner.accountId}/workspace/${workspaceId}/members`,
+      {
+        token: owner.accessToken,
+      },
+    );
+    const members = list.json as Array<{ user_id: number; username: string; locked: boolean }>;
+    expect(members.map((member) => [member.username, member.locked])).toEqual([
+      ["amina", true],
+      ["baraka", false],
+    ]);
+    return { server, owner, aminaId: members[0]!.user_id };
+  }
+
+  it("are unlocked by the owner", async () => {
+    const { server, owner, aminaId } = await lockedAmina();
+    const unlocked = await server.post(`${memberPath(owner, aminaId)}/unlock`, {}, owner.accessToken);
+    expect(unlocked.status).toBe(200);
+    expect(unlocked.json.locked).toBe(false);
+    expect((await pinTry(server, "4821")).status).toBe(200);
+  });
+
+  it("are unlocked by a new PIN", async () => {
+    const { server, owner, aminaId } = await lockedAmina();
+    const changed = await server.request("PUT", memberPath(owner, aminaId), {
+      body: { pin: "7777" },
+      token: owner.accessToken,
+    });
+    expect(changed.json.locked).toBe(false);
+    expect((await pinTry(server, "7777")).status).toBe(200);
+  });
+
+  it("cannot be unlocked by anyone but their owner", async () => {
+    const { server, owner, aminaId } = await lockedAmina();
+    const other = await signedInOwner(server, "other@hotel.test");
+    const path = `/worker/api/auth/${other.accountId}/member/${aminaId}/unlock`;
+    expect((await server.post(path, {}, other.accessToken)).status).toBe(403);
+    expect((await server.post(`${memberPath(owner, aminaId)}/unlock`, {}, other.accessToken)).status).toBe(
+      403,
+    );
+    expect((await pinTry(server, "4821")).status).toBe(429);
+  });
+
+  it("counts each client behind a trusted proxy on its own, and ignores forwarded addresses otherwise", async () => {
+    const env = { THROTTLE_ADDRESS_MAX_FAILURES: "3" };
+    const tryFrom = (server: TestServer, username: string, forwardedFor: string) =>
+      server.request("POST", STAFF_LOGIN, {
+        body: { username, pin: "0000" },
+        headers: { "x-forwarded-for": forwardedFor },
+      });
+    for (const [trustProxy, secondClient] of [
+      ["127.0.0.1", 401],
+      ["", 429],
+    ] as const) {
+      const { server } = await withStaff({ ...env, TRUST_PROXY: trustProxy });
+      for (const name of ["a", "b", "c"])
+        expect((await tryFrom(server, `ghost-${name}`, "10.1.1.1")).status).toBe(401);
+      expect((await tryFrom(server, "ghost-a", "10.1.1.1")).status).toBe(429);
+      expect((await tryFrom(server, "ghost-d", "10.2.2.2")).status).toBe(secondClient);
+    }
   });
 });

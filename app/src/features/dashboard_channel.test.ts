@@ -117,6 +117,24 @@ describe("DashboardChannel", () => {
     expect(t.logs).toContain("💓 WS Ping sent");
   });
 
+  it("renews the open connection with the session's refreshed token, once, after the ping", async () => {
+    const soon = tokenExpiringIn(200);
+    storeSession(t.platform, { access_token: soon });
+    const renewed = tokenExpiringIn(1100);
+    t.platform.http.handler = () =>
+      reply(200, { access_token: renewed, refresh_token: "r1", user: { id: 7 } });
+    const socket = await started();
+    expect(socket.url).toContain(encodeURIComponent(soon));
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(socket.sent).toEqual(['{"type":"ping"}']);
+    // Under two minutes left: the session refreshes and the feed carries on with the new token.
+    await vi.advanceTimersByTimeAsync(75_000);
+    expect(socket.sent.filter((text) => text.includes("renew"))).toEqual([
+      JSON.stringify({ type: "renew", token: renewed }),
+    ]);
+    expect(socket.sent.filter((text) => text === '{"type":"ping"}')).toHaveLength(4);
+  });
+
   it("after a close fetches the full summary, then reconnects after a wait that grows by 5 s until a batch is applied", async () => {
     fullFetch = async () => ({ invoice_count: 8, invoice_status_count: { PENDING: 8 } });
     await started();

@@ -68,6 +68,8 @@ export class DashboardChannel {
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _reconnectAttempts = 0;
   private _disposed = false;
+  /** The token the current connection was opened with, or last renewed with. */
+  private _connectionToken: string | undefined;
   private _stopFollowingStatus: (() => void) | undefined;
   /** Connections this channel replaced itself; their end is not a loss. */
   private readonly _replaced = new WeakSet<SocketConnection>();
@@ -146,6 +148,7 @@ export class DashboardChannel {
       }
       const channel = webSocketConnector.get().connect(url + "?token=" + encodeURIComponent(token));
       this._channel = channel;
+      this._connectionToken = token;
       log("✅ WebSocket connected");
       this._startPing();
       this._listen(channel, { events: [] }, notifier);
@@ -169,8 +172,25 @@ export class DashboardChannel {
         log("💓 WS Ping sent");
       } catch (error) {
         log("❌ WS Ping failed: " + errorText(error));
+        return;
       }
+      void this._renewIfRefreshed(this._channel);
     }, PING_INTERVAL_MS);
+  }
+
+  /**
+   * The server closes the feed at its token's expiry unless it is renewed (a reconnect would ring the bell):
+   * once the session's token has been refreshed, the new one goes over the open connection, unanswered.
+   */
+  private async _renewIfRefreshed(channel: SocketConnection): Promise<void> {
+    const token = await AuthManager.getValidAccessToken();
+    if (!token || token === this._connectionToken || this._channel !== channel) return;
+    this._connectionToken = token;
+    try {
+      channel.send(JSON.stringify({ type: "renew", token }));
+    } catch {
+      // The next ping reports a connection that cannot send.
+    }
   }
 
   /** Listening ends at the first error or close of the connection; either leads to one reconnect. */

@@ -192,9 +192,24 @@ export class InvoiceService {
   }
 }
 
-/** "others" is a JSON object kept as text; an object sent as such is kept as its encoding. */
+/** As long as "others" may be when sent as text. */
+const MAX_OTHERS_LENGTH = 5000;
+
+/**
+ * "others" is a JSON object kept as text; an object sent as such is kept as its encoding, within the same
+ * length as the text form (an object nested thousands deep cannot even be encoded: it is refused too).
+ */
 function othersText(others: NewInvoice["others"]): string {
   if (others === undefined || others === null) return "{}";
-  if (typeof others !== "string") return JSON.stringify(others);
-  return others.trim() === "" ? "{}" : others;
+  if (typeof others === "string") return others.trim() === "" ? "{}" : others;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(others);
+  } catch {
+    text = undefined;
+  }
+  if (text === undefined || text.length > MAX_OTHERS_LENGTH) {
+    throw badRequest(`others must be a JSON object of at most ${MAX_OTHERS_LENGTH} characters`);
+  }
+  return text;
 }

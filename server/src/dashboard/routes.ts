@@ -4,7 +4,9 @@ import { workspaceOf } from "../identity/access";
 import { withChosenWorkspace } from "../identity/chosen_workspace";
 import type { WorkspacesRepo } from "../identity/repos/workspaces";
 import type { AccessTokens, Caller } from "../identity/tokens";
+import type { Clock } from "../clock";
 import { bearerTokenFrom } from "../realtime/bearer";
+import { FeedAccess } from "../realtime/feed_access";
 import type { EventBus } from "../realtime/event_bus";
 import { Heartbeat } from "../realtime/heartbeat";
 import { WorkspaceSockets } from "../realtime/workspace_sockets";
@@ -16,17 +18,40 @@ export const DASHBOARD_FEED_PATH = "/ws/dashboard";
 declare module "fastify" {
   interface FastifyRequest {
     dashboardCaller: Caller | null;
+    /** The dashboard token's "exp", in seconds. */
+    dashboardExpiresAt: number;
   }
 }
 
 /**
- * The token of a dashboard request: the browser's feed can only send it in the query ("?token=", masked in
- * every log line), other callers may use the bearer header or subprotocols.
+ * The token of a dashboard request: the browser's feed can only send it in the query, as one plain "token="
+ * parameter (masked in every log line); other callers may use the bearer header or subprotocols. Any other
+ * spelling of the key ("%74oken", "token[]", two of them) is refused, so what the log masks is all there is.
  */
 function tokenOf(request: FastifyRequest): string | null {
-  const query = request.query as { token?: unknown };
-  if (typeof query.token === "string" && query.token) return query.token;
-  return bearerTokenFrom(request.headers);
+  const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
+  const named = query.split("&").filter((parameter) => /token/i.test(safeDecode(parameter.split("=")[0]!)));
+  if (named.length === 0) return bearerTokenFrom(request.headers);
+  const plain = named[0]!;
+  if (named.length > 1 || !plain.startsWith("token=")) return null;
+  return safeDecode(plain.slice("token=".length)) || null;
+}
+
+function parsedObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, " "));
+  } catch {
+    return text;
+  }
 }
 
 /**
@@ -42,6 +67,7 @@ export async function dashboardRoutes(
     workspaces,
     heartbeatMs,
     coalesceMs,
+    now,
   }: {
     tokens: AccessTokens;
     bus: EventBus;
@@ -49,9 +75,11 @@ export async function dashboardRoutes(
     workspaces: WorkspacesRepo;
     heartbeatMs: number;
     coalesceMs: number;
+    now: Clock;
   },
 ) {
   const heartbeat = new Heartbeat(heartbeatMs);
+  const access = new FeedAccess(tokens, bus, now, heartbeatMs);
   const sockets = new WorkspaceSockets();
   const summaries = new Summaries(
     repo,
@@ -63,17 +91,20 @@ export async function dashboardRoutes(
   );
   app.addHook("onClose", async () => {
     heartbeat.stop();
+    access.stop();
     summaries.close();
   });
   app.decorateRequest("dashboardCaller", null);
+  app.decorateRequest("dashboardExpiresAt", 0);
 
   const authenticate = async (request: FastifyRequest) => {
     const token = tokenOf(request);
-    const caller = token ? await tokens.verify(token) : null;
-    if (!caller) throw unauthorized("Missing or invalid access token");
-    const chosen = await withChosenWorkspace(caller, request.headers["x-workspace-id"], workspaces);
+    const checked = token ? tokens.verifyWithExpiry(token) : null;
+    if (!checked) throw unauthorized("Missing or invalid access token");
+    const chosen = await withChosenWorkspace(checked.caller, request.headers["x-workspace-id"], workspaces);
     if (chosen.workspaceId <= 0) throw forbidden("No workspace: create or choose a workspace first");
     request.dashboardCaller = chosen;
+    request.dashboardExpiresAt = checked.exp;
   };
 
   app.get("/summary", { preValidation: authenticate }, async (request) => {
@@ -91,10 +122,16 @@ export async function dashboardRoutes(
     (socket, request) => {
       const workspaceId = request.dashboardCaller!.workspaceId;
       heartbeat.watch(socket);
+      access.watch(socket, request.dashboardCaller!, request.dashboardExpiresAt);
       sockets.add(workspaceId, socket);
       // The client's {"type":"ping"} keeps its connection warm and needs no answer: any message it receives is
-      // applied as a batch and rings the dashboard's bell, so the feed sends summaries only.
-      socket.on("message", () => {});
+      // applied as a batch and rings the dashboard's bell, so the feed sends summaries only. Its
+      // {"type":"renew","token":...} moves the connection's end to the new token's expiry, unanswered too.
+      socket.on("message", (data, isBinary) => {
+        if (isBinary) return;
+        const message = parsedObject(data.toString());
+        if (message?.type === "renew") access.renew(socket, message.token);
+      });
       summaries.current(workspaceId).then(
         (message) => {
           if (socket.readyState === socket.OPEN) socket.send(message.frame, { binary: false });

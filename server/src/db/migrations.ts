@@ -204,6 +204,39 @@ export const migrations: Record<string, Migration> = {
       await sql`create index payments_pending on payments (created_at) where status = 'PENDING'`.execute(db);
     },
   },
+  "0010_sign_in_throttle": {
+    async up(db: Kysely<unknown>) {
+      // The throttle's state lives here, not in one process's memory, so a restart keeps the locks and
+      // several servers over one database share them.
+      await db.schema
+        .createTable("throttle_locks")
+        .addColumn("subject", "text", (c) => c.primaryKey())
+        .addColumn("failures_in_a_row", "integer", (c) => c.notNull())
+        .addColumn("locks", "integer", (c) => c.notNull())
+        .addColumn("locked_until", "integer", (c) => c.notNull())
+        .addColumn("updated_at", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("throttle_tries")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("counter", "text", (c) => c.notNull())
+        .addColumn("at", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("throttle_tries_counter")
+        .on("throttle_tries")
+        .columns(["counter", "at"])
+        .execute();
+      await db.schema.createIndex("throttle_tries_at").on("throttle_tries").column("at").execute();
+      await db.schema
+        .createTable("throttle_known_addresses")
+        .addColumn("subject", "text", (c) => c.notNull())
+        .addColumn("address", "text", (c) => c.notNull())
+        .addColumn("at", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("throttle_known_addresses_pk", ["subject", "address"])
+        .execute();
+    },
+  },
   "0020_idempotency_keys": {
     async up(db: Kysely<unknown>) {
       // The first answer to a request sent with an Idempotency-Key, per workspace and member, so that a

@@ -172,6 +172,30 @@ export interface PaymentsTable {
   updated_at: number;
 }
 
+/** A sign-in subject ("pin:<username>", "password:<email>", "code:<email>") and its run of wrong tries. */
+export interface ThrottleLocksTable {
+  subject: string;
+  failures_in_a_row: number;
+  /** How many locks it has had; each lasts twice as long as the one before. */
+  locks: number;
+  locked_until: number;
+  updated_at: number;
+}
+
+/** One counted try of a per-address counter ("fail|<address>", "register|<address>", ...). */
+export interface ThrottleTriesTable {
+  id: Generated<number>;
+  counter: string;
+  at: number;
+}
+
+/** A subject that signed in successfully from a client address, and when it last did. */
+export interface ThrottleKnownAddressesTable {
+  subject: string;
+  address: string;
+  at: number;
+}
+
 /** The stored first answer to a request made with an Idempotency-Key. */
 export interface IdempotencyKeysTable {
   workspace_id: number;
@@ -230,6 +254,9 @@ export interface DB {
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;
   payments: PaymentsTable;
+  throttle_locks: ThrottleLocksTable;
+  throttle_tries: ThrottleTriesTable;
+  throttle_known_addresses: ThrottleKnownAddressesTable;
   idempotency_keys: IdempotencyKeysTable;
   sequence_counters: SequenceCountersTable;
   receipt_copies: ReceiptCopiesTable;

@@ -97,9 +97,9 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Ne
       throw new ApiError(413, `The picture is larger than ${sizeText(maxBytes)}`);
     }
     if (code === "FST_FILES_LIMIT") throw badRequest('Send one picture, in the field "image"');
-    if (typeof code === "string" && code.startsWith("FST_"))
-      throw badRequest(`Bad upload: ${(error as Error).message}`);
-    throw error;
+    // Nothing but reading the form happens here, so any other failure is a malformed body (no boundary, a
+    // body cut short, no closing boundary), never a fault of ours.
+    throw badRequest(`Bad upload: ${(error as Error).message}`);
   }
   return { fields, picture };
 }

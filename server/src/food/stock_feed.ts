@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { ApiError, unauthorized } from "../http/errors";
 import type { AccessTokens, Caller } from "../identity/tokens";
+import type { Clock } from "../clock";
 import { bearerTokenFrom } from "../realtime/bearer";
+import { FeedAccess } from "../realtime/feed_access";
 import type { EventBus } from "../realtime/event_bus";
 import { Heartbeat } from "../realtime/heartbeat";
 import { WorkspaceSockets } from "../realtime/workspace_sockets";
@@ -12,6 +14,8 @@ export const STOCK_FEED_PATH = "/websocket/food/api/ws/stock";
 declare module "fastify" {
   interface FastifyRequest {
     feedCaller: Caller | null;
+    /** The feed token's "exp", in seconds. */
+    feedExpiresAt: number;
   }
 }
 
@@ -37,9 +41,11 @@ export async function stockFeedRoutes(
     heartbeatMs,
     food,
     bus,
-  }: { tokens: AccessTokens; heartbeatMs: number; food: FoodService; bus: EventBus },
+    now,
+  }: { tokens: AccessTokens; heartbeatMs: number; food: FoodService; bus: EventBus; now: Clock },
 ) {
   const heartbeat = new Heartbeat(heartbeatMs);
+  const access = new FeedAccess(tokens, bus, now, heartbeatMs);
   const sockets = new WorkspaceSockets();
   // Reads for changes made on another instance, one after another per workspace so that a slow read cannot
   // send an older stock after a newer one.
@@ -70,9 +76,11 @@ export async function stockFeedRoutes(
   });
   app.addHook("onClose", async () => {
     heartbeat.stop();
+    access.stop();
     unsubscribe();
   });
   app.decorateRequest("feedCaller", null);
+  app.decorateRequest("feedExpiresAt", 0);
 
   app.get(
     STOCK_FEED_PATH,
@@ -80,18 +88,22 @@ export async function stockFeedRoutes(
       websocket: true,
       preValidation: async (request) => {
         const token = bearerTokenFrom(request.headers);
-        const caller = token ? await tokens.verify(token) : null;
-        if (!caller) throw unauthorized("Missing or invalid access token");
-        request.feedCaller = caller;
+        const checked = token ? tokens.verifyWithExpiry(token) : null;
+        if (!checked) throw unauthorized("Missing or invalid access token");
+        request.feedCaller = checked.caller;
+        request.feedExpiresAt = checked.exp;
       },
     },
     (socket, request) => {
       const caller = request.feedCaller!;
       heartbeat.watch(socket);
+      access.watch(socket, caller, request.feedExpiresAt);
       sockets.add(caller.workspaceId, socket);
       socket.on("message", (data, isBinary) => {
         const reply = (text: string) => socket.send(text);
-        handleMessage(food, caller, isBinary ? null : data.toString(), reply).catch((error: unknown) => {
+        const renew = (token: unknown) => access.renew(socket, token);
+        const text = isBinary ? null : data.toString();
+        handleMessage(food, caller, text, reply, renew).catch((error: unknown) => {
           if (error instanceof ApiError) return reply(errorMessage(error.message));
           request.log.error({ err: error }, "stock feed message failed");
           reply(errorMessage("The message could not be handled; try again"));
@@ -107,6 +119,7 @@ async function handleMessage(
   caller: Caller,
   text: string | null,
   reply: (text: string) => void,
+  renew: (token: unknown) => boolean,
 ): Promise<void> {
   let message: unknown;
   try {
@@ -117,12 +130,16 @@ async function handleMessage(
   if (typeof message !== "object" || message === null || Array.isArray(message)) {
     return reply(errorMessage('Messages are JSON objects with a "type"'));
   }
-  const { type, food_id: foodId, quantity_sold: sold } = message as Record<string, unknown>;
+  const { type, food_id: foodId, quantity_sold: sold, token } = message as Record<string, unknown>;
   switch (type) {
     case "PING":
       return reply(JSON.stringify({ type: "PONG" }));
     case "ping":
       return reply(JSON.stringify({ type: "pong" }));
+    case "RENEW":
+      // The connection lives on until the new token's expiry; nothing is answered when it does.
+      if (!renew(token)) return reply(errorMessage("RENEW needs a valid access token of the same user"));
+      return;
     case "CHECK_STOCK": {
       if (!isCount(foodId, 1)) return reply(errorMessage("CHECK_STOCK needs a food_id"));
       const remaining = await food.stockOf(caller, foodId);
@@ -138,6 +155,11 @@ async function handleMessage(
       return;
     }
     default:
-      return reply(errorMessage(`Unknown message type ${JSON.stringify(type ?? null)}`));
+      // Only a text is repeated: any other value could be nested too deep to encode.
+      return reply(
+        errorMessage(
+          `Unknown message type ${typeof type === "string" ? JSON.stringify(type) : "(not a text)"}`,
+        ),
+      );
   }
 }

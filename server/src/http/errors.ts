@@ -1,3 +1,6 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+
 /** A refusal with the status and the message text the client shows. */
 export class ApiError extends Error {
   constructor(
@@ -22,3 +25,18 @@ export const forbidden = (message: string) => new ApiError(403, message);
 export const notFound = (message: string) => new ApiError(404, message);
 export const conflict = (message: string, details?: Record<string, unknown>) =>
   new ApiError(409, message, {}, details);
+
+/**
+ * onSend hook: a refusal sent with no body (a plugin's bare 404, such as a feed asked for without a WebSocket
+ * upgrade) still gets the JSON message every refusal carries.
+ */
+export async function explainEmptyRefusal(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  const empty = payload === undefined || payload === null || payload === "";
+  if (reply.statusCode < 400 || !empty) return payload;
+  reply.type("application/json; charset=utf-8");
+  return JSON.stringify({ message: STATUS_CODES[reply.statusCode] ?? "Refused" });
+}

@@ -3,10 +3,46 @@ import { Writable } from "node:stream";
 
 /**
  * The request log holds one line per request: method, path, status and time. Bodies and headers are never
- * logged (they carry passwords, PINs, codes and tokens), and a `token` query parameter is masked.
+ * logged (they carry passwords, PINs, codes and tokens). In every logged text, the value of each query
+ * parameter whose name decodes to something with "token" in it is masked, however it is spelled:
+ * "?token=", "?%74oken=", "?token[]=", "?TOKEN=", or "?token%3D..." (the value inside the encoded name).
  */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, "$1[redacted]");
+  const start = url.indexOf("?");
+  if (start < 0) return url;
+  const end = url.indexOf("#", start);
+  const query = url.slice(start + 1, end < 0 ? undefined : end);
+  const masked = query.split("&").map(maskParameter).join("&");
+  return url.slice(0, start + 1) + masked + (end < 0 ? "" : url.slice(end));
+}
+
+const MASK = "[redacted]";
+
+function maskParameter(parameter: string): string {
+  const equals = parameter.indexOf("=");
+  const rawName = equals < 0 ? parameter : parameter.slice(0, equals);
+  const name = decodeLoosely(rawName);
+  if (!/token/i.test(name)) return parameter;
+  // The name itself carries the value when its "=" was encoded ("token%3D<value>"): keep only what precedes.
+  const inner = /=|%3d/i.exec(rawName);
+  if (inner) return `${rawName.slice(0, inner.index)}${inner[0]}${MASK}`;
+  return `${rawName}=${MASK}`;
+}
+
+/** Decodes what it can; a malformed escape is left as it is rather than hiding the rest. */
+function decodeLoosely(text: string): string {
+  const plus = text.replace(/\+/g, " ");
+  try {
+    return decodeURIComponent(plus);
+  } catch {
+    return plus.replace(/%[0-9a-f]{2}/gi, (escape) => String.fromCharCode(parseInt(escape.slice(1), 16)));
+  }
+}
+
+/** Masks the token values of every URL in a text (a log message or field), wherever it stands. */
+export function redactText(text: string): string {
+  if (!text.includes("?")) return text;
+  return text.replace(/\?[^\s"'<>]*/g, (query) => redactUrl(query));
 }
 
 const LEVELS: Record<number, string> = {
@@ -26,8 +62,9 @@ export function formatLogRecord(line: string): string {
   try {
     record = JSON.parse(line) as Record<string, unknown>;
   } catch {
-    return line;
+    return redactText(line);
   }
+  record = redactRecord(record) as Record<string, unknown>;
   const time = typeof record.time === "number" ? new Date(record.time).toISOString() : "";
   const level = (LEVELS[record.level as number] ?? String(record.level)).padEnd(5);
   const extra = Object.entries(record)
@@ -37,6 +74,14 @@ export function formatLogRecord(line: string): string {
   const err = record.err as { message?: string; stack?: string } | undefined;
   const failure = err ? `\n${err.stack ?? err.message ?? JSON.stringify(err)}` : "";
   return `${time} ${level} ${String(record.msg ?? "")}${extra}${failure}`;
+}
+
+/** Every text of a record, fields and error included, with token values masked (whoever logged it). */
+function redactRecord(value: unknown, depth = 0): unknown {
+  if (typeof value === "string") return redactText(value);
+  if (typeof value !== "object" || value === null || depth > 8) return value;
+  if (Array.isArray(value)) return value.map((item) => redactRecord(item, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, redactRecord(item, depth + 1)]));
 }
 
 /** Turns the logger's JSON lines into text lines on `target`. */

@@ -28,7 +28,7 @@ export async function ownerAuthRoutes(app: FastifyInstance, { identity }: { iden
   app.post<{ Body: { email: string } }>(
     "/auth/resend-code",
     { schema: { body: bodyOf("email") } },
-    async (request) => ownerAuth.resendCode(request.body.email),
+    async (request) => ownerAuth.resendCode(request.body.email, request.ip),
   );
 
   app.post<{ Body: { email: string; code: string } }>(

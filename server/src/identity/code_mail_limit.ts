@@ -3,13 +3,16 @@ import type { Clock } from "../clock";
 /** At most this many verification mails to an address in an hour (and one per interval). */
 export const CODE_MAILS_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;
+/** Addresses remembered at most; past it the longest-known ones are forgotten first. */
+const MAX_ADDRESSES = 10_000;
 
 export type CodeMailDecision = { allowed: true } | { allowed: false; retryAfterMs: number; message: string };
 
 /**
  * Keeps an inbox from being flooded with verification codes, whoever asks for them. Counted per address
- * whether or not an account has it, so the answer never tells which addresses exist. Kept in memory like the
- * sign-in throttle.
+ * whether or not an account has it, so the answer never tells which addresses exist. Kept in memory (a restart
+ * only lets one more code through); what it keeps is bounded: a client can ask only so often (the sign-in
+ * throttle's per-address counter), and at most MAX_ADDRESSES inboxes are remembered.
  */
 export class CodeMailLimit {
   private readonly sent = new Map<string, number[]>();
@@ -43,14 +46,19 @@ export class CodeMailLimit {
       };
     }
     recent.push(now);
+    this.sent.delete(address);
     this.sent.set(address, recent);
-    if (this.sent.size > 10_000) this.forgetOld(now);
+    if (this.sent.size > MAX_ADDRESSES) this.forgetOld(now);
     return { allowed: true };
   }
 
   private forgetOld(now: number): void {
     for (const [address, times] of this.sent) {
       if (times.every((at) => at <= now - HOUR_MS)) this.sent.delete(address);
+    }
+    for (const address of this.sent.keys()) {
+      if (this.sent.size <= MAX_ADDRESSES) break;
+      this.sent.delete(address);
     }
   }
 }

@@ -3,10 +3,13 @@ import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
 import { badRequest, conflict, forbidden } from "../http/errors";
 import { assertOwnerOfAccount } from "./access";
+import type { HashQueue } from "./hash_queue";
 import { hashSecret } from "./passwords";
 import type { MembersRepo, MemberView } from "./repos/members";
 import type { SessionsRepo } from "./repos/sessions";
 import { usernameKey, type UsersRepo } from "./repos/users";
+import { pinSubject } from "./staff_auth";
+import type { SignInThrottle } from "./throttle";
 import type { Caller } from "./tokens";
 import type { WorkspaceRules } from "./workspaces";
 
@@ -27,8 +30,8 @@ export interface MemberChanges {
   access_granted?: boolean;
 }
 
-/** The member as the console reads it; the PIN never leaves the server. */
-export function memberJson(member: MemberView) {
+/** The member as the console reads it; the PIN never leaves the server. `locked`: too many wrong PINs. */
+export function memberJson(member: MemberView, locked: boolean) {
   return {
     id: member.id,
     account_id: member.account_id,
@@ -40,6 +43,7 @@ export function memberJson(member: MemberView) {
     role_name: member.role_name,
     joined_at: new Date(member.joined_at).toISOString(),
     access_granted: member.access_granted === 1,
+    locked,
   };
 }
 
@@ -58,6 +62,10 @@ export interface MemberRulesDeps {
   members: MembersRepo;
   sessions: SessionsRepo;
   workspaces: WorkspaceRules;
+  throttle: SignInThrottle;
+  hashing: HashQueue;
+  /** Told after a member's sessions were ended, so their open feeds close too. */
+  sessionsEnded: (userId: number) => void;
   scryptLogN: number;
   now: Clock;
 }
@@ -70,7 +78,9 @@ export class MemberRules {
       throw forbidden("X-Workspace-ID does not match the workspace in the path");
     }
     await this.deps.workspaces.get(caller, accountId, workspaceId);
-    return (await this.deps.members.listForWorkspace(workspaceId)).map(memberJson);
+    const members = await this.deps.members.listForWorkspace(workspaceId);
+    const locked = await this.deps.throttle.lockedAmong(members.map((member) => pinSubject(member.username)));
+    return members.map((member) => memberJson(member, locked.has(pinSubject(member.username))));
   }
 
   async add(caller: Caller, accountId: number, workspaceId: number, input: NewMember) {
@@ -83,7 +93,7 @@ export class MemberRules {
     const roleId = await this.roleId(input.role_name);
     if (await this.deps.users.findStaffByUsername(username)) throw conflict("Username is already taken");
 
-    const secretHash = await hashSecret(pin, this.deps.scryptLogN);
+    const secretHash = await this.deps.hashing.run(() => hashSecret(pin, this.deps.scryptLogN));
     const now = this.deps.now();
     let userId: number;
     try {
@@ -119,7 +129,7 @@ export class MemberRules {
       if (isUniqueViolation(error)) throw conflict("Username is already taken");
       throw error;
     }
-    return memberJson((await this.deps.members.findByUserId(userId))!);
+    return this.json(userId);
   }
 
   /**
@@ -128,14 +138,15 @@ export class MemberRules {
    */
   async update(caller: Caller, accountId: number, userId: number, changes: MemberChanges) {
     assertOwnerOfAccount(caller, accountId);
-    const member = await this.deps.members.findByUserId(userId);
-    if (!member || member.account_id !== accountId)
-      throw forbidden("This staff member is not in your account");
+    const member = await this.memberOfAccount(accountId, userId);
 
     const name = changes.name?.trim();
     const pin = changes.pin !== undefined && changes.pin !== "" ? checkedPin(changes.pin) : undefined;
     const roleId = changes.role_name ? await this.roleId(changes.role_name) : undefined;
-    const secretHash = pin !== undefined ? await hashSecret(pin, this.deps.scryptLogN) : undefined;
+    const secretHash =
+      pin !== undefined
+        ? await this.deps.hashing.run(() => hashSecret(pin, this.deps.scryptLogN))
+        : undefined;
     const withdrawn = changes.access_granted === false && member.access_granted === 1;
     // The role is in the member's tokens and decides what they may do, so a new role needs a new sign-in.
     const roleChanged =
@@ -158,7 +169,31 @@ export class MemberRules {
       if (withdrawn || secretHash || roleChanged)
         await this.deps.sessions.revokeAllForUser(userId, this.deps.now(), trx);
     });
-    return memberJson((await this.deps.members.findByUserId(userId))!);
+    if (withdrawn || secretHash || roleChanged) this.deps.sessionsEnded(userId);
+    // A new PIN is the owner's answer to a locked-out member, so it lifts the lock too.
+    if (secretHash) await this.deps.throttle.clear(pinSubject(member.username));
+    return this.json(userId);
+  }
+
+  /** Lifts the lock that wrong PINs put on the member's username. */
+  async unlock(caller: Caller, accountId: number, userId: number) {
+    assertOwnerOfAccount(caller, accountId);
+    const member = await this.memberOfAccount(accountId, userId);
+    await this.deps.throttle.clear(pinSubject(member.username));
+    return this.json(userId);
+  }
+
+  private async memberOfAccount(accountId: number, userId: number): Promise<MemberView> {
+    const member = await this.deps.members.findByUserId(userId);
+    if (!member || member.account_id !== accountId)
+      throw forbidden("This staff member is not in your account");
+    return member;
+  }
+
+  private async json(userId: number) {
+    const member = (await this.deps.members.findByUserId(userId))!;
+    const subject = pinSubject(member.username);
+    return memberJson(member, (await this.deps.throttle.lockedAmong([subject])).has(subject));
   }
 
   private async roleId(roleName: string): Promise<number> {

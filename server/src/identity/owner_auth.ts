@@ -5,6 +5,7 @@ import { ApiError, badRequest, forbidden, unauthorized } from "../http/errors";
 import type { MailMessage, Mailer } from "../mail/mailer";
 import type { CodeMailLimit } from "./code_mail_limit";
 import type { OneTimeCodes } from "./codes";
+import type { HashQueue } from "./hash_queue";
 import { hashSecret, verifySecret } from "./passwords";
 import type { SessionsRepo } from "./repos/sessions";
 import type { UsersRepo } from "./repos/users";
@@ -40,6 +41,9 @@ export interface OwnerAuthDeps {
   onMailError: (error: unknown) => void;
   throttle: SignInThrottle;
   codeMailLimit: CodeMailLimit;
+  hashing: HashQueue;
+  /** Told after an owner's sessions were ended, so their open feeds close too. */
+  sessionsEnded: (userId: number) => void;
   scryptLogN: number;
   now: Clock;
 }
@@ -73,7 +77,11 @@ export class OwnerAuth {
     confirmation: string,
     clientAddress: string,
   ): Promise<RegisterAnswer> {
-    this.deps.throttle.countRegistration(clientAddress);
+    await this.deps.throttle.countFromAddress(
+      "register",
+      clientAddress,
+      "Too many sign-ups from this network.",
+    );
     const address = normalizeEmail(email);
     if (!isPlausibleEmail(address)) return { status: "error", message: "Enter a valid email address" };
     const problem = passwordProblem(password, confirmation);
@@ -83,7 +91,10 @@ export class OwnerAuth {
     const taken = { status: "error", message: ALREADY_REGISTERED_TEXT } as const;
     if (await this.deps.users.findOwnerByEmail(address)) return taken;
 
-    const secretHash = await hashSecret(password, this.deps.scryptLogN);
+    const secretHash = await this.deps.hashing.run(
+      () => hashSecret(password, this.deps.scryptLogN),
+      clientAddress,
+    );
     const now = this.deps.now();
     let userId: number;
     try {
@@ -123,13 +134,20 @@ export class OwnerAuth {
 
   async login(email: string, password: string, clientAddress: string): Promise<AuthResponseJson> {
     const address = normalizeEmail(email);
-    const subject = `password:${address}`;
-    const attempt = this.deps.throttle.begin(subject, clientAddress);
-    const user = await this.deps.users.findOwnerByEmail(address);
-    // Hash even for an unknown address, so the answer time does not tell which addresses exist.
-    const matches = await verifySecret(password, user?.secret_hash ?? (await this.getDummyHash()));
-    if (!user || !matches) throw unauthorized("Invalid email or password");
-    attempt.succeeded();
+    // A place in the hashing queue first: a refusal for being busy must not count as a wrong password.
+    const place = this.deps.hashing.admit(clientAddress);
+    let user;
+    try {
+      const attempt = await this.deps.throttle.begin(`password:${address}`, clientAddress);
+      user = await this.deps.users.findOwnerByEmail(address);
+      // Hash even for an unknown address, so the answer time does not tell which addresses exist.
+      const stored = user?.secret_hash ?? (await this.getDummyHash());
+      const matches = await place.run(() => verifySecret(password, stored));
+      if (!user || !matches) throw unauthorized("Invalid email or password");
+      await attempt.succeeded();
+    } finally {
+      place.release();
+    }
     // Only the right password learns that the address is unverified; it also gets a fresh code, so an owner
     // who left the code screen can always finish the sign-up.
     if (user.email_verified !== 1) {
@@ -140,7 +158,12 @@ export class OwnerAuth {
   }
 
   /** Mails a new verification code when the address waits for one; the answer is the same either way. */
-  async resendCode(email: string): Promise<{ status: "success"; message: string }> {
+  async resendCode(email: string, clientAddress: string): Promise<{ status: "success"; message: string }> {
+    await this.deps.throttle.countFromAddress(
+      "resend",
+      clientAddress,
+      "Too many code requests from this network.",
+    );
     const address = normalizeEmail(email);
     const user = isPlausibleEmail(address) ? await this.deps.users.findOwnerByEmail(address) : undefined;
     if (user && user.email_verified !== 1) {
@@ -195,10 +218,14 @@ export class OwnerAuth {
     if (problem) throw badRequest(problem);
     const address = normalizeEmail(email);
     const user = await this.checkCode(address, code, "reset-password", clientAddress);
-    const secretHash = await hashSecret(password, this.deps.scryptLogN);
+    const secretHash = await this.deps.hashing.run(
+      () => hashSecret(password, this.deps.scryptLogN),
+      clientAddress,
+    );
     await this.deps.users.update(user.id, { secret_hash: secretHash, email_verified: 1 });
     await this.deps.sessionsRepo.revokeAllForUser(user.id, this.deps.now());
-    this.deps.throttle.clear(`password:${address}`);
+    this.deps.sessionsEnded(user.id);
+    await this.deps.throttle.clear(`password:${address}`);
     return { status: "success", message: "Password has been reset" };
   }
 
@@ -209,11 +236,11 @@ export class OwnerAuth {
     ip: string,
   ) {
     const subject = `code:${address}`;
-    const attempt = this.deps.throttle.begin(subject, ip);
+    const attempt = await this.deps.throttle.begin(subject, ip);
     const user = await this.deps.users.findOwnerByEmail(address);
     const result = user ? await this.deps.codes.check(user.id, purpose, code) : "wrong";
     if (!user || result !== "ok") throw new ApiError(400, INVALID_CODE_TEXT);
-    attempt.succeeded();
+    await attempt.succeeded();
     return user;
   }
 

@@ -155,4 +155,13 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
       return members.update(caller, request.params.accountId, request.params.userId, request.body);
     },
   );
+
+  app.post<{ Params: { accountId: number; userId: number } }>(
+    "/auth/:accountId/member/:userId/unlock",
+    { schema: { params: idParams("accountId", "userId"), querystring: appQuery } },
+    async (request) => {
+      const caller = callerOf(request);
+      return members.unlock(caller, request.params.accountId, request.params.userId);
+    },
+  );
 }

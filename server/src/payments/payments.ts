@@ -34,7 +34,7 @@ export type PushRequestBody = PaymentRequest & { phone: string };
 export const MAX_PAGE_SIZE = 100;
 
 /** Long enough for any status query to answer: an instance that stops while asking leaves its pushes this long. */
-const QUERY_LEASE_MS = 60_000;
+export const QUERY_LEASE_MS = 60_000;
 
 export interface PaymentServiceDeps {
   db: Database;
@@ -167,6 +167,13 @@ export class PaymentService {
       return true;
     });
     if (changed) this.publish(workspaceId, completion.success);
+  }
+
+  /** Ends a push that is still PENDING as FAILED for `reason`, when no completion can be had for it. */
+  async giveUp(payment: PaymentRow, reason: string): Promise<void> {
+    if (await this.deps.payments.complete(payment.id, "FAILED", reason, this.deps.now())) {
+      this.publish(payment.workspace_id, false);
+    }
   }
 
   /**

@@ -100,6 +100,17 @@ export class PaymentsRepo {
       .execute();
   }
 
+  /** Every M-Pesa payment still PENDING that was created before `before`, sent to the gateway or not. */
+  pushesPendingSince(before: number, trx: Executor = this.db): Promise<PaymentRow[]> {
+    return trx
+      .selectFrom("payments")
+      .selectAll()
+      .where("status", "=", "PENDING")
+      .where("method", "=", "M-Pesa")
+      .where("created_at", "<", before)
+      .execute();
+  }
+
   /** The newest push of the invoice still waiting for the customer, sent after `since`. */
   waitingPush(invoiceId: number, since: number, trx: Executor = this.db): Promise<PaymentRow | undefined> {
     return trx

@@ -16,7 +16,9 @@ export type ChangeEvent =
    */
   | { kind: "stock"; workspaceId: number; foodId: number; remaining?: number | null }
   /** Changes made elsewhere may have been missed (the listener was reconnecting): every feed reads afresh. */
-  | { kind: "missed" };
+  | { kind: "missed" }
+  /** The user's sessions were ended (access withdrawn, new role, new PIN or password): their feeds close. */
+  | { kind: "access-ended"; userId: number };
 
 export type ChangeListener = (event: ChangeEvent) => void;
 
@@ -62,12 +64,12 @@ interface Doorbells {
   c: Doorbell[];
 }
 
-interface Doorbell {
-  w: number;
-  k: "invoices" | "payments" | "menu" | "stock";
-  /** The menu item, for a stock change. */
-  f?: number;
-}
+type Doorbell =
+  | { k: "invoices" | "payments" | "menu"; w: number }
+  /** `f`: the menu item. */
+  | { k: "stock"; w: number; f: number }
+  /** `u`: the user whose sessions ended, so that their feeds on every instance close. */
+  | { k: "access-ended"; u: number };
 
 /** Doorbells per notification, well under the 8000 bytes a payload may hold. */
 const DOORBELLS_PER_NOTIFICATION = 200;
@@ -106,8 +108,12 @@ export class PostgresEventBus implements EventBus {
   publish(event: ChangeEvent): void {
     this.local.publish(event);
     if (event.kind === "missed") return;
-    const doorbell: Doorbell = { w: event.workspaceId, k: event.kind };
-    if (event.kind === "stock") doorbell.f = event.foodId;
+    const doorbell: Doorbell =
+      event.kind === "access-ended"
+        ? { k: event.kind, u: event.userId }
+        : event.kind === "stock"
+          ? { k: event.kind, w: event.workspaceId, f: event.foodId }
+          : { k: event.kind, w: event.workspaceId };
     // The changes of one request (an order, its stock) go out in one notification.
     if (this.ringing.length === 0) queueMicrotask(() => this.ring());
     this.ringing.push(doorbell);
@@ -181,14 +187,30 @@ export class PostgresEventBus implements EventBus {
     } catch {
       return;
     }
+    if (typeof doorbells !== "object" || doorbells === null) return;
     if (doorbells.i === this.instance || !Array.isArray(doorbells.c)) return;
-    for (const { w, k, f } of doorbells.c) {
-      if (!Number.isSafeInteger(w)) continue;
-      if (k === "stock") {
-        if (Number.isSafeInteger(f)) this.local.publish({ kind: "stock", workspaceId: w, foodId: f! });
-      } else if (k === "invoices" || k === "payments" || k === "menu") {
-        this.local.publish({ kind: k, workspaceId: w });
-      }
+    for (const doorbell of doorbells.c) {
+      const event = typeof doorbell === "object" && doorbell !== null ? eventOf(doorbell) : undefined;
+      if (event) this.local.publish(event);
     }
+  }
+}
+
+/** The event a doorbell from another instance stands for; undefined for one this version cannot read. */
+function eventOf(doorbell: Doorbell): ChangeEvent | undefined {
+  const isId = (value: unknown): value is number => Number.isSafeInteger(value);
+  switch (doorbell.k) {
+    case "invoices":
+    case "payments":
+    case "menu":
+      return isId(doorbell.w) ? { kind: doorbell.k, workspaceId: doorbell.w } : undefined;
+    case "stock":
+      return isId(doorbell.w) && isId(doorbell.f)
+        ? { kind: "stock", workspaceId: doorbell.w, foodId: doorbell.f }
+        : undefined;
+    case "access-ended":
+      return isId(doorbell.u) ? { kind: "access-ended", userId: doorbell.u } : undefined;
+    default:
+      return undefined;
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   endSessionTest,
+  reply,
   startSessionTest,
   storeSession,
   tokenExpiringIn,
@@ -117,6 +118,37 @@ describe("StockChannel", () => {
     second.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sockets()).toHaveLength(2);
+  });
+
+  it("renews the open connection with the session's refreshed token, once, after a ping", async () => {
+    const soon = tokenExpiringIn(200);
+    storeSession(t.platform, { access_token: soon });
+    const renewed = tokenExpiringIn(1100);
+    t.platform.http.handler = () =>
+      reply(200, { access_token: renewed, refresh_token: "r1", user: { id: 7 } });
+    await channel.connect();
+    await vi.advanceTimersByTimeAsync(100_000);
+    const sent = sockets()[0].sent.slice(2);
+    expect(sent.filter((text) => text.includes("RENEW"))).toEqual([
+      JSON.stringify({ type: "RENEW", token: renewed }),
+    ]);
+    expect(sent.filter((text) => text === '{"type":"PING"}')).toHaveLength(4);
+    expect(sockets()).toHaveLength(1);
+  });
+
+  it("asks for a renewed token after the server closed the feed for its token, even in the kitchen", async () => {
+    const storedToken = vi.fn(async () => "kitchen-token");
+    const kitchen = new StockChannel({ foodIds: () => [7], errorLabel: "stock", getToken: storedToken });
+    await kitchen.connect();
+    sockets()[0].serverClose(4401, "Access token expired");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sockets()[1].protocols).toEqual(["pos.v1", "bearer." + token]);
+    // Any other close reconnects as before, with the screen's own token.
+    sockets()[1].serverClose(1006);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sockets()[2].protocols).toEqual(["pos.v1", "bearer.kitchen-token"]);
+    expect(storedToken).toHaveBeenCalledTimes(2);
+    kitchen.dispose();
   });
 
   it("without a token logs it and neither connects nor retries", async () => {

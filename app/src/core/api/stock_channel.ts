@@ -9,6 +9,8 @@ import { webSocketConnector, type SocketConnection } from "../platform/websocket
 export const STOCK_FEED_PATH = "/websocket/food/api/ws/stock";
 export const PING_INTERVAL_MS = 25_000;
 export const RECONNECT_DELAY_MS = 2_000;
+/** The server's close codes for a feed whose token expired (4401) or whose access ended (4403). */
+const CLOSED_FOR_TOKEN = new Set([4401, 4403]);
 
 export const STOCK_LOADING = "Loading...";
 export const OUT_OF_STOCK = "Out of Stock";
@@ -47,6 +49,10 @@ export class StockChannel {
   private _pingTimer: ReturnType<typeof setInterval> | undefined;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
+  /** The server closed the last connection for its token: the next one asks for a renewed token. */
+  private _renewToken = false;
+  /** The token the current connection was opened with, or last renewed with. */
+  private _connectionToken: string | undefined;
 
   constructor(private readonly options: StockChannelOptions) {}
 
@@ -115,13 +121,18 @@ export class StockChannel {
   }
 
   private async _connectWebSocket(): Promise<void> {
-    const token = await (this.options.getToken ?? (() => AuthManager.getValidAccessToken()))();
+    // Even the kitchen, which uses its stored token as it is, needs a renewed one after the server closed the
+    // feed for its token: the stored one is what just expired.
+    const getToken = this._renewToken ? undefined : this.options.getToken;
+    this._renewToken = false;
+    const token = await (getToken ?? (() => AuthManager.getValidAccessToken()))();
     if (this._disposed) return;
     if (!token) {
       log("❌ WS: Missing access token");
       return;
     }
     this._cleanup();
+    this._connectionToken = token;
     const url = webSocketHost + STOCK_FEED_PATH;
     log("Connecting Food WS: " + url);
     const connection = webSocketConnector.get().connect(url, { bearerToken: token });
@@ -136,8 +147,10 @@ export class StockChannel {
       log(`❌ WS error ${this.options.errorLabel}: ${errorText(error)}`);
       this._reconnect();
     });
-    connection.onClose(() => {
-      if (isCurrent()) this._reconnect();
+    connection.onClose((code) => {
+      if (!isCurrent()) return;
+      if (CLOSED_FOR_TOKEN.has(code)) this._renewToken = true;
+      this._reconnect();
     });
     // Frames sent before the handshake completes are queued by the connection and go out once it opens.
     for (const id of this.options.foodIds())
@@ -152,8 +165,25 @@ export class StockChannel {
         this._connection.send(JSON.stringify({ type: "PING" }));
       } catch {
         this._reconnect();
+        return;
       }
+      void this._renewIfRefreshed(this._connection);
     }, PING_INTERVAL_MS);
+  }
+
+  /**
+   * The server closes a connection at its token's expiry unless it is renewed: once the session's token has
+   * been refreshed (it is, under two minutes before its end), the new one goes over the open connection.
+   */
+  private async _renewIfRefreshed(connection: SocketConnection): Promise<void> {
+    const token = await AuthManager.getValidAccessToken();
+    if (!token || token === this._connectionToken || this._connection !== connection) return;
+    this._connectionToken = token;
+    try {
+      connection.send(JSON.stringify({ type: "RENEW", token }));
+    } catch {
+      // A connection that cannot send any more is replaced by the next ping's failure.
+    }
   }
 
   /** At most one reconnect is pending; a closed screen never reconnects. */

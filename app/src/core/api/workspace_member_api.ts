@@ -75,6 +75,15 @@ export class WorkspaceMemberService {
     if (response.status !== 200) throw new AppException(messageOf(decoded, "Failed to update member"));
   }
 
+  /** Lifts the lock that wrong PINs put on the member's username. */
+  static async unlockMember(accountId: number, userId: number): Promise<WorkspaceMember> {
+    const url = `${ROOT}${accountId}/member/${userId}/unlock${APP_QUERY}`;
+    const response = await WorkspaceMemberService._client.post(url, {}, "{}");
+    const decoded = decodedUnless401(response);
+    if (response.status !== 200) throw new AppException(messageOf(decoded, "Failed to unlock member"));
+    return WorkspaceMember.fromJson(decoded);
+  }
+
   /** Test helper: drop the shared client so the next call makes a new one. */
   static resetForTests(): void {
     WorkspaceMemberService._clientInstance = undefined;

@@ -9,7 +9,7 @@ import { SocketException, TimeoutException } from "../platform/http";
 export type AuthFailure =
   /** The backend refused what was typed (a wrong password or PIN, a wrong or expired code). */
   | { kind: "refused"; message: string }
-  /** Too many wrong tries: the message says how long to wait. */
+  /** Too many wrong tries, or the server too busy to check now: the message says to wait. */
   | { kind: "locked"; message: string }
   /** The owner's password was right but the address is not verified yet (a new code went out). */
   | { kind: "unverified"; message: string }
@@ -29,7 +29,8 @@ export function authFailureOf(error: unknown): AuthFailure {
   if (error instanceof SocketException || error instanceof TimeoutException) return { kind: "offline" };
   if (error instanceof AuthRequestException) {
     const message = error.serverMessage;
-    if (error.status === 429) return { kind: "locked", message };
+    // 503 "Busy, try again": a sign-in flood keeps the server's hashing full; trying again shortly works.
+    if (error.status === 429 || error.status === 503) return { kind: "locked", message };
     if (error.status === 403) return { kind: "denied", message };
     if (error.status >= 400 && error.status < 500) return { kind: "refused", message };
     return { kind: "failed", message: message || `The server answered ${error.status}` };

@@ -24,6 +24,8 @@ export class WorkspaceMember {
     readonly pin: string | undefined,
     /** The join date carried a zone ("Z" or an offset), so its calendar date is read in UTC. */
     readonly joinedAtIsUtc = false,
+    /** Too many wrong PINs: the member cannot sign in until the lock ends or the owner lifts it. */
+    readonly locked = false,
   ) {}
 
   /** Fails on a missing required key, a value of the wrong type, or a join date that is not ISO 8601. */
@@ -44,6 +46,7 @@ export class WorkspaceMember {
       json.access_granted === true || json.access_granted === 1,
       pin === undefined || pin === null ? undefined : textForm(pin),
       joined !== undefined && /[T ]\d{2}:\d{2}.*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i.test(joined.trim()),
+      json.locked === true,
     );
   }
 }

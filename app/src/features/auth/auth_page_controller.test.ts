@@ -37,6 +37,7 @@ describe("AuthPageController", () => {
       () => reply(429, { message: "Too many failed attempts. Try again in 15 minutes." }),
       "Too many failed attempts. Try again in 15 minutes.",
     ],
+    ["a busy server", () => reply(503, { message: "Busy, try again" }), "Busy, try again"],
     [
       "no connection",
       () => Promise.reject(new SocketException("Failed to fetch")),

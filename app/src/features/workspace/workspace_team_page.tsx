@@ -3,7 +3,7 @@ import { WorkspaceMemberService } from "../../core/api/workspace_member_api";
 import { errorText, userErrorText } from "../../core/errors";
 import { log } from "../../core/log";
 import type { WorkspaceMember } from "../../core/models/workspace_member";
-import { pop, push } from "../../core/navigation/navigator";
+import { pop, push, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { Icon } from "../../core/widgets/icons";
 import { LoadingBlock } from "../../core/widgets/spinner";
@@ -33,6 +33,8 @@ export function _formatDate(date: Date | undefined, utc = false): string {
 /** The hotel's staff; reloaded on open, after an add or an edit that changed something, and on refresh. */
 export class WorkspaceTeamController extends ScreenController {
   readonly _future = signal<ListState>({ kind: "loading" });
+  /** The member whose unlock is on its way, so its button cannot be pressed twice. */
+  readonly _unlocking = signal<number | undefined>(undefined);
   private loads = 0;
 
   constructor(private readonly props: WorkspaceTeamProps) {
@@ -66,6 +68,21 @@ export class WorkspaceTeamController extends ScreenController {
     if (added && this.isOpen) void this._loadMembers();
   }
 
+  async _unlock(member: WorkspaceMember): Promise<void> {
+    if (this._unlocking.value !== undefined) return;
+    this._unlocking.value = member.userId;
+    try {
+      await WorkspaceMemberService.unlockMember(this.props.accountId, member.userId);
+      showSnackBar(`${member.name} can sign in again`, { tone: "success" });
+      if (this.isOpen) await this._loadMembers();
+    } catch (error) {
+      log("❌ Unlock error: " + errorText(error));
+      showSnackBar(userErrorText(error, "Failed to unlock member"), { tone: "error" });
+    } finally {
+      this._unlocking.value = undefined;
+    }
+  }
+
   async _openEdit(member: WorkspaceMember): Promise<void> {
     const changed = await push<boolean>(() => <EditWorkspaceMemberPage member={member} />);
     if (changed === true && this.isOpen) void this._loadMembers();
@@ -96,13 +113,21 @@ export function WorkspaceTeamPage(props: WorkspaceTeamProps) {
         {state.kind === "loaded" && state.members.length > 0 && (
           <ul class="workspace-list" aria-label="Team members">
             {state.members.map((member) => (
-              <li key={member.id}>
+              <li key={member.id} class={member.locked ? "team-item team-item-locked" : "team-item"}>
                 <button type="button" class="workspace-card" onClick={() => void c._openEdit(member)}>
                   <span class="team-avatar" aria-hidden="true">
                     {(Array.from(member.name)[0] ?? "").toUpperCase()}
                   </span>
                   <span class="workspace-card-text">
                     <span class="workspace-card-title">{member.name}</span>
+                    {(member.locked || !member.accessGranted) && (
+                      <span class="team-markers">
+                        {member.locked && <span class="team-marker team-marker-locked">Locked</span>}
+                        {!member.accessGranted && (
+                          <span class="team-marker team-marker-disabled">Disabled</span>
+                        )}
+                      </span>
+                    )}
                     <span class="workspace-card-subtitle team-lines">
                       {"Username: " + member.username}
                       <br />
@@ -113,6 +138,20 @@ export function WorkspaceTeamPage(props: WorkspaceTeamProps) {
                   </span>
                   <Icon name="edit" />
                 </button>
+                {member.locked && (
+                  <div class="team-unlock-bar">
+                    <span>Too many wrong PINs</span>
+                    <button
+                      type="button"
+                      class="team-unlock"
+                      disabled={c._unlocking.value === member.userId}
+                      aria-label={`Unlock ${member.name}`}
+                      onClick={() => void c._unlock(member)}
+                    >
+                      {c._unlocking.value === member.userId ? "Unlocking…" : "Unlock"}
+                    </button>
+                  </div>
+                )}
               </li>
             ))}
           </ul>
