@@ -106,6 +106,16 @@ describe.skipIf(!onPostgres)("several instances on one PostgreSQL database", () 
     for (const feed of [stockOnB, dashboardOnB, onA]) feed.close();
   });
 
+  it("a staff member locked by wrong PINs on one instance is locked on the other", async () => {
+    const [a, b] = await twoInstances();
+    await hotel(a, ["waiter"]);
+    const pinTry = (server: TestServer, pin: string) =>
+      server.post("/worker/api/auth/login", { username: "waiter-1", pin });
+    for (let i = 0; i < 5; i++) expect((await pinTry(i % 2 ? a : b, "000000")).status).toBe(401);
+    expect((await pinTry(b, "482193")).status).toBe(429);
+    expect((await pinTry(a, "482193")).status).toBe(429);
+  });
+
   it("numbers invoices and payments without gaps or repeats when both instances take orders at once", async () => {
     const [a, b] = await twoInstances();
     const { staff } = await hotel(a, ["waiter", "cashier"]);
