@@ -437,6 +437,7 @@ describe("a fuzz run with a fixed seed", () => {
       .log()
       .split("\n")
       .filter((line) => / (ERROR|FATAL) /.test(line));
+    if (process.env.FUZZ_LOG) console.log(server.log());
     expect({ faults: faults.slice(0, 20), logged: logged.slice(0, 20) }).toEqual({ faults: [], logged: [] });
   }, 120_000);
 });

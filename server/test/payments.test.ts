@@ -317,9 +317,10 @@ describe("the counter's rules", () => {
   it("two cashiers paying one invoice at once: one is recorded, the other told it is already paid", async () => {
     const server = await startServer();
     const { pay, fields, readInvoice, listPayments, staff } = await counterWithOrder(server);
+    // Both tills stamp the same second: another member's cash is never taken for a copy of the first.
     const answers = await Promise.all([
       pay("cash", { ...fields(1000), ...at(1) }),
-      pay("cash", { ...fields(1000), ...at(2) }, staff.waiter),
+      pay("cash", { ...fields(1000), ...at(1) }, staff.waiter),
     ]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
     expect(answers.find((answer) => answer.status === 409)!.json.message).toBe("This order is already paid");
@@ -329,13 +330,24 @@ describe("the counter's rules", () => {
     // A push for it is refused as well, and the lost-answer retry of the cash still finds its payment.
     const winner = answers.find((answer) => answer.status === 200)!;
     expect((await pay("stkpush", { ...fields(1000), phone: "0712345678" })).status).toBe(409);
-    const retried = answers[0] === winner ? at(1) : at(2);
     const again = await pay(
       "cash",
-      { ...fields(1000), ...retried },
+      { ...fields(1000), ...at(1) },
       answers[0] === winner ? staff.cashier : staff.waiter,
     );
     expect(again.json.payment_id).toBe(winner.json.payment_id);
+  });
+
+  it("two tills taking part of an order in the same second record two payments", async () => {
+    const server = await startServer();
+    const { pay, fields, readInvoice, staff } = await counterWithOrder(server);
+    const answers = await Promise.all([
+      pay("cash", { ...fields(400), ...at(5) }),
+      pay("cash", { ...fields(400), ...at(5) }, staff.waiter),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(answers[0]!.json.payment_id).not.toBe(answers[1]!.json.payment_id);
+    expect(await readInvoice()).toMatchObject({ status: "PARTIALLY_PAID", paid_amount: 800 });
   });
 
   it("one push at a time per invoice: the second gets the waiting one's id until it ends or its wait runs out", async () => {

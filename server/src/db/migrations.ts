@@ -350,6 +350,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable("payments").addColumn("query_lease_until", "integer").execute();
     },
   },
+  "0090_cash_once_per_member": {
+    async up(db: Kysely<unknown>) {
+      // A repeat of cash is the same member's request again: two tills taking the same amount in the same
+      // second are two payments, and the order's own rules decide whether the second may be taken.
+      await sql`drop index payments_cash_once`.execute(db);
+      await sql`create unique index payments_cash_once on payments (invoice_id, taken_by, amount_cents, client_time)
+        where method = 'Cash' and client_time is not null`.execute(db);
+    },
+  },
 };
 
 /**

@@ -70,7 +70,8 @@ export class PaymentService {
     const outcome = await this.deps.db.transaction().execute(async (trx) => {
       await this.deps.invoices.lockForPayment(invoice.id, trx);
       const earlier =
-        clientTime && (await this.deps.payments.findCash(invoice.id, amountCents, clientTime, trx));
+        clientTime &&
+        (await this.deps.payments.findCash(invoice.id, caller.userId, amountCents, clientTime, trx));
       if (earlier) return { payment: earlier, fresh: false };
       await this.assertUnpaid(invoice.id, workspaceId, trx);
       const payment = await this.insert(caller, workspaceId, invoice, body, "Cash", amountCents, null, trx);

@@ -18,8 +18,13 @@ export class PaymentsRepo {
   }
 
   /** The cash payment an earlier copy of the same request recorded, if any. */
+  /**
+   * The cash payment one member already recorded with this amount and device time: the same request sent again.
+   * Another member's cash at the same second is another till taking money, never a copy.
+   */
   findCash(
     invoiceId: number,
+    takenBy: number,
     amountCents: number,
     clientTime: string,
     trx: Executor = this.db,
@@ -28,6 +33,7 @@ export class PaymentsRepo {
       .selectFrom("payments")
       .selectAll()
       .where("invoice_id", "=", invoiceId)
+      .where("taken_by", "=", takenBy)
       .where("method", "=", "Cash")
       .where("amount_cents", "=", amountCents)
       .where("client_time", "=", clientTime)
