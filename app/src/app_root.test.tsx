@@ -2,13 +2,10 @@ import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readStartupSession, rootRoute, showFirstScreen, MyApp, type StartupValues } from "./app_root";
 import { resetNavigationForTests } from "./core/navigation/navigator";
+import { installScreens } from "./core/navigation/screens";
 import { InternetStatus } from "./core/network/internet_status";
 import { installFakePlatform, type FakePlatform } from "./core/platform/fakes";
-
-// The real first screens load data and animate; here only which one opens matters.
-vi.mock("./features/home_owner/home_owner_page", () => ({
-  HomeOwnerPage: (props: { workspaceId: number }) => <p>owner home for {props.workspaceId}</p>,
-}));
+import { screens } from "./screens";
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -19,6 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetNavigationForTests();
+  installScreens(screens);
 });
 
 const values = (overrides: Partial<StartupValues>): StartupValues => ({
@@ -44,14 +42,16 @@ describe("root route", () => {
     ],
     [
       "an owner who has not opened a hotel since signing in",
-      values({ ownerWithoutHotel: { userId: 7, accountId: 3, accessToken: "t" } }),
-      { screen: "hotels", userId: 7, accountId: 3, accessToken: "t" },
+      values({ ownerWithoutHotel: { userId: 7, accountId: 3 } }),
+      { screen: "hotels", userId: 7, accountId: 3 },
     ],
   ])("%s", (_name, startup, expected) => {
     expect(rootRoute(startup)).toEqual(expected);
   });
 
   it("draws the chosen screen inside the navigator", async () => {
+    // The real owner's home loads data and animates; here only which screen opens, and with what, matters.
+    installScreens({ ...screens, homeOwner: (p) => <p>owner home for {p.workspaceId}</p> });
     render(<MyApp />);
     showFirstScreen(values({ workspaceId: 12 }));
     expect(await screen.findByText("owner home for 12")).toBeTruthy();
@@ -82,7 +82,7 @@ describe("start-up session values", () => {
     [
       "an owner without a chosen hotel returns to the selection",
       { access_token: "t", role: "owner", user_id: "7", account_id: "3" },
-      { ownerWithoutHotel: { userId: 7, accountId: 3, accessToken: "t" } },
+      { ownerWithoutHotel: { userId: 7, accountId: 3 } },
     ],
     ["signed out, the last role is read", { role: "cashier" }, { isLoggedIn: false, role: "cashier" }],
     ["a workspace id is read", { access_token: "t", workspace_id: "8" }, { role: undefined, workspaceId: 8 }],

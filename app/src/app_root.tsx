@@ -4,14 +4,10 @@ import { AuthManager } from "./core/auth/auth_manager";
 import { HotelChoice } from "./core/auth/hotel_choice";
 import { endedSession } from "./core/auth/session_end";
 import { NavigatorRoot, resetTo } from "./core/navigation/navigator";
+import { screenBuilder } from "./core/navigation/screens";
 import { InternetGuard } from "./core/widgets/internet_guard";
-import { AuthPage } from "./features/auth/auth_page";
 import { toIntOrZero } from "./features/auth/owner_sign_in";
-import { opensOnStaffSide } from "./features/auth/sign_in_side";
-import { HomePage } from "./features/home/lazy_screens";
-import { HomeOwnerPage } from "./features/home_owner/lazy_screens";
-import { OnboardingScreen } from "./features/on_board/onboarding_screen";
-import { WorkspaceSelectPage } from "./features/workspace/lazy_screens";
+import { opensOnStaffSide } from "./core/auth/sign_in_side";
 
 /** What start-up learns before the first screen is chosen. */
 export interface StartupValues {
@@ -23,7 +19,7 @@ export interface StartupValues {
    * Set for an owner who signed in but has not opened a hotel yet: the hotel selection opens again, for the
    * session's user and account.
    */
-  ownerWithoutHotel?: { userId: number; accountId: number; accessToken: string };
+  ownerWithoutHotel?: { userId: number; accountId: number };
 }
 
 /**
@@ -46,7 +42,6 @@ export async function readStartupSession(seenOnboarding: boolean): Promise<Start
       values.ownerWithoutHotel = {
         userId: toIntOrZero((await AuthManager.getUserId()) ?? ""),
         accountId: toIntOrZero((await AuthManager.getAccountId()) ?? ""),
-        accessToken: token,
       };
     }
   } catch {
@@ -58,7 +53,7 @@ export async function readStartupSession(seenOnboarding: boolean): Promise<Start
 export type FirstScreen =
   | { screen: "onboarding" }
   | { screen: "owner"; workspaceId: number }
-  | { screen: "hotels"; userId: number; accountId: number; accessToken: string }
+  | { screen: "hotels"; userId: number; accountId: number }
   | { screen: "worker" }
   | { screen: "auth"; staffSide: boolean };
 
@@ -73,25 +68,25 @@ export function rootRoute(values: StartupValues): FirstScreen {
   return { screen: "auth", staffSide: opensOnStaffSide(values.role) };
 }
 
-function buildScreen(route: FirstScreen): VNode {
+/** The named screen each first screen is. */
+function firstScreenBuilder(route: FirstScreen): () => VNode {
   switch (route.screen) {
     case "onboarding":
-      return <OnboardingScreen />;
+      return screenBuilder("onboarding", {});
     case "owner":
-      return <HomeOwnerPage workspaceId={route.workspaceId} />;
+      return screenBuilder("homeOwner", { workspaceId: route.workspaceId });
     case "hotels":
-      return (
-        <WorkspaceSelectPage
-          userId={route.userId}
-          accountId={route.accountId}
-          accessToken={route.accessToken}
-        />
-      );
+      return screenBuilder("workspaceSelect", { userId: route.userId, accountId: route.accountId });
     case "worker":
-      return <HomePage />;
+      return screenBuilder("home", {});
     case "auth":
-      return <AuthPage staffSide={route.staffSide} />;
+      return screenBuilder("auth", { staffSide: route.staffSide });
   }
+}
+
+/** Opens a screen as the only one, inside the connectivity guard. */
+function startGuarded(build: () => VNode): void {
+  resetTo(() => <InternetGuard>{build()}</InternetGuard>);
 }
 
 /**
@@ -99,8 +94,7 @@ function buildScreen(route: FirstScreen): VNode {
  * when a screen replaces the first one, and stays while screens are pushed on top of it.
  */
 export function showFirstScreen(values: StartupValues): void {
-  const route = rootRoute(values);
-  resetTo(() => <InternetGuard>{buildScreen(route)}</InternetGuard>);
+  startGuarded(firstScreenBuilder(rootRoute(values)));
 }
 
 /**
@@ -114,11 +108,7 @@ export function followSessionEnd(): () => void {
     void AuthManager.getRole()
       .catch(() => undefined)
       .then((role) => {
-        resetTo(() => (
-          <InternetGuard>
-            <AuthPage staffSide={opensOnStaffSide(role)} notice={reason} />
-          </InternetGuard>
-        ));
+        startGuarded(screenBuilder("auth", { staffSide: opensOnStaffSide(role), notice: reason }));
       });
   });
 }

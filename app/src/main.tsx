@@ -12,14 +12,16 @@ import { AuthManager } from "./core/auth/auth_manager";
 import { errorText } from "./core/errors";
 import { log } from "./core/log";
 import { showSnackBar } from "./core/navigation/navigator";
+import { installScreens } from "./core/navigation/screens";
 import { InternetStatus } from "./core/network/internet_status";
 import { askToKeepStorage, OrderOutbox } from "./core/outbox/order_outbox";
 import { installBrowserPlatform } from "./core/platform/browser";
 import { preferences } from "./core/platform/preferences";
 import { printerAccess } from "./core/platform/printer_access";
 import { WebUsbPrinterAccess } from "./core/platform/webusb_printer_access";
-import { DashboardNotifier } from "./features/dashboard_notifier";
+import { DashboardNotifier } from "./core/dashboard/dashboard_notifier";
 import "./features/app_theme";
+import { screens } from "./screens";
 
 /** Start-up: each step finishes before the next begins. */
 async function start(): Promise<void> {
@@ -31,6 +33,7 @@ async function start(): Promise<void> {
     return;
   }
   installBrowserPlatform();
+  installScreens(screens);
   printerAccess.install(new WebUsbPrinterAccess());
   try {
     await AuthManager.init();

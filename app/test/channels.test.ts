@@ -6,8 +6,8 @@ import { StockService } from "../src/core/api/stock_api";
 import { StockChannel } from "../src/core/api/stock_channel";
 import { clientTimeStamp } from "../src/core/client_time";
 import { InvoiceItem } from "../src/core/models/invoice";
-import { DashboardChannel } from "../src/features/dashboard_channel";
-import { DashboardNotifier } from "../src/features/dashboard_notifier";
+import { DashboardChannel } from "../src/core/dashboard/dashboard_channel";
+import { DashboardNotifier } from "../src/core/dashboard/dashboard_notifier";
 import { until, useLiveBackend, type Hotel, type StaffMember } from "./live_backend";
 
 const live = useLiveBackend();

@@ -11,7 +11,7 @@ import { backendHost } from "../src/core/config";
 import { installFakePlatform, type FakePlatform } from "../src/core/platform/fakes";
 import { FetchTransport, httpTransport } from "../src/core/platform/http";
 import { webSocketConnector } from "../src/core/platform/websocket";
-import { DashboardNotifier } from "../src/features/dashboard_notifier";
+import { DashboardNotifier } from "../src/core/dashboard/dashboard_notifier";
 import { InternetStatus } from "../src/core/network/internet_status";
 import { NodeWebSocketConnector } from "./node_websocket";
 

@@ -5,38 +5,34 @@ import { MyApp } from "../../../app/src/app_root";
 import { AuthManager } from "../../../app/src/core/auth/auth_manager";
 import { Invoice } from "../../../app/src/core/models/invoice";
 import { User } from "../../../app/src/core/models/login";
-import { push, resetTo } from "../../../app/src/core/navigation/navigator";
+import { resetTo } from "../../../app/src/core/navigation/navigator";
+import { installScreens, open } from "../../../app/src/core/navigation/screens";
 import { installBrowserPlatform } from "../../../app/src/core/platform/browser";
-import { AddFoodItemScreen } from "../../../app/src/features/food/add_food_item_screen";
-import { GenerateInvoicePage } from "../../../app/src/features/invoices/generate_invoice_page";
-import { InvoiceDetailPage } from "../../../app/src/features/invoices/invoice_detail_page";
-import { ChefStockUpdatePage } from "../../../app/src/features/stock/chef_stock_update_page";
 import "../../../app/src/features/app_theme";
+import { screens } from "../../../app/src/screens";
 
-function screenFor(query: URLSearchParams, user: User) {
+function openScreenFor(query: URLSearchParams, user: User): void {
   switch (query.get("screen")) {
     case "order":
-      return () => <GenerateInvoicePage />;
+      return void open("generateInvoice");
     case "invoice":
-      return () => <InvoiceDetailPage invoice={new Invoice({ id: Number(query.get("invoice")) })} />;
+      return void open("invoiceDetail", { invoice: new Invoice({ id: Number(query.get("invoice")) }) });
     case "stock":
-      return () => <ChefStockUpdatePage />;
+      return void open("chefStockUpdate");
     case "food":
-      return () => <AddFoodItemScreen user={user} />;
-    default:
-      return undefined;
+      return void open("addFoodItem", { user });
   }
 }
 
 async function start(): Promise<void> {
   installBrowserPlatform();
+  installScreens(screens);
   const query = new URLSearchParams(location.search);
   const outcome = await AuthManager.loginWorker(query.get("username") ?? "", query.get("pin") ?? "");
   const signedIn = outcome.ok ? outcome.value : undefined;
   resetTo(() => <h1>{signedIn ? "Screens under test" : "Sign-in failed"}</h1>);
   render(<MyApp />, document.getElementById("app")!);
-  const screen = signedIn && screenFor(query, signedIn);
-  if (screen) push(screen);
+  if (signedIn) openScreenFor(query, signedIn);
 }
 
 void start();

@@ -1,12 +1,10 @@
-import { push } from "../../core/navigation/navigator";
+import { open } from "../../core/navigation/screens";
 import { useController } from "../../core/navigation/use_controller";
 import { AuthPageController } from "./auth_page_controller";
-import { ForgotPasswordPage } from "./forgot_password_page";
-import { SignUpPage } from "./sign_up_page";
-import { AuthScaffold } from "./widgets/auth_scaffold";
-import { AuthToggle } from "./widgets/auth_toggle";
-import { CustomButton, TextLink } from "./widgets/custom_button";
-import { CustomTextField, SecretTextField } from "./widgets/custom_text_field";
+import { AuthScaffold } from "../../core/widgets/auth_scaffold";
+import { AuthToggle } from "../../core/widgets/auth_toggle";
+import { CustomButton, TextLink } from "../../core/widgets/custom_button";
+import { CustomTextField, SecretTextField } from "../../core/widgets/custom_text_field";
 
 /**
  * The sign-in screen, for owners (e-mail and password) and staff (username and PIN). The account screens open
@@ -90,8 +88,8 @@ export function AuthPage(props: { staffSide?: boolean; notice?: string }) {
 function _buildLinks() {
   return (
     <div class="auth-links">
-      <TextLink label="Forgot Password?" onPressed={() => void push(() => <ForgotPasswordPage />)} />
-      <TextLink label="Sign Up" onPressed={() => void push(() => <SignUpPage />)} />
+      <TextLink label="Forgot Password?" onPressed={() => void open("forgotPassword")} />
+      <TextLink label="Sign Up" onPressed={() => void open("signUp")} />
     </div>
   );
 }

@@ -2,14 +2,14 @@ import { signal } from "@preact/signals";
 import { authFailureText } from "../../core/auth/auth_failure";
 import { AuthManager } from "../../core/auth/auth_manager";
 import { errorText } from "../../core/errors";
-import { push, showSnackBar } from "../../core/navigation/navigator";
+import { showSnackBar } from "../../core/navigation/navigator";
+import { open } from "../../core/navigation/screens";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { backToLogin } from "./back_to_login";
 import { validateLoginEmail } from "./auth_page_controller";
-import { ResetPasswordPage } from "./reset_password_page";
-import { AuthScaffold } from "./widgets/auth_scaffold";
-import { CustomButton, TextLink } from "./widgets/custom_button";
-import { CustomTextField } from "./widgets/custom_text_field";
+import { AuthScaffold } from "../../core/widgets/auth_scaffold";
+import { CustomButton, TextLink } from "../../core/widgets/custom_button";
+import { CustomTextField } from "../../core/widgets/custom_text_field";
 
 /** Asks the backend to mail a reset code; the address is kept by the session for the reset screen. */
 export class ForgotPasswordController extends ScreenController {
@@ -28,7 +28,7 @@ export class ForgotPasswordController extends ScreenController {
       if (outcome.ok) {
         showSnackBar("Reset code sent to " + this.email.value, { ms: 4000, tone: "success" });
         // Pushed: Back from the code returns here, to correct a mistyped address.
-        void push(() => <ResetPasswordPage />);
+        void open("resetPassword");
       } else {
         const reason = authFailureText(outcome.failure);
         showSnackBar("Failed to send reset link" + (reason ? ": " + reason : ""), {

@@ -1,15 +1,15 @@
 import { useRef } from "preact/hooks";
-import { canPop, pop, replace } from "../../core/navigation/navigator";
+import { canPop, pop } from "../../core/navigation/navigator";
+import { replaceWith } from "../../core/navigation/screens";
 import { useController } from "../../core/navigation/use_controller";
 import { useShake } from "../../core/widgets/shake";
-import { ForgotPasswordPage } from "./forgot_password_page";
 import { PasswordStrength } from "./password_strength";
 import { ResetPasswordController } from "./reset_password_controller";
-import { AuthScaffold } from "./widgets/auth_scaffold";
-import { CodeBoxes } from "./widgets/code_boxes";
-import { CustomButton, TextLink } from "./widgets/custom_button";
-import { SecretTextField } from "./widgets/custom_text_field";
-import { StrengthIndicator } from "./widgets/strength_indicator";
+import { AuthScaffold } from "../../core/widgets/auth_scaffold";
+import { CodeBoxes } from "../../core/widgets/code_boxes";
+import { CustomButton, TextLink } from "../../core/widgets/custom_button";
+import { SecretTextField } from "../../core/widgets/custom_text_field";
+import { StrengthIndicator } from "./strength_indicator";
 
 export function ResetPasswordPage() {
   const c = useController(() => new ResetPasswordController());
@@ -78,5 +78,5 @@ export function ResetPasswordPage() {
 /** The code request replaced itself with this screen; with nothing beneath, "Back" returns to it. */
 function goBack() {
   if (canPop()) pop();
-  else replace(() => <ForgotPasswordPage />);
+  else void replaceWith("forgotPassword");
 }

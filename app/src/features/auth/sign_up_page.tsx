@@ -4,11 +4,11 @@ import { useShake } from "../../core/widgets/shake";
 import { backToLogin } from "./back_to_login";
 import { PasswordStrength } from "./password_strength";
 import { SignUpController } from "./sign_up_controller";
-import { AuthScaffold } from "./widgets/auth_scaffold";
-import { CustomButton, TextLink } from "./widgets/custom_button";
-import { CustomCheckboxLinks } from "./widgets/custom_checkbox_links";
-import { CustomTextField, SecretTextField } from "./widgets/custom_text_field";
-import { StrengthIndicator } from "./widgets/strength_indicator";
+import { AuthScaffold } from "../../core/widgets/auth_scaffold";
+import { CustomButton, TextLink } from "../../core/widgets/custom_button";
+import { CustomCheckboxLinks } from "../../core/widgets/custom_checkbox_links";
+import { CustomTextField, SecretTextField } from "../../core/widgets/custom_text_field";
+import { StrengthIndicator } from "./strength_indicator";
 
 /** Owner registration with e-mail, password and confirmation; leads to the code entry. */
 export function SignUpPage() {

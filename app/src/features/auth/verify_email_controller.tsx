@@ -5,7 +5,7 @@ import type { AuthResponse } from "../../core/models/login";
 import { showDialog, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { openWorkspaceSelection } from "./owner_sign_in";
-import { applyCodeEdit, CODE_LENGTH, emptyCode, joinCode } from "./widgets/code_input";
+import { applyCodeEdit, CODE_LENGTH, emptyCode, joinCode } from "../../core/widgets/code_input";
 
 /** The backend mails at most one code a minute to an address; the button waits as long. */
 export const RESEND_WAIT_S = 60;

@@ -1,12 +1,12 @@
 import { useRef } from "preact/hooks";
-import { canPop, pop, replace } from "../../core/navigation/navigator";
+import { canPop, pop } from "../../core/navigation/navigator";
+import { replaceWith } from "../../core/navigation/screens";
 import { useController } from "../../core/navigation/use_controller";
 import { useShake } from "../../core/widgets/shake";
-import { AuthPage } from "./auth_page";
 import { VerifyEmailController } from "./verify_email_controller";
-import { AuthScaffold } from "./widgets/auth_scaffold";
-import { CodeBoxes } from "./widgets/code_boxes";
-import { CustomButton, TextLink } from "./widgets/custom_button";
+import { AuthScaffold } from "../../core/widgets/auth_scaffold";
+import { CodeBoxes } from "../../core/widgets/code_boxes";
+import { CustomButton, TextLink } from "../../core/widgets/custom_button";
 
 /** The six-box entry of the code mailed to `email` (also the address the session keeps for it). */
 export function VerifyEmailPage(props: { email: string }) {
@@ -51,5 +51,5 @@ export function VerifyEmailPage(props: { email: string }) {
 /** Sign-up replaced itself with this screen, so the sign-in is usually beneath it. */
 function goBack() {
   if (canPop()) pop();
-  else replace(() => <AuthPage />);
+  else void replaceWith("auth");
 }

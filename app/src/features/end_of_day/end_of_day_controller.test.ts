@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply, storeSession, tokenExpiringIn } from "../../core/testing/session_fixtures";
-import { PrinterHelper } from "../printer_helper";
-import { endListTest, settle, startListTest, type ListTest } from "../testing/list_fixtures";
+import { PrinterHelper } from "../../core/printer/printer_helper";
+import { endListTest, settle, startListTest, type ListTest } from "../../core/testing/list_fixtures";
 import { cashDifference, countedAmount, EndOfDayController } from "./end_of_day_controller";
 
 let t: ListTest;

@@ -9,9 +9,9 @@ import { ScreenController } from "../../core/navigation/use_controller";
 import { preferences } from "../../core/platform/preferences";
 import { buildDayReport } from "../../core/printer/day_report_document";
 import type { PaperColumns } from "../../core/printer/plain_layout";
-import { printInTurn } from "../print_in_turn";
-import { PrinterHelper } from "../printer_helper";
-import { receiptHotelName } from "../receipt_hotel_name";
+import { printInTurn } from "../../core/printer/print_in_turn";
+import { PrinterHelper } from "../../core/printer/printer_helper";
+import { receiptHotelName } from "../../core/printer/receipt_hotel_name";
 
 /** The width of the counter printer's paper, in characters: 48 on 80 mm paper, 32 on 58 mm. */
 export const PAPER_COLUMNS_KEY = "receiptPaperColumns";

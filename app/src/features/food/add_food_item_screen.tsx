@@ -4,8 +4,8 @@ import { pop } from "../../core/navigation/navigator";
 import { useController } from "../../core/navigation/use_controller";
 import { localPictureUrl } from "../../core/platform/image_picker";
 import { TitleBar } from "../../core/widgets/title_bar";
-import { CustomButton } from "../auth/widgets/custom_button";
-import { CustomTextField } from "../auth/widgets/custom_text_field";
+import { CustomButton } from "../../core/widgets/custom_button";
+import { CustomTextField } from "../../core/widgets/custom_text_field";
 import { AddFoodItemController, mayAddFood } from "./add_food_item_controller";
 import "./add_food.css";
 

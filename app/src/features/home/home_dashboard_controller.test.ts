@@ -8,8 +8,8 @@ import {
   type SessionTest,
 } from "../../core/testing/session_fixtures";
 import { ScrollController } from "../../core/widgets/scroll_controller";
-import { DashboardNotifier } from "../dashboard_notifier";
-import { FakeScrollBox } from "../testing/list_fixtures";
+import { DashboardNotifier } from "../../core/dashboard/dashboard_notifier";
+import { FakeScrollBox } from "../../core/testing/list_fixtures";
 import { _buildStatusText, HomeDashboardController } from "./home_dashboard_controller";
 import { fabVisibleAt } from "./widget/home_fab";
 

@@ -4,7 +4,7 @@ import { parseJwtPayload } from "../../core/auth/jwt";
 import { User } from "../../core/models/login";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { haptics } from "../../core/platform/haptics";
-import { DashboardChannel } from "../dashboard_channel";
+import { DashboardChannel } from "../../core/dashboard/dashboard_channel";
 
 /** The roles that keep the menu: they see "Add Food" and "Update Stock". */
 const MENU_ROLES = new Set(["manager", "kitchen"]);

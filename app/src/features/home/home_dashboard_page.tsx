@@ -1,12 +1,10 @@
 import type { JsonObject } from "../../core/models/json";
 import { textForm } from "../../core/models/json";
-import { push } from "../../core/navigation/navigator";
+import { open } from "../../core/navigation/screens";
 import { useController } from "../../core/navigation/use_controller";
 import { haptics } from "../../core/platform/haptics";
 import { Icon } from "../../core/widgets/icons";
 import { _buildStatusText, HomeDashboardController } from "./home_dashboard_controller";
-import { AddFoodItemScreen } from "../food/lazy_screens";
-import { ChefStockUpdatePage } from "../stock/lazy_screens";
 import { RecentActivityCard } from "./widget/recent_activity_card";
 import { StatCard } from "./widget/stat_card";
 import "./home_dashboard.css";
@@ -37,11 +35,11 @@ export function HomeDashboardPage() {
 
   const addFood = async () => {
     const user = await c.userForAddFood();
-    if (user) void push(() => <AddFoodItemScreen user={user} />);
+    if (user) void open("addFoodItem", { user });
   };
   const updateStock = () => {
     haptics.get().heavyImpact();
-    void push(() => <ChefStockUpdatePage />);
+    void open("chefStockUpdate");
   };
 
   return (

@@ -1,22 +1,19 @@
 import { signal } from "@preact/signals";
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, VNode } from "preact";
 import { AuthManager } from "../../core/auth/auth_manager";
-import { push } from "../../core/navigation/navigator";
+import { open } from "../../core/navigation/screens";
 import { OrderOutbox, type OutboxOrder } from "../../core/outbox/order_outbox";
 import { OutboxBar } from "../../core/outbox/outbox_view";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { paperRoll } from "../../core/printer/virtual_printer";
 import { ScrollController } from "../../core/widgets/scroll_controller";
-import { signOut } from "../auth/sign_out";
-import { InvoiceListPage } from "../invoices/invoice_list_page";
-import { VoidSlipPrinter } from "../invoices/void_slips";
-import { GenerateInvoicePage } from "../invoices/lazy_screens";
-import { PaymentsListPage } from "../payments/payments_list_page";
-import { PrinterManager } from "../printer_manager";
-import { receiptHotelName } from "../receipt_hotel_name";
-import { clearReceiptNotices } from "../receipt_jobs";
+import { signOut } from "../../core/auth/sign_out";
+import { VoidSlipPrinter } from "../../core/printer/void_slips";
+import { PrinterManager } from "../../core/printer/printer_manager";
+import { receiptHotelName } from "../../core/printer/receipt_hotel_name";
+import { clearReceiptNotices } from "../../core/printer/receipt_jobs";
 import { HomeDashboardPage } from "./home_dashboard_page";
-import { HomeAppBar } from "./widget/home_app_bar";
+import { HomeAppBar } from "../../core/widgets/home_app_bar";
 import { HomeBottomNav } from "./widget/home_bottom_nav";
 import { HomeFAB } from "./widget/home_fab";
 import { PrintNotices } from "./widget/print_notices";
@@ -86,22 +83,28 @@ function TabPane(props: { shown: boolean; label: string; children: ComponentChil
 
 /** The home of every signed-in staff member: orders, dashboard and payments, made once and kept alive. */
 /** A refused order from the outbox, opened on the order screen to be corrected and sent again. */
-const correctOrder = (order: OutboxOrder) => void push(() => <GenerateInvoicePage correcting={order} />);
+const correctOrder = (order: OutboxOrder) => void open("generateInvoice", { correcting: order });
 
-export function HomePage() {
+/** The lists of the orders and payments tabs, drawn with the scroll position the home keeps for each. */
+export interface HomeTabs {
+  orders: (scrollController: ScrollController) => VNode;
+  payments: (scrollController: ScrollController) => VNode;
+}
+
+export function HomePage(props: { tabs: HomeTabs }) {
   const c = useController(() => new HomePageController());
   const tab = c.selectedTab.value;
   const waiting = OrderOutbox.instance.count.value > 0;
   return (
     <div class={"worker-home" + (waiting ? " worker-home-outbox" : "")}>
       <TabPane shown={tab === ORDERS_TAB} label="Orders">
-        <InvoiceListPage scrollController={c.invoiceScroll} />
+        {props.tabs.orders(c.invoiceScroll)}
       </TabPane>
       <TabPane shown={tab === DASHBOARD_TAB} label="Dashboard">
         <HomeDashboardPage />
       </TabPane>
       <TabPane shown={tab === PAYMENTS_TAB} label="Payments">
-        <PaymentsListPage scrollController={c.paymentsScroll} />
+        {props.tabs.payments(c.paymentsScroll)}
       </TabPane>
       <div class="worker-home-top">
         <HomeAppBar title={c.name.value} onLogout={() => void c._logout()} />

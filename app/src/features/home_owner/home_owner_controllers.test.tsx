@@ -14,7 +14,7 @@ import { FakePrinterAccess } from "../../core/platform/fake_printer_access";
 import { printerAccess } from "../../core/platform/printer_access";
 import { decodeReceipt } from "../../core/printer/receipt_decoder";
 import { paperRoll, setVirtualPrinterOn } from "../../core/printer/virtual_printer";
-import { PrinterManager } from "../printer_manager";
+import { PrinterManager } from "../../core/printer/printer_manager";
 import { HomeOwnerController } from "./home_owner_page";
 import { HomeBottomNav } from "./widget/home_bottom_nav";
 import { OrdersController } from "./screens/orders_screen";
@@ -22,6 +22,7 @@ import { PaymentsController } from "./screens/payments_page";
 import { makePaymentsPage } from "./screens/sample_payments";
 import { _openWorkspace, parseUserId } from "./screens/settings_screen";
 import { WorkspaceInfoController } from "./screens/workspace_info";
+import "../../screens_for_tests";
 
 let t: SessionTest;
 beforeEach(() => {
@@ -79,7 +80,7 @@ describe("the owner's home", () => {
   it("opens one hotel selection for a double tap on Switch Hotel", async () => {
     t.platform.http.handler = () => reply(200, []);
     render(<NavigatorRoot />);
-    const settings = { logout: () => {}, accountId: 3, workspaceId: 5, token: "t" };
+    const settings = { logout: () => {}, accountId: 3, workspaceId: 5 };
     await Promise.all([_openWorkspace(settings), _openWorkspace(settings)]);
     expect(document.querySelectorAll(".nav-screen")).toHaveLength(1);
   });

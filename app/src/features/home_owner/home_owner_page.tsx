@@ -5,22 +5,21 @@ import { AuthManager } from "../../core/auth/auth_manager";
 import { HotelChoice } from "../../core/auth/hotel_choice";
 import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
-import { resetTo, useIsTopScreen } from "../../core/navigation/navigator";
+import { useIsTopScreen } from "../../core/navigation/navigator";
+import { startWith } from "../../core/navigation/screens";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { LoadingBlock } from "../../core/widgets/spinner";
-import { signOut } from "../auth/sign_out";
-import { HomeAppBar } from "../home/widget/home_app_bar";
-import { WorkspaceSelectPage } from "../workspace/lazy_screens";
+import { signOut } from "../../core/auth/sign_out";
+import { HomeAppBar } from "../../core/widgets/home_app_bar";
 import { DashboardScreen } from "./screens/dashboard_screen";
 import { OrdersScreen } from "./screens/orders_screen";
 import { PaymentsPage } from "./screens/payments_page";
 import { parseUserId, SettingsScreen } from "./screens/settings_screen";
 import { HomeBottomNav } from "./widget/home_bottom_nav";
-import "../home/home.css";
+import "../../core/widgets/home_screen.css";
 import "./home_owner.css";
 
-type SessionData =
-  { kind: "loading" } | { kind: "failed" } | { kind: "loaded"; accountId: string; token: string };
+type SessionData = { kind: "loading" } | { kind: "failed" } | { kind: "loaded"; accountId: string };
 
 /** A stored id read as a decimal integer; 0 when absent or not one. */
 function accountIdOf(text: string): number {
@@ -67,11 +66,10 @@ export class HomeOwnerController extends ScreenController {
     );
   }
 
-  /** The account id and a valid access token; an absent token is carried as the text "null". */
-  async _loadSessionData(): Promise<{ accountId: string; token: string } | undefined> {
+  /** The stored account id ("" when none is stored). */
+  async _loadSessionData(): Promise<{ accountId: string } | undefined> {
     const accountId = await AuthManager.getAccountId();
-    const token = await AuthManager.getValidAccessToken();
-    return { accountId: accountId ?? "", token: token ?? "null" };
+    return { accountId: accountId ?? "" };
   }
 
   /**
@@ -91,9 +89,7 @@ export class HomeOwnerController extends ScreenController {
         return;
       }
       log("⚠️ Hotel " + this.workspaceId + " is not among the owner's hotels; choosing again");
-      const token = (await AuthManager.getValidAccessToken()) ?? "null";
-      if (this.isOpen)
-        resetTo(() => <WorkspaceSelectPage userId={userId} accountId={accountId} accessToken={token} />);
+      if (this.isOpen) void startWith("workspaceSelect", { userId, accountId });
     } catch (error) {
       log("⚠️ Hotel check skipped: " + errorText(error));
     }
@@ -153,7 +149,6 @@ function _buildSettingsScreen(c: HomeOwnerController) {
       logout={() => void c._logout()}
       accountId={accountIdOf(data.accountId)}
       workspaceId={c.workspaceId}
-      token={data.token}
     />
   );
 }

@@ -7,7 +7,7 @@ import { AuthManager } from "../../core/auth/auth_manager";
 import { AuthHttpClient } from "../../core/network/auth_http_client";
 import { HotelHttpClient } from "../../core/network/hotel_http_client";
 import type { ReceiptHotel } from "../../core/printer/receipt_texts";
-import { hotelOf } from "../receipt_hotel_name";
+import { hotelOf } from "../../core/printer/receipt_hotel_name";
 
 /**
  * The owner's console reads the chosen hotel's real orders, payments and figures through the staff's own

@@ -1,5 +1,5 @@
 import { useId } from "preact/hooks";
-import { push } from "../../core/navigation/navigator";
+import { open } from "../../core/navigation/screens";
 import type { OutboxOrder } from "../../core/outbox/order_outbox";
 import { OutboxBar } from "../../core/outbox/outbox_view";
 import { useController } from "../../core/navigation/use_controller";
@@ -19,7 +19,7 @@ const MENU_CARD_GAP = 10;
 
 /** A refused order from the outbox, on an order screen of its own to be corrected and sent again. */
 export function correctOrder(order: OutboxOrder): void {
-  void push(() => <GenerateInvoicePage correcting={order} />);
+  void open("generateInvoice", { correcting: order });
 }
 
 /**

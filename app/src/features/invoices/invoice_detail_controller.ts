@@ -10,7 +10,7 @@ import { parseDecimalNumber } from "../../core/models/json";
 import { invoiceStatusNotifier } from "../../core/models/invoice_status_notifier";
 import { pop } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
-import { DashboardNotifier } from "../dashboard_notifier";
+import { DashboardNotifier } from "../../core/dashboard/dashboard_notifier";
 import {
   balanceDue,
   cashPart,

@@ -11,7 +11,7 @@ import { balanceDue, formatAmount, isPaid, minus } from "./payment_rules";
 import type { PushWait } from "./push_wait";
 import { InvoiceItemCard } from "./widgets/invoice_item_card";
 import { PAYMENT_METHODS, PaymentMethodChip } from "./widgets/payment_method_chip";
-import { InvoiceClosingActions, VoidNotice } from "./widgets/void_order";
+import { InvoiceClosingActions, VoidNotice } from "../../core/widgets/void_order";
 import "./invoice_detail.css";
 
 function statusColour(status: string): string {

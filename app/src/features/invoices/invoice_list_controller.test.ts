@@ -10,9 +10,14 @@ import {
   settle,
   startListTest,
   type ListTest,
-} from "../testing/list_fixtures";
-import { PrinterHelper } from "../printer_helper";
-import { earlierReceipts, failedReceipts, printAgain, printEarlierReceipts } from "../receipt_jobs";
+} from "../../core/testing/list_fixtures";
+import { PrinterHelper } from "../../core/printer/printer_helper";
+import {
+  earlierReceipts,
+  failedReceipts,
+  printAgain,
+  printEarlierReceipts,
+} from "../../core/printer/receipt_jobs";
 import { InvoiceListController, LAST_PRINTED_INVOICE_KEY } from "./invoice_list_controller";
 
 let t: ListTest;

@@ -10,7 +10,7 @@ import { invoiceStatusNotifier } from "../../core/models/invoice_status_notifier
 import type { ReceiptContent } from "../../core/printer/receipt";
 import { orderReceipt, type ReceiptHotel } from "../../core/printer/receipt_texts";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
-import { AutoPrintListController } from "../auto_print_list";
+import { AutoPrintListController } from "../../core/printer/auto_print_list";
 
 /** The highest invoice id printed on this device, shared by everyone who signs in on it. */
 export const LAST_PRINTED_INVOICE_KEY = "lastPrintedInvoiceId";

@@ -1,11 +1,10 @@
 import { haptics } from "../../core/platform/haptics";
-import { push } from "../../core/navigation/navigator";
+import { open } from "../../core/navigation/screens";
 import { useController } from "../../core/navigation/use_controller";
 import { invoiceStatusNotifier } from "../../core/models/invoice_status_notifier";
 import type { Invoice } from "../../core/models/invoice";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
-import { AutoPrintListView } from "../auto_print_list_view";
-import { InvoiceDetailPage } from "./lazy_screens";
+import { AutoPrintListView } from "../../core/printer/auto_print_list_view";
 import { InvoiceListController } from "./invoice_list_controller";
 import { InvoiceCard } from "./widgets/invoice_card";
 
@@ -16,7 +15,7 @@ export function InvoiceListPage(props: { scrollController: ScrollController }) {
 
   const openDetails = async (invoice: Invoice) => {
     haptics.get().heavyImpact();
-    await push(() => <InvoiceDetailPage invoice={invoice} />);
+    await open("invoiceDetail", { invoice });
     if (c.isOpen) void c._loadInvoices(true);
   };
 

@@ -9,8 +9,9 @@ import {
   storeSession,
   type SessionTest,
 } from "../../core/testing/session_fixtures";
-import { DashboardNotifier } from "../dashboard_notifier";
+import { DashboardNotifier } from "../../core/dashboard/dashboard_notifier";
 import { OnboardingScreen } from "./onboarding_screen";
+import "../../screens_for_tests";
 
 describe("OnboardingScreen", () => {
   let t: SessionTest;

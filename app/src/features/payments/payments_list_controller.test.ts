@@ -8,8 +8,8 @@ import {
   settle,
   startListTest,
   type ListTest,
-} from "../testing/list_fixtures";
-import { earlierReceipts } from "../receipt_jobs";
+} from "../../core/testing/list_fixtures";
+import { earlierReceipts } from "../../core/printer/receipt_jobs";
 import { LAST_PRINTED_PAYMENT_KEY, PaymentsListController } from "./payments_list_controller";
 
 let t: ListTest;

@@ -10,7 +10,7 @@ import { lifecycle } from "../../core/platform/lifecycle";
 import type { ReceiptContent } from "../../core/printer/receipt";
 import { paymentReceipt, type ReceiptHotel } from "../../core/printer/receipt_texts";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
-import { AutoPrintListController, type PrintState } from "../auto_print_list";
+import { AutoPrintListController, type PrintState } from "../../core/printer/auto_print_list";
 
 export const LAST_PRINTED_PAYMENT_KEY = "lastPrintedPaymentId";
 

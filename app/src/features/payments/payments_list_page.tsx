@@ -1,6 +1,6 @@
 import { useController } from "../../core/navigation/use_controller";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
-import { AutoPrintListView } from "../auto_print_list_view";
+import { AutoPrintListView } from "../../core/printer/auto_print_list_view";
 import { PaymentsListController } from "./payments_list_controller";
 import { groupLabel, PaymentCard, PaymentGroupHeader } from "./widgets/payment_card";
 

@@ -4,7 +4,7 @@ import { errorText, refusalText } from "../../core/errors";
 import { log } from "../../core/log";
 import { checkDishName, checkPrice, problemOf } from "../../core/models/field_rules";
 import type { FoodItemLine } from "../../core/models/food";
-import { CustomTextField } from "../auth/widgets/custom_text_field";
+import { CustomTextField } from "../../core/widgets/custom_text_field";
 
 /** "Edit Dish": the name and the price of one menu item, checked as when it was added, then saved. */
 export function EditDishDialog(props: {

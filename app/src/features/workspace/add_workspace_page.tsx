@@ -2,12 +2,12 @@ import { signal } from "@preact/signals";
 import { WorkspaceService } from "../../core/api/workspace_api";
 import { errorText, userErrorText } from "../../core/errors";
 import { log } from "../../core/log";
-import { resetTo, showSnackBar } from "../../core/navigation/navigator";
+import { showSnackBar } from "../../core/navigation/navigator";
+import { startWith } from "../../core/navigation/screens";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
-import { CustomTextField } from "../auth/widgets/custom_text_field";
+import { CustomTextField } from "../../core/widgets/custom_text_field";
 import { validateHotelName } from "./hotel_name";
 import type { WorkspacePageProps } from "./workspace_select_page";
-import { WorkspaceSelectPage } from "./workspace_select_page";
 import { WorkspaceFormScreen } from "./workspace_form_screen";
 
 /** Creates a hotel; success starts a fresh selection screen as the only screen. */
@@ -29,14 +29,12 @@ export class AddWorkspaceController extends ScreenController {
     this.nameError.value = validateHotelName(this.name.value);
     if (this.nameError.value) return;
     this.busy.value = true;
-    const { userId, accountId, accessToken } = this.props;
+    const { userId, accountId } = this.props;
     try {
       await WorkspaceService.createWorkspace(accountId, this.name.value.trim(), userId);
       this._showSnack("Hotel created ✅");
       if (this.isOpen) {
-        resetTo(() => (
-          <WorkspaceSelectPage userId={userId} accountId={accountId} accessToken={accessToken} />
-        ));
+        void startWith("workspaceSelect", { userId, accountId });
       }
     } catch (error) {
       log("❌ Create workspace error: " + errorText(error));

@@ -7,7 +7,7 @@ import { STAFF_ROLES, type WorkspaceMember } from "../../core/models/workspace_m
 import { pop, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { DropDownField } from "../../core/widgets/drop_down_field";
-import { CustomTextField } from "../auth/widgets/custom_text_field";
+import { CustomTextField } from "../../core/widgets/custom_text_field";
 import { WorkspaceFormScreen } from "./workspace_form_screen";
 
 /** Changes a member's name, role or PIN, and allows or stops their sign-in. A blank PIN keeps the current one. */

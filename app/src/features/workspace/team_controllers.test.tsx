@@ -144,7 +144,7 @@ describe("staff screens", () => {
 
   it("shows a failed list with its text and loads again on refresh", async () => {
     t.platform.http.handler = () => reply(500, "oops");
-    const c = new WorkspaceTeamController({ accountId: 3, workspaceId: 5, accessToken: "x" });
+    const c = new WorkspaceTeamController({ accountId: 3, workspaceId: 5 });
     c.start();
     await vi.waitFor(() => expect(c._future.value.kind).toBe("failed"));
     expect(c._future.value).toEqual({

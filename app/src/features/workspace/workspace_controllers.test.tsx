@@ -19,7 +19,7 @@ import { SocketException } from "../../core/platform/http";
 import { AddWorkspaceController } from "./add_workspace_page";
 import { WorkspaceSelectController, WorkspaceSelectPage } from "./workspace_select_page";
 
-const props = { userId: 7, accountId: 3, accessToken: "unused" };
+const props = { userId: 7, accountId: 3 };
 
 describe("hotel selection and creation", () => {
   let t: SessionTest;

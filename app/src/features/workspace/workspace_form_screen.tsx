@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { pop } from "../../core/navigation/navigator";
 import { TitleBar } from "../../core/widgets/title_bar";
-import { CustomButton } from "../auth/widgets/custom_button";
+import { CustomButton } from "../../core/widgets/custom_button";
 import "./workspace.css";
 
 /**

@@ -4,21 +4,18 @@ import { errorText } from "../../core/errors";
 import { HotelChoice } from "../../core/auth/hotel_choice";
 import { log } from "../../core/log";
 import type { Workspace } from "../../core/models/workspace";
-import { canPop, pop, push, replace } from "../../core/navigation/navigator";
+import { canPop, pop } from "../../core/navigation/navigator";
+import { open, replaceWith } from "../../core/navigation/screens";
 import { ScreenController, useController } from "../../core/navigation/use_controller";
 import { Icon } from "../../core/widgets/icons";
 import { LoadingBlock } from "../../core/widgets/spinner";
 import { IconButton, TitleBar } from "../../core/widgets/title_bar";
-import { CustomButton } from "../auth/widgets/custom_button";
-import { HomeOwnerPage } from "../home_owner/lazy_screens";
-import { AddWorkspacePage } from "./add_workspace_page";
+import { CustomButton } from "../../core/widgets/custom_button";
 import "./workspace.css";
 
 export interface WorkspacePageProps {
   userId: number;
   accountId: number;
-  /** Only handed on between the hotel screens; requests get their own token. */
-  accessToken: string;
 }
 
 type ListState = { kind: "loading" } | { kind: "failed" } | { kind: "loaded"; workspaces: Workspace[] };
@@ -45,8 +42,8 @@ export class WorkspaceSelectController extends ScreenController {
   }
 
   _openAddWorkspace(): void {
-    const { userId, accountId, accessToken } = this.props;
-    void push(() => <AddWorkspacePage userId={userId} accountId={accountId} accessToken={accessToken} />);
+    const { userId, accountId } = this.props;
+    void open("addWorkspace", { userId, accountId });
   }
 
   /**
@@ -60,7 +57,7 @@ export class WorkspaceSelectController extends ScreenController {
       // The home still opens; only the next start-up may open another hotel.
       log("❌ Could not remember the chosen hotel: " + errorText(error));
     }
-    if (this.isOpen) replace(() => <HomeOwnerPage workspaceId={workspace.id} />);
+    if (this.isOpen) void replaceWith("homeOwner", { workspaceId: workspace.id });
   }
 }
 

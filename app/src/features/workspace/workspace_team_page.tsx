@@ -15,8 +15,6 @@ import "./workspace.css";
 export interface WorkspaceTeamProps {
   accountId: number;
   workspaceId: number;
-  /** Carried only; requests get their own token. */
-  accessToken: string;
 }
 
 type ListState =

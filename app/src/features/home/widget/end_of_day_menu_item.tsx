@@ -1,7 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { AuthManager } from "../../../core/auth/auth_manager";
-import { push } from "../../../core/navigation/navigator";
-import { EndOfDayPage } from "../../end_of_day/lazy_screens";
+import { open } from "../../../core/navigation/screens";
 
 /** The counter's roles that see the day's figures from the home's menu (a manager also closes the day). */
 const DAY_ROLES = new Set(["manager", "cashier"]);
@@ -29,7 +28,7 @@ export function EndOfDayMenuItem(props: { close: () => void }) {
       class="printer-menu-button"
       onClick={() => {
         props.close();
-        void push(() => <EndOfDayPage />);
+        void open("endOfDay");
       }}
     >
       End of day

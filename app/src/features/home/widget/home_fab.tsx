@@ -1,9 +1,8 @@
 import { useEffect, useState } from "preact/hooks";
-import { push } from "../../../core/navigation/navigator";
+import { open } from "../../../core/navigation/screens";
 import { haptics } from "../../../core/platform/haptics";
 import { Icon } from "../../../core/widgets/icons";
 import type { ScrollController } from "../../../core/widgets/scroll_controller";
-import { GenerateInvoicePage } from "../../invoices/lazy_screens";
 import { SteamAnimation } from "./steam_animation";
 import "./home_fab.css";
 
@@ -29,7 +28,7 @@ export function HomeFAB(props: { scrollController: ScrollController }) {
 
   const openOrder = () => {
     haptics.get().heavyImpact();
-    void push(() => <GenerateInvoicePage />);
+    void open("generateInvoice");
   };
 
   return (

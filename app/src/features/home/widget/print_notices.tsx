@@ -5,7 +5,7 @@ import {
   earlierReceipts,
   failedReceipts,
   printEarlierReceipts,
-} from "../../receipt_jobs";
+} from "../../../core/printer/receipt_jobs";
 import "./print_notices.css";
 
 /**

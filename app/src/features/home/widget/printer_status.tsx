@@ -7,9 +7,9 @@ import type { PrinterDescriptor } from "../../../core/platform/printer_access";
 import { storageKept } from "../../../core/outbox/order_outbox";
 import { PaperRollScreen } from "../../../core/printer/paper_roll_screen";
 import { isVirtualPrinterOn, setVirtualPrinterOn } from "../../../core/printer/virtual_printer";
-import { PrinterManager } from "../../printer_manager";
+import { PrinterManager } from "../../../core/printer/printer_manager";
 import { EndOfDayMenuItem } from "./end_of_day_menu_item";
-import { failedReceipts } from "../../receipt_jobs";
+import { failedReceipts } from "../../../core/printer/receipt_jobs";
 import "./printer_status.css";
 
 /**

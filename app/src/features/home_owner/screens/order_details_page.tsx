@@ -3,7 +3,7 @@ import { pop } from "../../../core/navigation/navigator";
 import { Icon } from "../../../core/widgets/icons";
 import { TitleBar } from "../../../core/widgets/title_bar";
 import type { Invoice, InvoiceItem } from "../../../core/models/invoice";
-import { InvoiceClosingActions, VoidNotice } from "../../invoices/widgets/void_order";
+import { InvoiceClosingActions, VoidNotice } from "../../../core/widgets/void_order";
 import type { HotelData } from "../hotel_data";
 import { dayMonthYear } from "./sample_orders";
 import "../home_owner.css";

@@ -1,9 +1,8 @@
 import { AuthManager } from "../../../core/auth/auth_manager";
 import { log } from "../../../core/log";
 import { push } from "../../../core/navigation/navigator";
+import { open } from "../../../core/navigation/screens";
 import { Icon, type IconName } from "../../../core/widgets/icons";
-import { WorkspaceSelectPage } from "../../workspace/lazy_screens";
-import { WorkspaceTeamPage } from "../../workspace/workspace_team_page";
 import { WorkspaceInfo } from "./workspace_info";
 import "./settings_screen.css";
 
@@ -11,8 +10,6 @@ export interface SettingsProps {
   logout: () => void;
   accountId: number;
   workspaceId: number;
-  /** Handed on to the staff and selection screens; no request uses it. */
-  token: string;
 }
 
 /** A stored user id as an integer: the whole text when it is one, else its first run of digits. */
@@ -41,9 +38,7 @@ export async function _openWorkspace(props: SettingsProps): Promise<void> {
       log("❌ User ID not found in session");
       return;
     }
-    void push(() => (
-      <WorkspaceSelectPage userId={userId} accountId={props.accountId} accessToken={props.token} />
-    ));
+    void open("workspaceSelect", { userId, accountId: props.accountId });
   } finally {
     openingWorkspaces = false;
   }
@@ -70,14 +65,7 @@ export function SettingsScreen(props: SettingsProps) {
       {item(
         "Hotel Staff",
         "people",
-        () =>
-          void push(() => (
-            <WorkspaceTeamPage
-              accountId={props.accountId}
-              workspaceId={props.workspaceId}
-              accessToken={props.token}
-            />
-          )),
+        () => void open("workspaceTeam", { accountId: props.accountId, workspaceId: props.workspaceId }),
       )}
       <li role="separator" class="settings-divider" />
       {item("Logout", "logout", props.logout)}

@@ -8,8 +8,8 @@ import { ScreenController, useController } from "../../../core/navigation/use_co
 import { DropDownField } from "../../../core/widgets/drop_down_field";
 import { LoadingBlock } from "../../../core/widgets/spinner";
 import { TitleBar } from "../../../core/widgets/title_bar";
-import { CustomButton } from "../../auth/widgets/custom_button";
-import { CustomTextField } from "../../auth/widgets/custom_text_field";
+import { CustomButton } from "../../../core/widgets/custom_button";
+import { CustomTextField } from "../../../core/widgets/custom_text_field";
 import { checkOptionalEmail, problemOf } from "../../../core/models/field_rules";
 import { COUNTRIES, CURRENCIES } from "./workspace_lists";
 import "../home_owner.css";

@@ -1,7 +1,7 @@
 import { format } from "date-fns";
 import { ClosingApi } from "../../../core/api/closing_api";
 import type { Payment } from "../../../core/models/payment";
-import { PrintAgainButton } from "../../receipt_copy";
+import { PrintAgainButton } from "../../../core/printer/receipt_copy";
 import { paymentReceipt } from "../../../core/printer/receipt_texts";
 import "./payment_card.css";
 import { formatKes } from "../../../core/models/money";

@@ -1,0 +1,24 @@
+import { AuthApi } from "../api/auth_api";
+import { AuthManager } from "./auth_manager";
+import { errorText } from "../errors";
+import { log } from "../log";
+import { showSnackBar } from "../navigation/navigator";
+import { startWith } from "../navigation/screens";
+import { opensOnStaffSide } from "./sign_in_side";
+
+/**
+ * Forgets the token pair on this device and, if the home is still open, returns to the sign-in screen. When the
+ * device store cannot forget the tokens the user is told so and stays where they are: leaving would only look
+ * like a sign-out, and the next start would open the home again.
+ */
+export async function signOut(home: { isOpen: boolean }): Promise<void> {
+  const staffSide = opensOnStaffSide(await AuthManager.getRole().catch(() => undefined));
+  try {
+    await AuthApi.logout();
+  } catch (error) {
+    log("❌ Logout failed: " + errorText(error));
+    if (home.isOpen) showSnackBar("Sign-out failed: " + errorText(error), { tone: "error" });
+    return;
+  }
+  if (home.isOpen) void startWith("auth", { staffSide });
+}
