@@ -8,8 +8,8 @@ import { PaymentApi } from "../src/core/api/payment_api";
 import { clientTimeStamp } from "../src/core/client_time";
 import { StockService } from "../src/core/api/stock_api";
 import { StockChannel } from "../src/core/api/stock_channel";
-import { DashboardChannel } from "../src/features/dashboard_channel";
-import { DashboardNotifier } from "../src/features/dashboard_notifier";
+import { DashboardChannel } from "../src/core/dashboard/dashboard_channel";
+import { DashboardNotifier } from "../src/core/dashboard/dashboard_notifier";
 import { until, useLiveBackend, type Hotel, type StaffMember } from "./live_backend";
 
 // The client's instance never completes a push by itself (its simulator's completion is far off and its status
