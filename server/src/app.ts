@@ -3,12 +3,11 @@ import https from "node:https";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Writable } from "node:stream";
 import { systemClock, type Clock } from "./clock";
 import { dashboardRoutes } from "./dashboard/routes";
 import { SummaryRepo } from "./dashboard/summary_repo";
-import { openDatabase } from "./db/database";
+import { isDatabaseUnavailable, openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
 import { billingRoutes } from "./billing/routes";
 import { InvoicesRepo } from "./billing/invoices_repo";
@@ -26,6 +25,7 @@ import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
 import { ApiError, errorBody, explainEmptyRefusal } from "./http/errors";
 import { refuseNonFiniteNumbers } from "./http/finite_numbers";
+import { healthRoutes } from "./http/health";
 import { IdempotencyKeys } from "./http/idempotency";
 import { loggerOptions, RequestLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
@@ -47,7 +47,7 @@ import { MpesaAccounts } from "./payments/mpesa_accounts";
 import { SecretBox } from "./payments/secret_box";
 import { TillPayments } from "./payments/till_payments";
 import { selectFeedProtocol } from "./realtime/bearer";
-import { InProcessEventBus, type EventBus } from "./realtime/event_bus";
+import { InProcessEventBus, PostgresEventBus, type EventBus } from "./realtime/event_bus";
 import type { Settings } from "./settings";
 
 export interface AppOptions {
@@ -75,11 +75,24 @@ export type App = FastifyInstance & {
   payments: PaymentService;
 };
 
+/** On a shared database the feeds hear the other instances' changes; on SQLite only this process's. */
+async function openEventBus(
+  db: Database,
+  settings: Settings,
+  onError: (error: unknown, message: string) => void,
+): Promise<EventBus> {
+  if (!settings.databaseUrl)
+    return new InProcessEventBus((error) => onError(error, "change listener failed"));
+  const bus = new PostgresEventBus(db, settings.databaseUrl, onError);
+  await bus.start();
+  return bus;
+}
+
 /** Builds the whole server from its modules; nothing listens until the caller says so. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
   const now = options.now ?? systemClock;
   const ownsDb = !options.db;
-  const db = options.db ?? (await openDatabase(settings.dataDir));
+  const db = options.db ?? (await openDatabase(settings));
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     logController: new RequestLog(),
@@ -96,7 +109,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }),
   });
   const mailer = options.mailer ?? createMailer(settings, now);
-  const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
+  const bus = await openEventBus(db, settings, (error, message) => app.log.error({ err: error }, message));
   const identity = createIdentity(db, settings, mailer, now, bus, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
@@ -160,8 +173,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clearInterval(pruneTimer);
     await reconciling;
     gateway.close();
+    await bus.close();
   });
-  const imagesDir = join(settings.dataDir, "images");
+  const imagesDir = settings.imagesDir;
   mkdirSync(imagesDir, { recursive: true });
   const food = new FoodService(foodRepo, new PictureStore(imagesDir), bus, now);
   app.decorate("identity", identity);
@@ -184,6 +198,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, "database unavailable");
+      return reply.code(503).send({ message: "The server cannot reach its database; try again shortly" });
     }
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.code(status).send({ message: error.message });
@@ -264,6 +282,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     coalesceMs: options.dashboardCoalesceMs ?? 1000,
     now,
   });
+  await app.register(healthRoutes, { db });
   await app.register(clientRoutes, {
     clientDir: settings.clientDir,
     imagesDir,

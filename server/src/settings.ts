@@ -20,6 +20,10 @@ export interface Settings {
   host: string;
   /** Absolute path of the data folder (database, secret, outbox, pictures). */
   dataDir: string;
+  /** A PostgreSQL server shared by every instance; absent, the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Where uploaded menu pictures are kept: the data folder's "images", or a folder every instance shares. */
+  imagesDir: string;
   jwtSecret: Uint8Array;
   accessTokenTtlS: number;
   refreshTokenTtlS: number;
@@ -135,6 +139,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (secret !== undefined && secret !== "" && secret.length < 32) {
     problems.push("JWT_SECRET must be at least 32 characters");
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push("DATABASE_URL must be a postgres:// address");
+  }
+  // Every instance on a shared database must sign and check tokens with one key; a key made in one
+  // instance's data folder would sign the others out.
+  if (databaseUrl && !secret) problems.push("DATABASE_URL needs JWT_SECRET, the same on every instance");
+  if (databaseUrl && !env.SECRETS_KEY) {
+    problems.push("DATABASE_URL needs SECRETS_KEY, the same on every instance");
+  }
 
   const trustProxy = parseTrustProxy(env.TRUST_PROXY, problems);
 
@@ -189,6 +203,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     port: int("PORT", 8080, 0, 65535),
     host,
     dataDir,
+    ...(databaseUrl && { databaseUrl }),
+    imagesDir: env.IMAGES_DIR ? resolve(cwd, env.IMAGES_DIR) : join(dataDir, "images"),
     accessTokenTtlS: int("ACCESS_TOKEN_TTL_S", 900, 30, 86_400),
     refreshTokenTtlS: int("REFRESH_TOKEN_TTL_S", 30 * 86_400, 300, 365 * 86_400),
     codeTtlS: int("CODE_TTL_S", 900, 60, 86_400),

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DarajaClient } from "../src/payments/daraja_client";
 import { SecretBox } from "../src/payments/secret_box";
 import { FAKE_ACCOUNT, FakeDaraja, fault } from "./fake_daraja";
-import { hotel, placeOrder, START, startServer, type Staff, type TestServer } from "./helper";
+import { hotel, onPostgres, placeOrder, START, startServer, type Staff, type TestServer } from "./helper";
 
 const PAYMENTS = "/payment/api/v1/payments";
 /** The server's public address as the gateway knows it; the fake relays calls to it to the test server. */
@@ -478,7 +478,10 @@ describe("a hotel's M-Pesa account", () => {
     }
 
     // Nothing of the secrets in the database file, the log or an answer.
-    const database = readFileSync(join(server.dataDir, "corvale.db"));
+    // On SQLite the whole file is searched; on PostgreSQL, the stored accounts.
+    const database = onPostgres
+      ? JSON.stringify(await server.app.db.selectFrom("mpesa_accounts").selectAll().execute())
+      : readFileSync(join(server.dataDir, "corvale.db"));
     const hookSecret = /\/stk\/([\w-]+)$/;
     for (const secret of Object.values(FAKE_ACCOUNT)) {
       expect(database.includes(secret), secret).toBe(false);

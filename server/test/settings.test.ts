@@ -57,6 +57,20 @@ describe("settings", () => {
       seedDemo: false,
       corsOrigins: ["https://a.test", "https://b.test"],
     });
+    expect(settings.databaseUrl).toBeUndefined();
+    const shared = loadSettings(
+      {
+        DATABASE_URL: "postgres://db.internal/corvale",
+        JWT_SECRET: "s".repeat(40),
+        SECRETS_KEY: "k".repeat(40),
+        IMAGES_DIR: "/srv/pictures",
+      },
+      cwd,
+    );
+    expect(shared).toMatchObject({
+      databaseUrl: "postgres://db.internal/corvale",
+      imagesDir: "/srv/pictures",
+    });
     for (const env of [
       { PORT: "eighty" },
       { ACCESS_TOKEN_TTL_S: "-5" },
@@ -79,6 +93,10 @@ describe("settings", () => {
       { HOST: "0.0.0.0", PORT: "8081" },
       { BACKUP_INTERVAL_H: "0" },
       { BACKUP_KEEP: "0" },
+      // Every instance on a shared database must sign alike, so the secret cannot be made per data folder.
+      { DATABASE_URL: "postgres://db.internal/corvale" },
+      { DATABASE_URL: "postgres://db.internal/corvale", JWT_SECRET: "s".repeat(40) },
+      { DATABASE_URL: "mysql://db.internal/corvale", JWT_SECRET: "s".repeat(40) },
     ]) {
       expect(() => loadSettings(env, cwd), JSON.stringify(env)).toThrow(/Invalid settings/);
     }

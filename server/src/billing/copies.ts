@@ -1,3 +1,4 @@
+import { isUniqueViolation } from "../db/database";
 import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
 import { notFound } from "../http/errors";
@@ -18,6 +19,18 @@ export class ReceiptCopies {
 
   async next(caller: Caller, kind: ReceiptKind, receiptId: number): Promise<{ copy: number }> {
     const workspaceId = workspaceOf(caller);
+    // Two copies asked for at the same moment on instances sharing the database: the second one's number is
+    // refused, and it takes the next.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.nextOnce(caller, workspaceId, kind, receiptId);
+      } catch (error) {
+        if (attempt >= 3 || !isUniqueViolation(error)) throw error;
+      }
+    }
+  }
+
+  private nextOnce(caller: Caller, workspaceId: number, kind: ReceiptKind, receiptId: number) {
     return this.db.transaction().execute(async (trx) => {
       const receipt = await trx
         .selectFrom(kind === "invoice" ? "invoices" : "payments")

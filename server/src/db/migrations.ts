@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from "kysely";
+import { onPostgres } from "./postgres";
 import type { Database } from "./schema";
 
 /** The staff roles the console offers, with their fixed ids. */
@@ -368,6 +369,30 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0070_sequence_counters": {
+    async up(db: Kysely<unknown>) {
+      // One row per workspace and sequence, raised in the transaction that uses the number: concurrent orders
+      // (on any instance) wait for each other's row, and a rolled-back order gives its number back.
+      await db.schema
+        .createTable("sequence_counters")
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("last", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("sequence_counters_pk", ["workspace_id", "name"])
+        .execute();
+      for (const table of ["invoices", "payments"]) {
+        await sql`insert into sequence_counters (workspace_id, name, last)
+          select workspace_id, ${table}, max(seq) from ${sql.table(table)} group by workspace_id`.execute(db);
+      }
+    },
+  },
+  "0071_payment_query_lease": {
+    async up(db: Kysely<unknown>) {
+      // Until when one instance has taken a waiting push to ask the gateway about it; the others leave it
+      // alone until then, and take it over when that instance stopped before it was done.
+      await db.schema.alterTable("payments").addColumn("query_lease_until", "integer").execute();
+    },
+  },
   "0090_cash_once_per_member": {
     async up(db: Kysely<unknown>) {
       // A repeat of cash is the same member's request again: two tills taking the same amount in the same
@@ -385,6 +410,13 @@ export const migrations: Record<string, Migration> = {
  * kept. Foreign keys are off meanwhile, because the lines and payments point at the table being swapped.
  */
 async function allowVoidStatus(db: Kysely<unknown>): Promise<void> {
+  if (onPostgres(db)) {
+    // PostgreSQL changes the constraint in place (it named the column's check after the table and column).
+    await sql`alter table invoices drop constraint invoices_status_check`.execute(db);
+    await sql`alter table invoices add constraint invoices_status_check
+      check (status in ('PENDING', 'PARTIALLY_PAID', 'PAID', 'VOID'))`.execute(db);
+    return;
+  }
   const objects = await sql<{ type: string; name: string; sql: string | null }>`
     select type, name, sql from sqlite_master where tbl_name = 'invoices'`.execute(db);
   const table = objects.rows.find((row) => row.type === "table")!;

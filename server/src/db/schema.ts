@@ -162,6 +162,8 @@ export interface PaymentsTable {
   failure_reason: string | null;
   /** The gateway's result code of a finished push; null for cash and while pending. */
   result_code: string | null;
+  /** A waiting push is being asked about by one instance until then (ms); null when nobody has it. */
+  query_lease_until: number | null;
   client_time: string | null;
   client_timezone: string | null;
   /** The user who took the payment; null for payments recorded before this was kept. */
@@ -240,6 +242,13 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** The last number handed out in each of a workspace's own sequences ("invoices", "payments"). */
+export interface SequenceCountersTable {
+  workspace_id: number;
+  name: "invoices" | "payments";
+  last: number;
+}
+
 /** One printed copy of an invoice's or a payment's receipt; `copy_no` counts from 1 per receipt. */
 export interface ReceiptCopiesTable {
   id: Generated<number>;
@@ -282,6 +291,7 @@ export interface DB {
   throttle_tries: ThrottleTriesTable;
   throttle_known_addresses: ThrottleKnownAddressesTable;
   idempotency_keys: IdempotencyKeysTable;
+  sequence_counters: SequenceCountersTable;
   receipt_copies: ReceiptCopiesTable;
   day_reports: DayReportsTable;
   mpesa_accounts: MpesaAccountsTable;

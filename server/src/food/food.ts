@@ -78,7 +78,14 @@ export class FoodService {
     private readonly pictures: PictureStore,
     private readonly bus: EventBus,
     private readonly now: Clock,
-  ) {}
+  ) {
+    // Changes of the menu made here or on another instance sharing the database.
+    bus.subscribe((event) => {
+      if (event.kind === "menu") this.forgetMenu(event.workspaceId);
+      if (event.kind === "missed")
+        for (const workspaceId of [...this.menuJson.keys()]) this.forgetMenu(workspaceId);
+    });
+  }
 
   async list(caller: Caller) {
     return (await this.food.list(workspaceOf(caller))).map(foodJson);
@@ -160,6 +167,10 @@ export class FoodService {
   }
 
   private menuChanged(workspaceId: number): void {
+    this.bus.publish({ kind: "menu", workspaceId });
+  }
+
+  private forgetMenu(workspaceId: number): void {
     this.menuChanges++;
     this.menuJson.delete(workspaceId);
   }
@@ -178,6 +189,16 @@ export class FoodService {
   /** The remaining stock, or undefined when the item is not in the caller's workspace. */
   async stockOf(caller: Caller, foodId: number): Promise<number | undefined> {
     return (await this.food.find(foodId, workspaceOf(caller)))?.stock;
+  }
+
+  /** Every item's stock in the workspace, by item id, for a feed catching up. */
+  async stockLevels(workspaceId: number): Promise<Map<number, number>> {
+    return new Map((await this.food.list(workspaceId)).map((item) => [item.id, item.stock]));
+  }
+
+  /** One item's stock; undefined when it is not in the workspace (any more). */
+  async stockOfItem(workspaceId: number, foodId: number): Promise<number | undefined> {
+    return (await this.food.find(foodId, workspaceId))?.stock;
   }
 
   /** Records a sale over the stock feed; undefined when the item is not in the caller's workspace. */

@@ -34,6 +34,9 @@ export type PushRequestBody = PaymentRequest & { phone: string };
 
 export const MAX_PAGE_SIZE = 100;
 
+/** Long enough for any status query to answer: an instance that stops while asking leaves its pushes this long. */
+export const QUERY_LEASE_MS = 60_000;
+
 export interface PaymentServiceDeps {
   db: Database;
   payments: PaymentsRepo;
@@ -164,6 +167,9 @@ export class PaymentService {
     if (completion.workspaceId !== undefined && completion.workspaceId !== payment.workspace_id) return;
     const { id, workspace_id: workspaceId, invoice_id: invoiceId } = payment;
     const changed = await this.deps.db.transaction().execute(async (trx) => {
+      // Copies of one completion (a callback delivered again, a query answering beside it) take turns on the
+      // order's row, so each reads what the one before it wrote and the money counts once.
+      await this.deps.invoices.lockForPayment(invoiceId, trx);
       const current = (await this.deps.payments.findById(id, trx))!;
       if (!completion.success) {
         const code = String(completion.resultCode);
@@ -208,7 +214,9 @@ export class PaymentService {
 
   /**
    * Asks the gateway about pushes with no completion yet: first `queryAfterMs` after the push, then every
-   * `queryEveryMs` until either path brings a final answer.
+   * `queryEveryMs` until either path brings a final answer. Each push is leased to one instance before it is
+   * asked about, so instances sharing the database never ask about it twice at once, and a push that an
+   * instance left when it stopped is asked about by another once the lease runs out.
    */
   async reconcile(): Promise<void> {
     const now = this.deps.now();
@@ -217,11 +225,14 @@ export class PaymentService {
       now - this.deps.queryEveryMs,
     );
     for (const payment of due) {
+      if (!(await this.deps.payments.leaseForQuery(payment.id, now, now + QUERY_LEASE_MS))) continue;
       await this.deps.payments.setQueried(payment.id, now);
       try {
         const status = await this.deps.gateway.query(payment.gateway_ref!, payment.workspace_id);
         if (status.state === "done") await this.complete(status.completion);
+        else await this.deps.payments.askAgainAt(payment.id, this.deps.now() + this.deps.queryEveryMs);
       } catch (error) {
+        // The lease runs out and the push is asked about again; the others go on meanwhile.
         this.deps.onError(error, `M-Pesa status query for ${payment.payment_no} failed`);
       }
     }

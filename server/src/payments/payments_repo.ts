@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
+import { nextInSequence } from "../db/sequences";
 import type { Database, Executor, PaymentsTable, PaymentStatus } from "../db/schema";
 
 export type PaymentRow = Selectable<PaymentsTable>;
@@ -8,13 +9,8 @@ export type PaymentView = PaymentRow & { invoice_no: string; taken_by_name: stri
 export class PaymentsRepo {
   constructor(private readonly db: Database) {}
 
-  async nextSeq(workspaceId: number, trx: Executor = this.db): Promise<number> {
-    const row = await trx
-      .selectFrom("payments")
-      .select((eb) => eb.fn.max("seq").as("seq"))
-      .where("workspace_id", "=", workspaceId)
-      .executeTakeFirst();
-    return (row?.seq ?? 0) + 1;
+  nextSeq(workspaceId: number, trx: Executor): Promise<number> {
+    return nextInSequence(trx, workspaceId, "payments");
   }
 
   async insert(payment: Insertable<PaymentsTable>, trx: Executor = this.db): Promise<PaymentRow> {
@@ -120,6 +116,31 @@ export class PaymentsRepo {
 
   async setQueried(id: number, at: number, trx: Executor = this.db): Promise<void> {
     await trx.updateTable("payments").set({ queried_at: at }).where("id", "=", id).execute();
+  }
+
+  /**
+   * Takes a waiting push for one status query until `until`, when no other instance holds it: true for the
+   * one caller that got it. A holder that stopped loses it when its lease runs out.
+   */
+  async leaseForQuery(id: number, at: number, until: number, trx: Executor = this.db): Promise<boolean> {
+    const result = await trx
+      .updateTable("payments")
+      .set({ query_lease_until: until })
+      .where("id", "=", id)
+      .where("status", "=", "PENDING")
+      .where((eb) => eb.or([eb("query_lease_until", "is", null), eb("query_lease_until", "<=", at)]))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Leaves a push that is still waiting alone until `at`, when any instance may ask about it again. */
+  async askAgainAt(id: number, at: number, trx: Executor = this.db): Promise<void> {
+    await trx
+      .updateTable("payments")
+      .set({ query_lease_until: at })
+      .where("id", "=", id)
+      .where("status", "=", "PENDING")
+      .execute();
   }
 
   /** Every M-Pesa payment still PENDING that was created before `before`, sent to the gateway or not. */
