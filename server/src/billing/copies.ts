@@ -1,4 +1,3 @@
-import { isUniqueViolation } from "../db/database";
 import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
 import { notFound } from "../http/errors";
@@ -19,26 +18,18 @@ export class ReceiptCopies {
 
   async next(caller: Caller, kind: ReceiptKind, receiptId: number): Promise<{ copy: number }> {
     const workspaceId = workspaceOf(caller);
-    // Two copies asked for at the same moment on instances sharing the database: the second one's number is
-    // refused, and it takes the next.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.nextOnce(caller, workspaceId, kind, receiptId);
-      } catch (error) {
-        if (attempt >= 3 || !isUniqueViolation(error)) throw error;
-      }
-    }
-  }
-
-  private nextOnce(caller: Caller, workspaceId: number, kind: ReceiptKind, receiptId: number) {
     return this.db.transaction().execute(async (trx) => {
-      const receipt = await trx
-        .selectFrom(kind === "invoice" ? "invoices" : "payments")
-        .select("id")
+      // An update that changes nothing locks the receipt's row: copies of one receipt asked for at once (on
+      // instances sharing the database too) take turns, and each reads the number the one before it wrote.
+      const locked = await trx
+        .updateTable(kind === "invoice" ? "invoices" : "payments")
+        .set((eb) => ({ id: eb.ref("id") }))
         .where("id", "=", receiptId)
         .where("workspace_id", "=", workspaceId)
         .executeTakeFirst();
-      if (!receipt) throw notFound(kind === "invoice" ? "Invoice not found" : "Payment not found");
+      if (Number(locked.numUpdatedRows) !== 1) {
+        throw notFound(kind === "invoice" ? "Invoice not found" : "Payment not found");
+      }
       const last = await trx
         .selectFrom("receipt_copies")
         .select((eb) => eb.fn.max("copy_no").as("copy_no"))
