@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { firstScreenHtml } from "./scripts/first_screen_html";
+import { API_PREFIXES } from "../server/src/http/api_paths";
 
 export default defineConfig({
   plugins: [
@@ -29,10 +30,7 @@ export default defineConfig({
       },
       workbox: {
         // The API and feeds are never cached; only the app shell is.
-        navigateFallbackDenylist: [
-          /^\/(auth|worker|billing|payment|food|dashboard|websocket|images)\//,
-          /^\/generate_204/,
-        ],
+        navigateFallbackDenylist: API_PREFIXES.map((prefix) => new RegExp("^" + prefix)),
         globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
         // Only names that carry a content hash may skip the revision; the pictures keep their plain names.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./support/chromium";
 
@@ -6,7 +7,8 @@ export default defineConfig({
   globalSetup: "./support/global_setup.ts",
   timeout: 60_000,
   retries: 0,
-  workers: 4,
+  // A worker, its server and its browser pages keep about two cores busy, but wait on each other part of the time.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2) + 1),
   reporter: [["list"]],
   use: {
     browserName: "chromium",

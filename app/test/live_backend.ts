@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { addMember, createWorkspace, registerVerifiedOwner, type SignedInOwner } from "../../e2e/support/api";
 import { startServer, type RunningServer } from "../../e2e/support/server";
+import { databaseUrl, startPostgres, type PostgresCluster } from "../../scripts/postgres.mjs";
 import { AuthManager } from "../src/core/auth/auth_manager";
 import { backendHost } from "../src/core/config";
 import { installFakePlatform, type FakePlatform } from "../src/core/platform/fakes";
@@ -38,7 +39,10 @@ export interface LivePlatform extends FakePlatform {
 }
 
 export interface LiveBackend {
+  /** The server the client talks to. */
   readonly server: RunningServer;
+  /** With `instances: 2`: a second instance on the same PostgreSQL database, which the client never calls. */
+  readonly other: RunningServer;
   readonly platform: LivePlatform;
   /** Every line the client logged in this test. */
   readonly logs: string[];
@@ -61,25 +65,44 @@ const unique = () => `${Date.now().toString(36)}${(counter++).toString(36)}`;
 
 /**
  * Registers the hooks of a live test file and returns its handle: the server starts once for the file on
- * the port the client was built for, and each test gets fresh client stores and adapters.
+ * the port the client was built for, and each test gets fresh client stores and adapters. With
+ * `instances: 2`, a throwaway PostgreSQL cluster holds the data of that server and of a second instance, as
+ * two instances behind a proxy.
  */
-export function useLiveBackend(env: Record<string, string> = {}): LiveBackend {
+export function useLiveBackend(
+  env: Record<string, string> = {},
+  { instances = 1, otherEnv = {} }: { instances?: 1 | 2; otherEnv?: Record<string, string> } = {},
+): LiveBackend {
   let server: RunningServer | undefined;
+  let other: RunningServer | undefined;
+  let cluster: PostgresCluster | undefined;
   let platform: LivePlatform | undefined;
   const logs: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer(
-      {
-        SCRYPT_LOG_N: "10",
-        MPESA_SIM_DELAY_MS: String(MPESA_SIM_DELAY_MS),
-        CLIENT_DIR: join(tmpdir(), "corvale-live-no-client"),
-        ...env,
-      },
-      { port: Number(new URL(backendHost).port) },
-    );
+    const common = {
+      SCRYPT_LOG_N: "10",
+      MPESA_SIM_DELAY_MS: String(MPESA_SIM_DELAY_MS),
+      CLIENT_DIR: join(tmpdir(), "corvale-live-no-client"),
+      ...env,
+    };
+    if (instances === 2) {
+      cluster = await startPostgres();
+      const shared = {
+        DATABASE_URL: databaseUrl(cluster.url, "postgres"),
+        JWT_SECRET: "live-test-secret-live-test-secret-0123456",
+        SECRETS_KEY: "live-test-sealing-key-live-test-sealing-key",
+      };
+      Object.assign(common, shared);
+      other = await startServer({ ...common, ...otherEnv });
+    }
+    server = await startServer(common, { port: Number(new URL(backendHost).port) });
   });
-  afterAll(async () => server?.stop());
+  afterAll(async () => {
+    await server?.stop();
+    await other?.stop();
+    await cluster?.stop();
+  });
 
   beforeEach(() => {
     AuthManager.resetForTests();
@@ -104,6 +127,10 @@ export function useLiveBackend(env: Record<string, string> = {}): LiveBackend {
     get server() {
       if (!server) throw new Error("the live server has not started");
       return server;
+    },
+    get other() {
+      if (!other) throw new Error("no second instance: useLiveBackend(env, { instances: 2 })");
+      return other;
     },
     get platform() {
       if (!platform) throw new Error("the live platform is installed for each test");

@@ -71,7 +71,10 @@ async function startProcess(script: string, env: Record<string, string>, dataDir
   };
 }
 
-/** The real server, serving the built client, with a fresh data folder and the default request log. */
+/**
+ * The real server, serving the built client, with a fresh data folder and the default request log; `env` adds
+ * settings (DATABASE_URL for an instance on PostgreSQL).
+ */
 export function startRealServer(env: Record<string, string> = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvale-bench-"));
   return startProcess(
@@ -89,7 +92,8 @@ export function startRealServer(env: Record<string, string> = {}): Promise<Runni
   );
 }
 
-export function startBareServer(): Promise<Running> {
+/** The baselines; BARE_DATABASE_URL in `env` adds the PostgreSQL insert. */
+export function startBareServer(env: Record<string, string> = {}): Promise<Running> {
   // It keeps and deletes its own database folder.
-  return startProcess("bench/src/bare_server.ts", {}, "");
+  return startProcess("bench/src/bare_server.ts", env, "");
 }

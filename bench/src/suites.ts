@@ -7,7 +7,9 @@ import { setStock, setUpHotel, type Hotel } from "./hotel";
 import { runLoad, type LoadSpec } from "./http_load";
 import { coldLoad, networkFloorMs, warmLoadLcp } from "./page_load";
 import { longInvoiceList, orderToReceipt, tapToCart } from "./screens";
-import { startRealServer, type Running } from "./processes";
+import { startBareServer, startRealServer, type Running } from "./processes";
+import { databaseUrl, startPostgres } from "../../scripts/postgres.mjs";
+import pg from "pg";
 import { goals, measured, notMeasured, type Goal, type Row } from "./report";
 import { percentile } from "./stats";
 
@@ -493,6 +495,99 @@ const listSuite: Suite = {
   ],
 };
 
+const PG = {
+  invoice: "Invoice generate on PostgreSQL (3 lines), POST, requests/s",
+  across: (count: number) =>
+    `Stock feed across instances, ${count} devices on B: sale on A → last device, p99`,
+};
+const ACROSS_GOAL = goals.atMostBaselinePlus(50, "ms");
+
+/**
+ * The server on a throwaway PostgreSQL cluster: invoice generate beside a bare `pg` insert of the same rows,
+ * and a sale on instance A timed to the last of the devices on instance B, beside the same on one instance.
+ */
+const postgresSuite: Suite = {
+  name: "postgres",
+  async run({ sizes }) {
+    const cluster = await startPostgres();
+    const started: Running[] = [];
+    try {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query("CREATE DATABASE corvale_bench");
+      await admin.query("CREATE DATABASE bare_bench");
+      await admin.end();
+      const shared = {
+        DATABASE_URL: databaseUrl(cluster.url, "corvale_bench"),
+        JWT_SECRET: "bench-secret-bench-secret-bench-secret-42",
+        SECRETS_KEY: "bench-sealing-key-bench-sealing-key-42",
+      };
+      const a = await startRealServer(shared);
+      started.push(a);
+      const b = await startRealServer(shared);
+      started.push(b);
+      const bare = await startBareServer({ BARE_DATABASE_URL: databaseUrl(cluster.url, "bare_bench") });
+      started.push(bare);
+      const hotel = await setUpHotel(a, 3);
+
+      const body = JSON.stringify(orderBody(hotel));
+      const post = { method: "POST" as const, status: 201, body };
+      const json = { "content-type": "application/json" };
+      const waiter = { authorization: `Bearer ${hotel.waiter.accessToken}` };
+      const invoiceRates = await compareRates(
+        sizes,
+        { ...post, url: a.baseURL + "/billing/api/v1/invoices/generate", headers: { ...json, ...waiter } },
+        { ...post, url: bare.baseURL + "/invoice-pg", headers: json },
+      );
+
+      const count = sizes.devices[0]!;
+      // The sale is reported by one device on A; the devices timed are on A (one instance) or on B.
+      const seller = await stockDevices(a, hotel, 1);
+      try {
+        const timeSales = (server: Running) =>
+          withDevices(stockDevices(server, hotel, count), async (devices) => {
+            const item = hotel.menu[0]!;
+            const start = 1_000_000;
+            await setStock(a, hotel.kitchen, item.id, start);
+            return timeFanout(
+              devices,
+              sizes.rounds,
+              async () => {
+                seller.sockets[0]!.send(
+                  JSON.stringify({ type: "UPDATE_STOCK", food_id: item.id, quantity_sold: 1 }),
+                );
+              },
+              (text, round) =>
+                text.includes(`"food_id":${item.id},`) && text.includes(`"remaining":${start - round - 1}}`),
+            );
+          });
+        const alone = await timeSales(a);
+        const across = await timeSales(b);
+        return [
+          measured(PG.invoice, "req/s", invoiceRates.rate, invoiceRates.baselineRate, INVOICE_GOAL),
+          measured(
+            PG.across(count),
+            "ms",
+            across.p99,
+            alone.p99,
+            ACROSS_GOAL,
+            `baseline: the same ${count} devices on A itself`,
+          ),
+        ];
+      } finally {
+        seller.close();
+      }
+    } finally {
+      await Promise.all(started.map((server) => server.stop().catch(() => undefined)));
+      await cluster.stop();
+    }
+  },
+  failed: (why) => [
+    notMeasured(PG.invoice, "req/s", INVOICE_GOAL, why),
+    notMeasured(PG.across(1000), "ms", ACROSS_GOAL, why),
+  ],
+};
+
 const FLOOD = {
   signIn: (tries: number) => `Staff sign-in during a flood of ${tries} wrong PINs`,
   token: "First request of a token not seen before, during the flood",
@@ -550,5 +645,6 @@ export const suites: Suite[] = [
   receiptSuite,
   tapSuite,
   listSuite,
+  postgresSuite,
   floodSuite,
 ];

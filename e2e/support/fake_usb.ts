@@ -1,4 +1,5 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
+import { fastForward } from "./clock";
 
 /** One transfer as it reached the printer's endpoint. */
 export interface RecordedTransfer {
@@ -136,4 +137,38 @@ function fakeUsbInPage(options: FakeUsbOptions) {
       },
     },
   });
+}
+
+/** How often the home scans for printers. */
+const SCAN_EVERY_MS = 10_000;
+
+/**
+ * Waits until the home shows the USB printer as ready. The home connects the printer on the scan it runs as
+ * it opens and shows it ready on the next scan, 10 s later: instead of waiting those out, the page's clock
+ * (`installClock` before the page opened) is moved on to the next scan once the printer is connected. Moving
+ * it on while the printer is still opening would end the opening's own time limit.
+ */
+export async function untilPrinterReady(page: Page): Promise<void> {
+  await expect.poll(() => claimedInterfaces(page), { timeout: 15_000 }).toContain(1);
+  const ready = page.getByText("Printer: Ready");
+  await expect(async () => {
+    if (!(await ready.isVisible())) await fastForward(page, SCAN_EVERY_MS);
+    await expect(ready).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+/**
+ * Waits until the home's order and payment lists have loaded once. A device prints what arrives after its
+ * first load of a list and offers what came before, so a test that orders must not beat that first load.
+ */
+export async function untilListsLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          localStorage.getItem("lastPrintedInvoiceId") !== null &&
+          localStorage.getItem("lastPrintedPaymentId") !== null,
+      ),
+    )
+    .toBe(true);
 }

@@ -1,7 +1,8 @@
 import { expect, type Browser, type Page } from "@playwright/test";
 import { decodeReceipt } from "../../app/src/core/printer/receipt_decoder";
 import type { StaffMember } from "./api";
-import { installFakeUsb, recordedTransfers } from "./fake_usb";
+import { installClock } from "./clock";
+import { installFakeUsb, recordedTransfers, untilListsLoaded, untilPrinterReady } from "./fake_usb";
 
 // The worker's home on devices of their own, and what their printers printed.
 
@@ -10,7 +11,7 @@ export const TABLET = { width: 800, height: 1280 };
 
 /**
  * A device of its own, signed in as `member` on the worker home, printing on the virtual printer, or on a USB
- * printer whose bytes the test reads back.
+ * printer whose bytes the test reads back. Its clock is the test's (`installClock`).
  */
 export async function signedInHome(
   browser: Browser,
@@ -25,6 +26,7 @@ export async function signedInHome(
   // Phones and tablets: a touch screen.
   const context = await browser.newContext({ baseURL, viewport: options.viewport ?? PHONE, hasTouch: true });
   const page = await context.newPage();
+  await installClock(page);
   if (options.usb) await installFakeUsb(page, { productName: "POS-80" });
   await page.addInitScript(
     ({ lastPrinted, virtual }) => {
@@ -41,7 +43,9 @@ export async function signedInHome(
   await page.getByLabel("Enter your PIN", { exact: true }).fill(member.pin);
   await page.getByRole("button", { name: "Login" }).click();
   // The home scans as it opens: the virtual printer is ready at once, a USB one by the next scan.
-  await expect(page.getByText("Printer: Ready")).toBeVisible({ timeout: options.usb ? 15_000 : 5_000 });
+  if (options.usb) await untilPrinterReady(page);
+  else await expect(page.getByText("Printer: Ready")).toBeVisible();
+  await untilListsLoaded(page);
   return page;
 }
 

@@ -22,10 +22,10 @@ export interface StartOptions {
 }
 
 /**
- * For a test's own server: a low scrypt cost, so that a test that signs in many times stays quick when the
- * test workers share the machine (hashes are the same kind, only cheaper).
+ * Every test server hashes passwords and PINs at a low scrypt cost, so that sign-ins stay quick while the test
+ * workers share the machine (the hashes are of the same kind, only cheaper). A test may set its own.
  */
-export const QUICK_HASHES = { SCRYPT_LOG_N: "12" };
+export const QUICK_HASHES = { SCRYPT_LOG_N: "10" };
 
 /** Starts the real server on a free port with a fresh data folder, serving the built client. */
 export async function startServer(
@@ -65,7 +65,7 @@ async function spawnServer(
     ["--import", "tsx", join(repoRoot, "server/src/main.ts")],
     {
       cwd: join(repoRoot, "server"),
-      env: { ...process.env, HOST: "127.0.0.1", SEED_DEMO: "false", ...env },
+      env: { ...process.env, HOST: "127.0.0.1", SEED_DEMO: "false", ...QUICK_HASHES, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );

@@ -2,8 +2,9 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { hotelWithStaff, registerVerifiedOwner } from "../support/api";
 import { expect, test } from "../support/fixtures";
+import { fastForward } from "../support/clock";
 import { signedInHome } from "../support/home";
-import { latestCodeFor, QUICK_HASHES, startServer } from "../support/server";
+import { latestCodeFor, startServer } from "../support/server";
 import {
   codeBoxes,
   finishIntroduction,
@@ -237,9 +238,8 @@ test("a forgotten password: the mailed code and a new password sign the owner in
 });
 
 test("a session the server has ended opens the sign-in screen with the reason", async ({ browser }) => {
-  test.setTimeout(90_000);
   // Tokens of 30 s are refreshed on every request and by the timer 20 s after the last one.
-  const server = await startServer({ ...QUICK_HASHES, ACCESS_TOKEN_TTL_S: "30" });
+  const server = await startServer({ ACCESS_TOKEN_TTL_S: "30" });
   try {
     const { staff } = await hotelWithStaff(server, ["waiter"]);
     const page = await signedInHome(browser, server.baseURL, staff[0]);
@@ -249,7 +249,9 @@ test("a session the server has ended opens the sign-in screen with the reason", 
     } finally {
       db.close();
     }
-    await expect(page.getByRole("heading", { name: "Worker Login" })).toBeVisible({ timeout: 40_000 });
+    // Move the page's clock on to the refresh timer instead of waiting for it.
+    await fastForward(page, 20_000);
+    await expect(page.getByRole("heading", { name: "Worker Login" })).toBeVisible({ timeout: 10_000 });
     await expect(page.getByRole("alert")).toHaveText("Session has ended; sign in again");
     // It stays ended: a reload opens the sign-in screen, not an empty home.
     await page.reload();

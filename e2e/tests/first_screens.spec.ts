@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { addMember, createWorkspace, registerVerifiedOwner } from "../support/api";
 import { expect, test } from "../support/fixtures";
-import { latestCodeFor, QUICK_HASHES, startServer } from "../support/server";
+import { latestCodeFor, startServer } from "../support/server";
 import { finishIntroduction, onScreen, signInAsOwner, typeCode, uniqueEmail } from "./screens_support";
 
 const PASSWORD = "Sunrise#2024";
@@ -25,7 +25,7 @@ async function staffMember(server: { baseURL: string; dataDir: string }, name: s
 test("five wrong PINs lock the username: the right PIN then shows the lock and its time, not Invalid credentials", async ({
   page,
 }) => {
-  const server = await startServer(QUICK_HASHES);
+  const server = await startServer();
   try {
     const username = await staffMember(server, "Achieng", "2468");
     await finishIntroduction(page, server.baseURL + "/");
@@ -49,7 +49,7 @@ test("five wrong PINs lock the username: the right PIN then shows the lock and i
 test("an unverified owner signs in to the code screen, and Resend code mails a new code that works", async ({
   page,
 }) => {
-  const server = await startServer({ ...QUICK_HASHES, CODE_RESEND_INTERVAL_S: "1" });
+  const server = await startServer({ CODE_RESEND_INTERVAL_S: "1" });
   try {
     await page.clock.install();
     const email = uniqueEmail("unfinished");

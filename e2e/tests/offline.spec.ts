@@ -9,9 +9,11 @@ import {
   registerVerifiedOwner,
   staffLogin,
 } from "../support/api";
+import { fastForward, untilQuiet } from "../support/clock";
 import { expect, test } from "../support/fixtures";
+import { untilPrinterReady } from "../support/fake_usb";
 import { printedReceipts, signedInHome, tab } from "../support/home";
-import { QUICK_HASHES, repoRoot, startServer } from "../support/server";
+import { repoRoot, startServer } from "../support/server";
 import { finishIntroduction, uniqueEmail } from "./screens_support";
 
 /** The URLs the built service worker precaches, in the order it lists them. */
@@ -42,7 +44,7 @@ async function reloadUnderServiceWorker(page: Page): Promise<void> {
 
 // Its own server, so that stopping it takes the whole backend away as a dropped network would.
 test("after one online visit the app starts offline, on a reload and in a new tab", async ({ page }) => {
-  const server = await startServer(QUICK_HASHES);
+  const server = await startServer();
   try {
     await finishIntroduction(page, server.baseURL + "/");
     await reloadUnderServiceWorker(page);
@@ -91,13 +93,14 @@ test("a counter started while the server is down goes live when it returns, with
   browser,
 }) => {
   test.setTimeout(120_000);
-  const server = await startServer({ ...QUICK_HASHES, ACCESS_TOKEN_TTL_S: "30" });
+  const server = await startServer({ ACCESS_TOKEN_TTL_S: "30" });
   try {
     const { staff } = await hotelWithStaff(server, ["waiter", "cashier"]);
     const [waiter, cashier] = staff;
     const counter = await signedInHome(browser, server.baseURL, cashier, { usb: true });
+    await untilQuiet(counter);
     await reloadUnderServiceWorker(counter);
-    await expect(counter.getByText("Printer: Ready")).toBeVisible({ timeout: 15_000 });
+    await untilPrinterReady(counter);
 
     const back = server.restart({ downMs: 8_000 });
     await expect
@@ -120,7 +123,11 @@ test("a counter started while the server is down goes live when it returns, with
       6,
     );
     await tab(counter, "Orders").click();
-    await expect(counter.getByRole("article", { name: /^Order #/ })).toHaveCount(1, { timeout: 40_000 });
+    // Offline, the app asks the server again every 10 s: move the counter's clock on to that probe.
+    await expect(async () => {
+      await fastForward(counter, 10_000);
+      await expect(counter.getByRole("article", { name: /^Order #/ })).toHaveCount(1, { timeout: 10_000 });
+    }).toPass({ timeout: 40_000 });
     await expect(counter.getByText("No connection")).toBeHidden();
     await expect.poll(async () => (await printedReceipts(counter)).length, { timeout: 15_000 }).toBe(1);
     await tab(counter, "Dashboard").click();

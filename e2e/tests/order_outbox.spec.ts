@@ -8,7 +8,7 @@ import {
   TINY_PNG,
   type StaffMember,
 } from "../support/api";
-import { printedReceipts, signedInPhone } from "../support/devices";
+import { printedReceipts, signedInHome } from "../support/home";
 import { expect, test } from "../support/fixtures";
 import { onScreen } from "./screens_support";
 
@@ -62,8 +62,8 @@ test.describe("orders on a bad network", () => {
     browser,
     server,
   }) => {
-    const counter = await signedInPhone(browser, server.baseURL, cashier, { usb: true });
-    const floor = await signedInPhone(browser, server.baseURL, waiter);
+    const counter = await signedInHome(browser, server.baseURL, cashier, { usb: true });
+    const floor = await signedInHome(browser, server.baseURL, waiter);
     await readyOffline(floor);
     await takeOrder(floor, "Pilau", 2, "7");
 
@@ -103,7 +103,7 @@ test.describe("orders on a bad network", () => {
   });
 
   test("an answer cut after the server saved the order leaves one invoice", async ({ browser, server }) => {
-    const floor = await signedInPhone(browser, server.baseURL, waiter);
+    const floor = await signedInHome(browser, server.baseURL, waiter);
     const keys: string[] = [];
     let cut = false;
     await floor.route("**/billing/api/v1/invoices/generate", async (route) => {
@@ -128,7 +128,7 @@ test.describe("orders on a bad network", () => {
   });
 
   test("a double tap on Submit Order saves one invoice", async ({ browser, server }) => {
-    const floor = await signedInPhone(browser, server.baseURL, waiter);
+    const floor = await signedInHome(browser, server.baseURL, waiter);
     await takeOrder(floor, "Pilau", 1, "5");
     await floor.getByRole("button", { name: "Submit Order" }).dblclick();
     await expect(floor.getByRole("heading", { name: "Order Submitted!" })).toBeVisible();
@@ -139,7 +139,7 @@ test.describe("orders on a bad network", () => {
     browser,
     server,
   }) => {
-    const floor = await signedInPhone(browser, server.baseURL, waiter);
+    const floor = await signedInHome(browser, server.baseURL, waiter);
     await takeOrder(floor, "Pilau", 3, "1");
     await floor.context().setOffline(true);
     await floor.getByRole("button", { name: "Submit Order" }).click();
@@ -179,7 +179,7 @@ test.describe("orders on a bad network", () => {
     browser,
     server,
   }) => {
-    const floor = await signedInPhone(browser, server.baseURL, waiter);
+    const floor = await signedInHome(browser, server.baseURL, waiter);
     await takeOrder(floor, "Pilau", 3, "9");
     // Plates go elsewhere after these three were put in the cart.
     await setStock(server, kitchen, pilau, 2);

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { createInvoice, hotelWithStaff, payInvoice, type StaffMember } from "../support/api";
 import { expect, openScreen, screensDist, test } from "../support/screens";
-import { QUICK_HASHES, startServer, type RunningServer } from "../support/server";
+import { startServer, type RunningServer } from "../support/server";
 
 /** Pushes complete within a second on the shared server; the wait is seen on one that takes 8 s. */
 const WAITING = "Waiting for the customer to enter their M-Pesa PIN…";
@@ -136,7 +136,7 @@ test.describe("waiting for the customer's phone", () => {
   test.describe.configure({ mode: "parallel" });
   let slow: RunningServer;
   test.beforeAll(async () => {
-    slow = await startServer({ ...QUICK_HASHES, CLIENT_DIR: screensDist, MPESA_SIM_DELAY_MS: "8000" });
+    slow = await startServer({ CLIENT_DIR: screensDist, MPESA_SIM_DELAY_MS: "8000" });
   });
   test.afterAll(async () => slow?.stop());
 

@@ -1,12 +1,17 @@
 import type { Page } from "@playwright/test";
 import { buildReceipt } from "../../app/src/core/printer/receipt";
 import { addMember, createWorkspace, registerVerifiedOwner } from "../support/api";
-import { claimedInterfaces, installFakeUsb, recordedTransfers, unplugAfter } from "../support/fake_usb";
+import {
+  claimedInterfaces,
+  installFakeUsb,
+  recordedTransfers,
+  unplugAfter,
+  untilPrinterReady,
+} from "../support/fake_usb";
+import { fastForward, installClock } from "../support/clock";
 import { expect, test } from "../support/fixtures";
 
 const BLANK_RECEIPT = Array.from(buildReceipt({ header: "", footer: "", items: [], total: 0 }));
-/** The home scans as it opens and connects what it finds; the connection shows on the next scan, 10 s later. */
-const UNTIL_READY_MS = 30_000;
 
 let staffCount = 0;
 
@@ -36,18 +41,17 @@ function serviceErrors(page: Page): string[] {
 }
 
 test.describe("receipt printing over USB", () => {
-  // Each test waits for real 10-second scans; run them side by side.
   test.describe.configure({ mode: "parallel" });
-  test.setTimeout(90_000);
 
   test("a tap on the status prints the blank receipt, byte for byte, in packets to the printer", async ({
     page,
     server,
   }) => {
+    await installClock(page);
     await installFakeUsb(page, { productName: "POS-80" });
     const errors = serviceErrors(page);
     await signInStaff(page, server);
-    await expect(page.getByText("Printer: Ready")).toBeVisible({ timeout: UNTIL_READY_MS });
+    await untilPrinterReady(page);
     expect(await claimedInterfaces(page)).toEqual([1]);
 
     await page.getByText("Printer: Ready").click();
@@ -67,16 +71,19 @@ test.describe("receipt printing over USB", () => {
     page,
     server,
   }) => {
+    await installClock(page);
     await installFakeUsb(page, { productName: "POS-80" });
     const errors = serviceErrors(page);
     await signInStaff(page, server);
-    await expect(page.getByText("Printer: Ready")).toBeVisible({ timeout: UNTIL_READY_MS });
+    await untilPrinterReady(page);
 
     await unplugAfter(page, 2);
     await page.getByText("Printer: Ready").click();
     await expect.poll(() => errors).toEqual([expect.stringContaining("disconnected")]);
     expect((await recordedTransfers(page)).flatMap((t) => t.bytes)).toEqual(BLANK_RECEIPT.slice(0, 128));
-    await expect(page.getByText("Printer: Plug in OTG")).toBeVisible({ timeout: 15_000 });
+    // The status turns back on the next scan.
+    await fastForward(page, 10_000);
+    await expect(page.getByText("Printer: Plug in OTG")).toBeVisible();
   });
 
   test("the virtual printer prints onto the screen's paper roll", async ({ page, server }) => {

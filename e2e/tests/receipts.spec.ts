@@ -10,14 +10,14 @@ import {
 import { unplugAfter } from "../support/fake_usb";
 import { expect } from "../support/fixtures";
 import { printedReceipts, signedInHome, tab } from "../support/home";
-import { QUICK_HASHES, startServer, type RunningServer } from "../support/server";
+import { startServer, type RunningServer } from "../support/server";
 
 /** The real server, its M-Pesa simulator answering a push within a second. */
 const test = base.extend<object, { server: RunningServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startServer({ ...QUICK_HASHES, MPESA_SIM_DELAY_MS: "1000" });
+      const server = await startServer({ MPESA_SIM_DELAY_MS: "1000" });
       await use(server);
       await server.stop();
     },

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { addMenuItem, createInvoice, hotelWithStaff, payInvoice, TINY_PNG } from "../support/api";
 import { expect, test } from "../support/fixtures";
+import { untilPrinterReady } from "../support/fake_usb";
 import { printedReceipts, signedInHome, tab, TABLET } from "../support/home";
 
 const statTotal = (page: Page, title: string) =>
@@ -85,7 +86,7 @@ test.describe("the worker's home on several devices", () => {
       .poll(() => counter.evaluate(() => localStorage.getItem("lastPrintedPaymentId")), { timeout: 10_000 })
       .toBe(paymentId);
     await counter.reload();
-    await expect(counter.getByText("Printer: Ready")).toBeVisible({ timeout: 15_000 });
+    await untilPrinterReady(counter);
     await tab(counter, "Orders").click();
     await expect(counter.getByRole("article", { name: /^Order #/ })).toHaveCount(1);
     await tab(counter, "Payments").click();

@@ -3,12 +3,11 @@ import https from "node:https";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Writable } from "node:stream";
 import { systemClock, type Clock } from "./clock";
 import { dashboardRoutes } from "./dashboard/routes";
 import { SummaryRepo } from "./dashboard/summary_repo";
-import { openDatabase } from "./db/database";
+import { isDatabaseUnavailable, openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
 import { GroupCommit, writesFor, type Writes } from "./db/writes";
 import { billingRoutes } from "./billing/routes";
@@ -27,6 +26,7 @@ import { compressAnswer } from "./http/compression";
 import { corsHook } from "./http/cors";
 import { ApiError, errorBody, explainEmptyRefusal } from "./http/errors";
 import { refuseNonFiniteNumbers } from "./http/finite_numbers";
+import { healthRoutes } from "./http/health";
 import { IdempotencyKeys } from "./http/idempotency";
 import { loggerOptions, RequestLog, TextLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
@@ -40,8 +40,15 @@ import { PaymentsRepo } from "./payments/payments_repo";
 import { paymentRoutes } from "./payments/routes";
 import { settlePushesFromNowOn } from "./payments/settle_pending";
 import { SimulatedGateway } from "./payments/simulated_gateway";
+import { DarajaClient } from "./payments/daraja_client";
+import { DarajaGateway } from "./payments/daraja_gateway";
+import { hookRoutes } from "./payments/hook_routes";
+import { mpesaAccountRoutes } from "./payments/mpesa_account_routes";
+import { MpesaAccounts } from "./payments/mpesa_accounts";
+import { SecretBox } from "./payments/secret_box";
+import { TillPayments } from "./payments/till_payments";
 import { selectFeedProtocol } from "./realtime/bearer";
-import { InProcessEventBus, type EventBus } from "./realtime/event_bus";
+import { InProcessEventBus, PostgresEventBus, type EventBus } from "./realtime/event_bus";
 import type { Settings } from "./settings";
 
 export interface AppOptions {
@@ -54,12 +61,12 @@ export interface AppOptions {
   heartbeatMs?: number;
   /** Dashboard changes within this many milliseconds go out as one summary (1000 by default). */
   dashboardCoalesceMs?: number;
-  /** The mobile-money gateway; the simulator when absent. */
+  /** The mobile-money gateway; the one `MPESA_GATEWAY` names when absent. */
   gateway?: PaymentGateway;
+  /** How often pending pushes are looked at for a status query (1000 ms by default). */
+  queryTickMs?: number;
 }
 
-/** A push whose completion has not come this long after it was sent is asked about. */
-const RECONCILE_AFTER_MS = 60_000;
 const PRUNE_KEYS_EVERY_MS = 60 * 60_000;
 
 export type App = FastifyInstance & {
@@ -70,11 +77,24 @@ export type App = FastifyInstance & {
   writes: Writes;
 };
 
+/** On a shared database the feeds hear the other instances' changes; on SQLite only this process's. */
+async function openEventBus(
+  db: Database,
+  settings: Settings,
+  onError: (error: unknown, message: string) => void,
+): Promise<EventBus> {
+  if (!settings.databaseUrl)
+    return new InProcessEventBus((error) => onError(error, "change listener failed"));
+  const bus = new PostgresEventBus(db, settings.databaseUrl, onError);
+  await bus.start();
+  return bus;
+}
+
 /** Builds the whole server from its modules; nothing listens until the caller says so. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
   const now = options.now ?? systemClock;
   const ownsDb = !options.db;
-  const db = options.db ?? (await openDatabase(settings.dataDir));
+  const db = options.db ?? (await openDatabase(settings));
   const log = new TextLog(options.logStream ?? process.stdout);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, log),
@@ -92,7 +112,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }),
   });
   const mailer = options.mailer ?? createMailer(settings, now);
-  const bus = new InProcessEventBus((error) => app.log.error({ err: error }, "change listener failed"));
+  const bus = await openEventBus(db, settings, (error, message) => app.log.error({ err: error }, message));
   const identity = createIdentity(db, settings, mailer, now, bus, (error) =>
     app.log.error({ err: error }, "mail delivery failed"),
   );
@@ -101,7 +121,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const writes = writesFor(db);
   const invoices = new InvoiceService(db, writes, invoicesRepo, foodRepo, bus, now);
   const idempotencyKeys = new IdempotencyKeys(db, now);
-  const gateway = options.gateway ?? new SimulatedGateway(settings.mpesaSimDelayMs);
+  const mpesaAccounts = new MpesaAccounts(db, new SecretBox(settings.secretsKey), settings.secretsKey, now);
+  const daraja =
+    settings.mpesaGateway === "daraja"
+      ? new DarajaGateway(
+          new DarajaClient(settings.darajaBaseUrl, now),
+          mpesaAccounts,
+          settings.publicBaseUrl,
+          now,
+        )
+      : null;
+  const gateway = options.gateway ?? daraja ?? new SimulatedGateway(settings.mpesaSimDelayMs);
   const paymentsRepo = new PaymentsRepo(db);
   const logError = (error: unknown, message: string) => app.log.error({ err: error }, message);
   const payments = new PaymentService({
@@ -112,13 +142,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     gateway,
     bus,
     now,
+    queryAfterMs: settings.mpesaQueryAfterS * 1000,
+    queryEveryMs: settings.mpesaQueryEveryS * 1000,
     onError: (error, message) => app.log.error({ err: error }, message),
+    onWarning: (message) => app.log.warn(message),
   });
+  const till = new TillPayments(db, mpesaAccounts, invoicesRepo, payments, now);
+  // One round of status queries at a time: a slow gateway must not pile rounds up.
+  let reconciling: Promise<void> | null = null;
   const reconcileTimer = setInterval(() => {
-    payments
-      .reconcile(RECONCILE_AFTER_MS)
-      .catch((error: unknown) => app.log.error({ err: error }, "reconcile failed"));
-  }, RECONCILE_AFTER_MS / 2);
+    reconciling ??= payments
+      .reconcile()
+      .catch((error: unknown) => app.log.error({ err: error }, "reconcile failed"))
+      .finally(() => {
+        reconciling = null;
+      });
+  }, options.queryTickMs ?? 1000);
   reconcileTimer.unref();
   let stopSettling = () => {};
   app.addHook("onReady", async () => {
@@ -142,9 +181,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     log.flush();
     clearInterval(reconcileTimer);
     clearInterval(pruneTimer);
+    await reconciling;
     gateway.close();
+    await bus.close();
   });
-  const imagesDir = join(settings.dataDir, "images");
+  const imagesDir = settings.imagesDir;
   mkdirSync(imagesDir, { recursive: true });
   const food = new FoodService(foodRepo, new PictureStore(imagesDir), bus, now);
   app.decorate("identity", identity);
@@ -168,6 +209,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, "database unavailable");
+      return reply.code(503).send({ message: "The server cannot reach its database; try again shortly" });
     }
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.code(status).send({ message: error.message });
@@ -214,6 +259,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     payments,
     idempotencyKeys,
     copies,
+    till,
+  });
+  await app.register(hookRoutes, { accounts: mpesaAccounts, payments, till });
+  await app.register(mpesaAccountRoutes, {
+    prefix: "/worker/api",
+    identity,
+    db,
+    accounts: mpesaAccounts,
+    // With the simulator nothing is asked of M-Pesa: the account is only stored.
+    register: async (account) => daraja?.register(account),
   });
   await app.register(foodRoutes, {
     prefix: "/food/api",
@@ -238,6 +293,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     coalesceMs: options.dashboardCoalesceMs ?? 1000,
     now,
   });
+  await app.register(healthRoutes, { db });
   await app.register(clientRoutes, {
     clientDir: settings.clientDir,
     imagesDir,

@@ -17,7 +17,7 @@ import { keepCertificateCurrent } from "./tls/renewal";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   const demoFile = settings.seedDemo
     ? await seedDemo(db, settings.dataDir, settings.scryptLogN, systemClock)
     : null;
@@ -31,7 +31,10 @@ async function main(): Promise<void> {
   const httpsServer = certificates ? (app.server as unknown as HttpsServer) : undefined;
   let joinPort = settings.joinPort;
   if (httpsServer) redirectPlainHttpToJoinPage(httpsServer, () => joinPort);
-  const backups = new BackupSchedule(sqliteOf(db), settings.dataDir, settings, log);
+  // A shared PostgreSQL database is backed up with its own tools; the schedule copies the SQLite file.
+  const backups = settings.databaseUrl
+    ? undefined
+    : new BackupSchedule(sqliteOf(db), settings.dataDir, settings, log);
   const pidFile = join(settings.dataDir, PID_FILE);
   let joinPage: HttpServer | undefined;
   let stopRenewal = () => {};
@@ -53,9 +56,11 @@ async function main(): Promise<void> {
       const idleSweep = setInterval(() => app.server.closeIdleConnections(), 200);
       await app.close();
       clearInterval(idleSweep);
-      await backups.stop();
-      await backups.takeNow();
-      sqliteOf(db).pragma("wal_checkpoint(TRUNCATE)");
+      if (backups) {
+        await backups.stop();
+        await backups.takeNow();
+        sqliteOf(db).pragma("wal_checkpoint(TRUNCATE)");
+      }
       await db.destroy();
     } catch (error) {
       app.log.error({ err: error }, "clean stop failed");
@@ -84,7 +89,7 @@ async function main(): Promise<void> {
     joinPort = await listen(joinPage, settings.joinPort, settings.host);
     line += `; connect a phone at ${addressUrl("http", shownHost, joinPort)}`;
   }
-  backups.start();
+  backups?.start();
   writeFileSync(pidFile, `${process.pid}\n`, { mode: 0o600 });
   console.log(line);
   if (demoFile) console.log(`Demo sign-ins were written to ${demoFile}`);

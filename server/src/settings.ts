@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
@@ -20,6 +20,10 @@ export interface Settings {
   host: string;
   /** Absolute path of the data folder (database, secret, outbox, pictures). */
   dataDir: string;
+  /** A PostgreSQL server shared by every instance; absent, the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Where uploaded menu pictures are kept: the data folder's "images", or a folder every instance shares. */
+  imagesDir: string;
   jwtSecret: Uint8Array;
   accessTokenTtlS: number;
   refreshTokenTtlS: number;
@@ -49,6 +53,17 @@ export interface Settings {
   pictureMaxBytes: number;
   /** The M-Pesa simulator completes a push this long after it was sent. */
   mpesaSimDelayMs: number;
+  /** Which gateway takes M-Pesa pushes: the built-in simulator, or the real one with each hotel's account. */
+  mpesaGateway: "simulator" | "daraja";
+  /** Where the real gateway's API lives (its sandbox unless told otherwise). */
+  darajaBaseUrl: string;
+  /** The server's address as the gateway reaches it, for its callbacks; empty with the simulator. */
+  publicBaseUrl: string;
+  /** A push with no callback is asked about this long after it was sent, then every `mpesaQueryEveryS`. */
+  mpesaQueryAfterS: number;
+  mpesaQueryEveryS: number;
+  /** The 256-bit key that encrypts the hotels' M-Pesa secrets at rest. */
+  secretsKey: Buffer;
   /** A push the gateway cannot tell about is FAILED this long after it was sent. */
   mpesaPendingMaxS: number;
   /**
@@ -124,6 +139,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (secret !== undefined && secret !== "" && secret.length < 32) {
     problems.push("JWT_SECRET must be at least 32 characters");
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push("DATABASE_URL must be a postgres:// address");
+  }
+  // Every instance on a shared database must sign and check tokens with one key; a key made in one
+  // instance's data folder would sign the others out.
+  if (databaseUrl && !secret) problems.push("DATABASE_URL needs JWT_SECRET, the same on every instance");
+  if (databaseUrl && !env.SECRETS_KEY) {
+    problems.push("DATABASE_URL needs SECRETS_KEY, the same on every instance");
+  }
 
   const trustProxy = parseTrustProxy(env.TRUST_PROXY, problems);
 
@@ -149,10 +174,37 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     }
   }
 
+  const gateway = env.MPESA_GATEWAY || "simulator";
+  if (gateway !== "simulator" && gateway !== "daraja")
+    problems.push("MPESA_GATEWAY must be simulator or daraja");
+  const darajaEnv = env.DARAJA_ENV || "sandbox";
+  if (darajaEnv !== "sandbox" && darajaEnv !== "production") {
+    problems.push("DARAJA_ENV must be sandbox or production");
+  }
+  const darajaBaseUrl = checkedUrl(
+    "DARAJA_BASE_URL",
+    env.DARAJA_BASE_URL || DARAJA_ADDRESSES[darajaEnv === "production" ? "production" : "sandbox"],
+    problems,
+  );
+  const publicBaseUrl = env.PUBLIC_BASE_URL
+    ? checkedUrl("PUBLIC_BASE_URL", env.PUBLIC_BASE_URL, problems)
+    : "";
+  if (gateway === "daraja" && !publicBaseUrl) {
+    problems.push(
+      "MPESA_GATEWAY=daraja needs PUBLIC_BASE_URL, the server's public address that M-Pesa calls back",
+    );
+  }
+  const secretsKey = env.SECRETS_KEY;
+  if (secretsKey !== undefined && secretsKey !== "" && secretsKey.length < 32) {
+    problems.push("SECRETS_KEY must be at least 32 characters");
+  }
+
   const settings = {
     port: int("PORT", 8080, 0, 65535),
     host,
     dataDir,
+    ...(databaseUrl && { databaseUrl }),
+    imagesDir: env.IMAGES_DIR ? resolve(cwd, env.IMAGES_DIR) : join(dataDir, "images"),
     accessTokenTtlS: int("ACCESS_TOKEN_TTL_S", 900, 30, 86_400),
     refreshTokenTtlS: int("REFRESH_TOKEN_TTL_S", 30 * 86_400, 300, 365 * 86_400),
     codeTtlS: int("CODE_TTL_S", 900, 60, 86_400),
@@ -180,6 +232,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel: env.LOG_LEVEL || "info",
     pictureMaxBytes: int("PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     mpesaSimDelayMs: int("MPESA_SIM_DELAY_MS", 5000, 0, 600_000),
+    mpesaGateway: gateway as Settings["mpesaGateway"],
+    darajaBaseUrl,
+    publicBaseUrl,
+    mpesaQueryAfterS: int("MPESA_QUERY_AFTER_S", 20, 0, 3600),
+    mpesaQueryEveryS: int("MPESA_QUERY_EVERY_S", 15, 0, 3600),
     mpesaPendingMaxS: int("MPESA_PENDING_MAX_S", 180, 30, 86_400),
     ...(tls && { tls }),
     tlsMode,
@@ -194,7 +251,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   // Private: it holds the database, the signing secret and mailed codes.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  return { ...settings, jwtSecret: secret ? new TextEncoder().encode(secret) : loadOrCreateSecret(dataDir) };
+  return {
+    ...settings,
+    jwtSecret: new TextEncoder().encode(secret || loadOrCreateSecret(dataDir, "jwt-secret")),
+    // Any text of 32 characters or more becomes a key of the cipher's exact length.
+    secretsKey: createHash("sha256")
+      .update(secretsKey || loadOrCreateSecret(dataDir, "secrets-key"))
+      .digest(),
+  };
 }
 
 /** "", "false" or unset: off; a whole number: that many hops; otherwise addresses and CIDR networks. */
@@ -223,12 +287,29 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): Settings[
   return entries;
 }
 
-/** The signing key kept in the data folder, created once; readable by this user only. */
-function loadOrCreateSecret(dataDir: string): Uint8Array {
-  const file = join(dataDir, "jwt-secret");
+const DARAJA_ADDRESSES = {
+  sandbox: "https://sandbox.safaricom.co.ke",
+  production: "https://api.safaricom.co.ke",
+};
+
+/** An http(s) address without its trailing slash. */
+function checkedUrl(name: string, value: string, problems: string[]): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol === "http:" || url.protocol === "https:") return value.replace(/\/+$/, "");
+  } catch {
+    // reported below
+  }
+  problems.push(`${name} must be an http:// or https:// address`);
+  return "";
+}
+
+/** A random secret kept in the data folder under `name`, created once; readable by this user only. */
+function loadOrCreateSecret(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
   if (!existsSync(file)) {
     writeFileSync(file, randomBytes(48).toString("base64url"), { mode: 0o600, flag: "wx" });
   }
   chmodSync(file, 0o600);
-  return new TextEncoder().encode(readFileSync(file, "utf8").trim());
+  return readFileSync(file, "utf8").trim();
 }

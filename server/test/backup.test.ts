@@ -20,7 +20,7 @@ import {
 } from "../src/backup/backups";
 import { PID_FILE, restoreBackup } from "../src/backup/restore";
 import { openDatabase, sqliteOf } from "../src/db/database";
-import { hotel, placeOrder, startServer } from "./helper";
+import { hotel, onPostgres, placeOrder, startServer } from "./helper";
 
 const HOUR = 3_600_000;
 const folders: string[] = [];
@@ -45,7 +45,8 @@ const invoiceIds = (file: string): Set<number> => {
   }
 };
 
-describe("database backups", () => {
+// Backups copy the SQLite file; a PostgreSQL database is backed up with its own tools.
+describe.skipIf(onPostgres)("database backups", () => {
   it("taken while orders come in, restore to a sound database with every order acknowledged before", async () => {
     const server = await startServer();
     const { staff } = await hotel(server, ["waiter"]);
@@ -78,7 +79,7 @@ describe("database backups", () => {
     const ids = invoiceIds(restored);
     expect(before.filter((id) => !ids.has(id))).toEqual([]);
     // The restored database opens as the server opens it.
-    const db = await openDatabase(dataDir);
+    const db = await openDatabase({ dataDir });
     await db.destroy();
   }, 60_000);
 

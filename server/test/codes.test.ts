@@ -1,24 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, expect, it } from "vitest";
-import { openDatabase } from "../src/db/database";
+import { expect, it } from "vitest";
 import type { Database } from "../src/db/schema";
 import { OneTimeCodes } from "../src/identity/codes";
 import { CodesRepo } from "../src/identity/repos/codes";
 import { UsersRepo } from "../src/identity/repos/users";
-import { START } from "./helper";
-
-let cleanup: (() => Promise<void>) | undefined;
-afterEach(async () => cleanup?.());
+import { START, testDatabase } from "./helper";
 
 async function freshDatabase(): Promise<{ db: Database; userId: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "corvale-codes-test-"));
-  const db = await openDatabase(dataDir);
-  cleanup = async () => {
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  const db = await testDatabase();
   const users = new UsersRepo(db);
   const userId = await users.insert({
     account_id: await users.createAccount(START),

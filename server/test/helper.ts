@@ -2,8 +2,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
-import { afterEach } from "vitest";
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { afterEach, inject } from "vitest";
+import { databaseUrl } from "../../scripts/postgres.mjs";
 import { buildApp, type App } from "../src/app";
+import { openDatabase } from "../src/db/database";
+import type { Database } from "../src/db/schema";
 import type { PaymentGateway } from "../src/payments/gateway";
 import { loadSettings, type Settings } from "../src/settings";
 
@@ -35,6 +40,7 @@ export interface ServerOptions {
   heartbeatMs?: number;
   gateway?: PaymentGateway;
   dashboardCoalesceMs?: number;
+  queryTickMs?: number;
 }
 
 export interface Answer {
@@ -51,9 +57,56 @@ afterEach(async () => {
   while (running.length > 0) await running.pop()!();
 });
 
+/** The run's PostgreSQL cluster, or undefined when this run tests on SQLite. */
+export const postgresUrl: string | undefined = inject("postgresUrl");
+export const onPostgres = postgresUrl !== undefined;
+
+/** A signing key for test servers that share a database (PostgreSQL needs one). */
+export const TEST_JWT_SECRET = "test-secret-test-secret-test-secret-0123";
+/** What every instance on one shared database must be given alike. */
+export const SHARED_SECRETS = {
+  JWT_SECRET: TEST_JWT_SECRET,
+  SECRETS_KEY: "test-sealing-key-test-sealing-key-0123",
+};
+
+let admin: pg.Pool | undefined;
+
 /**
- * Starts the real app on an ephemeral port with a fresh data folder and SQLite file, a cheap scrypt cost and
- * a clock the test moves; it is closed and deleted after the test.
+ * A new, empty (migrated) database for one test on PostgreSQL, copied from the run's template and dropped
+ * after the test; its address is given to the servers as DATABASE_URL. Undefined on SQLite.
+ */
+export async function freshPostgresDatabase(): Promise<string | undefined> {
+  if (!postgresUrl) return undefined;
+  admin ??= new pg.Pool({ connectionString: postgresUrl, max: 2 });
+  const name = `test_${randomBytes(6).toString("hex")}`;
+  await admin.query(`create database ${name} template corvale_template`);
+  running.unshift(async () => {
+    await admin!.query(`drop database if exists ${name} with (force)`);
+  });
+  return databaseUrl(postgresUrl, name);
+}
+
+/** The settings a test server gets on this run's database: DATABASE_URL and JWT_SECRET on PostgreSQL. */
+export async function databaseEnv(): Promise<Record<string, string>> {
+  const url = await freshPostgresDatabase();
+  return url ? { DATABASE_URL: url, ...SHARED_SECRETS } : {};
+}
+
+/** A database of this run's kind, opened directly (without a server), closed and deleted after the test. */
+export async function testDatabase(): Promise<Database> {
+  const dataDir = mkdtempSync(join(tmpdir(), "corvale-db-test-"));
+  const db = await openDatabase({ dataDir, databaseUrl: await freshPostgresDatabase() });
+  running.push(async () => {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return db;
+}
+
+/**
+ * Starts the real app on an ephemeral port with a fresh data folder and database (SQLite, or a database of its
+ * own on the run's PostgreSQL), a cheap scrypt cost and a clock the test moves; it is closed and deleted after
+ * the test.
  */
 export async function startServer(
   env: Record<string, string> = {},
@@ -61,6 +114,8 @@ export async function startServer(
   resume?: { dataDir: string; now: number },
 ): Promise<TestServer> {
   const dataDir = resume?.dataDir ?? mkdtempSync(join(tmpdir(), "corvale-server-test-"));
+  // A restarted server comes back on the same database.
+  if (!("DATABASE_URL" in env)) env = { ...(await databaseEnv()), ...env };
   const settings = loadSettings({
     DATA_DIR: dataDir,
     SCRYPT_LOG_N: "10",

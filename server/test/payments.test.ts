@@ -6,8 +6,8 @@ import { hotel, placeOrder, signedInStaff, startServer, type Staff, type TestSer
 const PAYMENTS = "/payment/api/v1/payments";
 const STAMP = { client_time: "2026-03-01T11:05:00.250", client_timezone: "+03:00" };
 
-async function counterWithOrder(server: TestServer, unitPrice = 1000) {
-  const { owner, workspaceId, staff } = await hotel(server, ["waiter", "cashier"]);
+async function counterWithOrder(server: TestServer, unitPrice = 1000, ownerEmail?: string) {
+  const { owner, workspaceId, staff } = await hotel(server, ["waiter", "cashier"], ownerEmail);
   const order = await placeOrder(server, staff.waiter, [
     { description: "Nyama choma", quantity: 1, unit_price: unitPrice },
   ]);
@@ -53,6 +53,31 @@ async function waitForPayment(list: () => Promise<{ data: Array<{ status: string
   }
   throw new Error("payment stayed PENDING");
 }
+
+describe("numbering", () => {
+  it("counts invoices and payments within each hotel, however two hotels' orders and payments interleave", async () => {
+    const server = await startServer();
+    const lakeside = await counterWithOrder(server, 1000, "ann@hotel.test");
+    const hilltop = await counterWithOrder(server, 1000, "ben@hotel.test");
+    expect([lakeside.invoice.invoice_no, hilltop.invoice.invoice_no]).toEqual(["INV-00001", "INV-00001"]);
+    const secondOrder = async (counter: typeof lakeside) =>
+      (await placeOrder(server, counter.staff.waiter, [{ description: "Tea", quantity: 1, unit_price: 50 }]))
+        .json.invoice_no;
+    expect(await secondOrder(hilltop)).toBe("INV-00002");
+    expect(await secondOrder(lakeside)).toBe("INV-00002");
+
+    const paymentNo = async (counter: typeof lakeside, amount: number) => {
+      const paid = await counter.cash(amount);
+      expect(paid.status).toBe(200);
+      const { data } = await counter.listPayments();
+      return data.find((payment: { id: number }) => payment.id === paid.json.payment_id).payment_no;
+    };
+    expect(await paymentNo(lakeside, 400)).toBe("PAY-00001");
+    expect(await paymentNo(hilltop, 400)).toBe("PAY-00001");
+    expect(await paymentNo(hilltop, 300)).toBe("PAY-00002");
+    expect(await paymentNo(lakeside, 300)).toBe("PAY-00002");
+  });
+});
 
 describe("cash payments", () => {
   it("pay the invoice in one step; the same request sent twice records one payment", async () => {
@@ -187,13 +212,13 @@ describe("M-Pesa payments", () => {
     class LosingGateway extends SimulatedGateway {
       override onCompletion(): void {}
     }
-    const server = await startServer({}, { gateway: new LosingGateway(0) });
+    const server = await startServer({ MPESA_QUERY_AFTER_S: "60" }, { gateway: new LosingGateway(0) });
     const { push, readInvoice } = await counterWithOrder(server);
     await push(1000, "0712345678");
-    await server.app.payments.reconcile(60_000);
+    await server.app.payments.reconcile();
     expect((await readInvoice()).status).toBe("PENDING");
-    server.advance(61_000);
-    await server.app.payments.reconcile(60_000);
+    server.advance(60_000);
+    await server.app.payments.reconcile();
     expect(await readInvoice()).toMatchObject({ status: "PAID", paid_amount: 1000 });
   });
 });
@@ -221,6 +246,9 @@ describe("a split payment", () => {
 class SilentGateway implements PaymentGateway {
   readonly answers = new Map<string, GatewayStatus>();
   private count = 0;
+  async isSetUp(): Promise<boolean> {
+    return true;
+  }
   async push(): Promise<PushAnswer> {
     this.count += 1;
     return { accepted: true, checkoutId: `ws_CO_${this.count}` };

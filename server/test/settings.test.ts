@@ -57,6 +57,20 @@ describe("settings", () => {
       seedDemo: false,
       corsOrigins: ["https://a.test", "https://b.test"],
     });
+    expect(settings.databaseUrl).toBeUndefined();
+    const shared = loadSettings(
+      {
+        DATABASE_URL: "postgres://db.internal/corvale",
+        JWT_SECRET: "s".repeat(40),
+        SECRETS_KEY: "k".repeat(40),
+        IMAGES_DIR: "/srv/pictures",
+      },
+      cwd,
+    );
+    expect(shared).toMatchObject({
+      databaseUrl: "postgres://db.internal/corvale",
+      imagesDir: "/srv/pictures",
+    });
     for (const env of [
       { PORT: "eighty" },
       { ACCESS_TOKEN_TTL_S: "-5" },
@@ -64,6 +78,9 @@ describe("settings", () => {
       { MAIL_TRANSPORT: "pigeon" },
       { MAIL_TRANSPORT: "smtp" },
       { JWT_SECRET: "short" },
+      { MPESA_GATEWAY: "carrier-pigeon" },
+      { DARAJA_BASE_URL: "ftp://gateway.test" },
+      { SECRETS_KEY: "short" },
       { TRUST_PROXY: "true" },
       { TRUST_PROXY: "10.0.0.0/33" },
       { TRUST_PROXY: "proxy.local" },
@@ -76,9 +93,34 @@ describe("settings", () => {
       { HOST: "0.0.0.0", PORT: "8081" },
       { BACKUP_INTERVAL_H: "0" },
       { BACKUP_KEEP: "0" },
+      // Every instance on a shared database must sign alike, so the secret cannot be made per data folder.
+      { DATABASE_URL: "postgres://db.internal/corvale" },
+      { DATABASE_URL: "postgres://db.internal/corvale", JWT_SECRET: "s".repeat(40) },
+      { DATABASE_URL: "mysql://db.internal/corvale", JWT_SECRET: "s".repeat(40) },
     ]) {
       expect(() => loadSettings(env, cwd), JSON.stringify(env)).toThrow(/Invalid settings/);
     }
+  });
+
+  it("take M-Pesa through the simulator by default, and the real gateway only with a public address", () => {
+    const cwd = tempCwd();
+    expect(loadSettings({}, cwd)).toMatchObject({
+      mpesaGateway: "simulator",
+      darajaBaseUrl: "https://sandbox.safaricom.co.ke",
+      mpesaQueryAfterS: 20,
+      mpesaQueryEveryS: 15,
+    });
+    expect(loadSettings({ DARAJA_ENV: "production" }, cwd).darajaBaseUrl).toBe("https://api.safaricom.co.ke");
+    expect(() => loadSettings({ MPESA_GATEWAY: "daraja" }, cwd)).toThrow(/needs PUBLIC_BASE_URL/);
+    const daraja = loadSettings({ MPESA_GATEWAY: "daraja", PUBLIC_BASE_URL: "https://pos.hotel.test/" }, cwd);
+    expect(daraja.publicBaseUrl).toBe("https://pos.hotel.test");
+
+    // The secrets key is generated once into the data folder, like the signing secret.
+    const file = join(cwd, "data", "secrets-key");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(daraja.secretsKey).toHaveLength(32);
+    expect(loadSettings({}, cwd).secretsKey).toEqual(daraja.secretsKey);
+    expect(loadSettings({ SECRETS_KEY: "k".repeat(32) }, cwd).secretsKey).not.toEqual(daraja.secretsKey);
   });
 
   it.each([

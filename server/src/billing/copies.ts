@@ -19,13 +19,17 @@ export class ReceiptCopies {
   async next(caller: Caller, kind: ReceiptKind, receiptId: number): Promise<{ copy: number }> {
     const workspaceId = workspaceOf(caller);
     return this.db.transaction().execute(async (trx) => {
-      const receipt = await trx
-        .selectFrom(kind === "invoice" ? "invoices" : "payments")
-        .select("id")
+      // An update that changes nothing locks the receipt's row: copies of one receipt asked for at once (on
+      // instances sharing the database too) take turns, and each reads the number the one before it wrote.
+      const locked = await trx
+        .updateTable(kind === "invoice" ? "invoices" : "payments")
+        .set((eb) => ({ id: eb.ref("id") }))
         .where("id", "=", receiptId)
         .where("workspace_id", "=", workspaceId)
         .executeTakeFirst();
-      if (!receipt) throw notFound(kind === "invoice" ? "Invoice not found" : "Payment not found");
+      if (Number(locked.numUpdatedRows) !== 1) {
+        throw notFound(kind === "invoice" ? "Invoice not found" : "Payment not found");
+      }
       const last = await trx
         .selectFrom("receipt_copies")
         .select((eb) => eb.fn.max("copy_no").as("copy_no"))

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from "../db/database";
 import type { Clock } from "../clock";
 import type { Selectable } from "kysely";
 import type { Database, DayReportsTable, Executor } from "../db/schema";
@@ -174,32 +175,39 @@ export class DayReports {
     if (cashCountedCents === null || cashCountedCents < 0) {
       throw badRequest("cash_counted must be an amount of 0 or more in whole cents");
     }
-    const row = await this.db.transaction().execute(async (trx) => {
-      const last = await this.lastReport(workspaceId, trx);
-      const at = this.now();
-      if (last && at - last.closed_at < SAME_CLOSE_WITHIN_MS) return last;
-      const since = last?.closed_at ?? 0;
-      const closer = await trx
-        .selectFrom("users")
-        .select("name")
-        .where("id", "=", caller.userId)
-        .executeTakeFirstOrThrow();
-      const seq = (last?.seq ?? 0) + 1;
-      return trx
-        .insertInto("day_reports")
-        .values({
-          workspace_id: workspaceId,
-          seq,
-          report_no: reportNumber(seq),
-          opened_at: since,
-          closed_at: at,
-          closed_by_user_id: caller.userId,
-          closed_by: closer.name,
-          cash_counted_cents: cashCountedCents,
-          figures: JSON.stringify(await dayFigures(trx, workspaceId, since, at)),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+    const closeOnce = () =>
+      this.db.transaction().execute(async (trx) => {
+        const last = await this.lastReport(workspaceId, trx);
+        const at = this.now();
+        if (last && at - last.closed_at < SAME_CLOSE_WITHIN_MS) return last;
+        const since = last?.closed_at ?? 0;
+        const closer = await trx
+          .selectFrom("users")
+          .select("name")
+          .where("id", "=", caller.userId)
+          .executeTakeFirstOrThrow();
+        const seq = (last?.seq ?? 0) + 1;
+        return trx
+          .insertInto("day_reports")
+          .values({
+            workspace_id: workspaceId,
+            seq,
+            report_no: reportNumber(seq),
+            opened_at: since,
+            closed_at: at,
+            closed_by_user_id: caller.userId,
+            closed_by: closer.name,
+            cash_counted_cents: cashCountedCents,
+            figures: JSON.stringify(await dayFigures(trx, workspaceId, since, at)),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+    // Two closes at the same moment on instances sharing the database: the second one's number is refused,
+    // and done again it finds the first one's report.
+    const row = await closeOnce().catch((error: unknown) => {
+      if (isUniqueViolation(error)) return closeOnce();
+      throw error;
     });
     return reportJson(row);
   }

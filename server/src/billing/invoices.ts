@@ -85,9 +85,14 @@ export class InvoiceService {
 
     // Orders arriving together share one commit; this one is answered once its own commit is done.
     const { answer, taken } = await this.writes.run(async (trx) => {
-      const taken = await this.takeStock(workspaceId, lines, trx);
+      const asked = await this.menuItemsAsked(workspaceId, lines, trx);
+      const takers = await this.invoices.takerNames([caller.userId], trx);
+      // The workspace's counter row comes first: the workspace's orders wait for each other there, so they take
+      // the stock rows in turn (never two orders each holding what the other waits for), and they wait only for
+      // the few statements after it.
       const seq = await this.invoices.nextSeq(workspaceId, trx);
-      const id = await this.invoices.insert(
+      const taken = await this.takeStock(workspaceId, asked, trx);
+      const saved = await this.invoices.insert(
         {
           workspace_id: workspaceId,
           account_id: caller.accountId,
@@ -107,7 +112,10 @@ export class InvoiceService {
         lines,
         trx,
       );
-      const answer = { ...(await this.get(caller, id, trx)), stock_taken: true as const };
+      const answer = {
+        ...invoiceJson(saved.invoice, saved.lines, takers.get(caller.userId) ?? null),
+        stock_taken: true as const,
+      };
       // The answer is kept for a retry in the same transaction as the order: both are saved, or neither.
       await keep(trx, answer);
       return { answer, taken };
@@ -119,26 +127,43 @@ export class InvoiceService {
   }
 
   /**
-   * Takes the stock of every line whose description names a menu item (its first item of that name, as the
-   * order screen finds it); lines of one item are added up. Throws 409 when any item has too little left.
+   * The menu items the lines ask for: each line whose description names a menu item (its first item of that
+   * name, as the order screen finds it); lines of one item are added up.
    */
-  private async takeStock(workspaceId: number, lines: readonly NewInvoiceLine[], trx: Executor) {
+  private async menuItemsAsked(workspaceId: number, lines: readonly NewInvoiceLine[], trx: Executor) {
     const wanted = new Map<string, number>();
     for (const line of lines)
       wanted.set(line.description, (wanted.get(line.description) ?? 0) + line.quantity);
     const items = await this.food.firstByName(workspaceId, [...wanted.keys()], trx);
-    const taken: Array<{ foodId: number; remaining: number }> = [];
-    const shortages: Shortage[] = [];
-    for (const [description, quantity] of wanted) {
-      const item = items.get(description);
-      if (!item) continue;
-      const remaining = await this.food.take(item.id, quantity, trx);
-      if (remaining === undefined) shortages.push({ description, food_id: item.id, remaining: item.stock });
-      else taken.push({ foodId: item.id, remaining });
+    return [...wanted]
+      .filter(([description]) => items.has(description))
+      .map(([description, quantity]) => ({ description, id: items.get(description)!.id, quantity }));
+  }
+
+  /** Takes the stock of the items asked for; throws 409 when any item has too little left. */
+  private async takeStock(
+    workspaceId: number,
+    asked: Array<{ description: string; id: number; quantity: number }>,
+    trx: Executor,
+  ) {
+    const left = await this.food.takeAll(asked, trx);
+    const short = asked.filter((item) => !left.has(item.id));
+    if (short.length > 0) {
+      // What is left now, read after the rows were taken by whoever had them.
+      const current = await this.food.firstByName(
+        workspaceId,
+        short.map((item) => item.description),
+        trx,
+      );
+      const shortages: Shortage[] = short.map(({ description, id }) => ({
+        description,
+        food_id: id,
+        remaining: current.get(description)?.stock ?? 0,
+      }));
+      // Throwing rolls back the stock taken for the other lines.
+      throw conflict(shortageMessage(shortages), { short: shortages });
     }
-    // Throwing rolls back the stock already taken for the other lines.
-    if (shortages.length > 0) throw conflict(shortageMessage(shortages), { short: shortages });
-    return taken;
+    return asked.map(({ id }) => ({ foodId: id, remaining: left.get(id)! }));
   }
 
   async get(caller: Caller, id: number, trx: Executor = this.db): Promise<InvoiceJson> {

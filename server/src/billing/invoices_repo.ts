@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
+import { nextInSequence } from "../db/sequences";
 import type { Database, Executor, InvoiceLinesTable, InvoicesTable } from "../db/schema";
 
 export type InvoiceRow = Selectable<InvoicesTable>;
@@ -9,26 +10,23 @@ export class InvoicesRepo {
   constructor(private readonly db: Database) {}
 
   /** The next number in the workspace's own sequence; run it in the transaction that inserts. */
-  async nextSeq(workspaceId: number, trx: Executor = this.db): Promise<number> {
-    const row = await trx
-      .selectFrom("invoices")
-      .select((eb) => eb.fn.max("seq").as("seq"))
-      .where("workspace_id", "=", workspaceId)
-      .executeTakeFirst();
-    return (row?.seq ?? 0) + 1;
+  nextSeq(workspaceId: number, trx: Executor): Promise<number> {
+    return nextInSequence(trx, workspaceId, "invoices");
   }
 
+  /** Saves an invoice with its lines; returns both as stored. */
   async insert(
     invoice: Insertable<InvoicesTable>,
     lines: NewInvoiceLine[],
     trx: Executor = this.db,
-  ): Promise<number> {
-    const { id } = await trx.insertInto("invoices").values(invoice).returning("id").executeTakeFirstOrThrow();
-    await trx
+  ): Promise<{ invoice: InvoiceRow; lines: InvoiceLineRow[] }> {
+    const saved = await trx.insertInto("invoices").values(invoice).returningAll().executeTakeFirstOrThrow();
+    const savedLines = await trx
       .insertInto("invoice_lines")
-      .values(lines.map((line, position) => ({ ...line, invoice_id: id, position })))
+      .values(lines.map((line, position) => ({ ...line, invoice_id: saved.id, position })))
+      .returningAll()
       .execute();
-    return id;
+    return { invoice: saved, lines: savedLines.sort((a, b) => a.position - b.position) };
   }
 
   /** Lookups are always scoped by workspace: another workspace's invoice does not exist for the caller. */

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Executor } from "../db/schema";
+import { holdSequence } from "../db/sequences";
 import type { InvoiceLineRow } from "./invoices_repo";
 
 export interface StockChange {
@@ -22,6 +23,8 @@ export async function giveBackStock(
   for (const line of lines)
     quantities.set(line.description, (quantities.get(line.description) ?? 0) + line.quantity);
   if (quantities.size === 0) return [];
+  // In turn with the workspace's orders, which take stock while holding their counter.
+  await holdSequence(trx, workspaceId, "invoices");
   const menu = await trx
     .selectFrom("food_items")
     .select(["id", "name"])

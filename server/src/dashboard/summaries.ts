@@ -33,6 +33,8 @@ export class Summaries {
   ) {
     this.unsubscribe = bus.subscribe((event) => {
       if (event.kind === "invoices" || event.kind === "payments") this.changed(event.workspaceId);
+      if (event.kind === "missed")
+        for (const workspaceId of this.workspaces.keys()) this.changed(workspaceId);
     });
   }
 

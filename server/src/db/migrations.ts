@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from "kysely";
+import { onPostgres } from "./postgres";
 import type { Database } from "./schema";
 
 /** The staff roles the console offers, with their fixed ids. */
@@ -258,6 +259,49 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0030_mpesa_accounts": {
+    async up(db: Kysely<unknown>) {
+      // One M-Pesa account per hotel; the three secrets are stored encrypted, never in the clear.
+      await db.schema
+        .createTable("mpesa_accounts")
+        .addColumn("workspace_id", "integer", (c) => c.primaryKey().references("workspaces.id"))
+        .addColumn("kind", "text", (c) => c.notNull().check(sql`kind in ('till', 'paybill')`))
+        .addColumn("short_code", "text", (c) => c.notNull())
+        .addColumn("till_number", "text")
+        .addColumn("passkey_enc", "text", (c) => c.notNull())
+        .addColumn("consumer_key_enc", "text", (c) => c.notNull())
+        .addColumn("consumer_secret_enc", "text", (c) => c.notNull())
+        // Part of the secret in the hotel's callback addresses; a new account gets new addresses.
+        .addColumn("hook_salt", "text", (c) => c.notNull())
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .addColumn("updated_at", "integer", (c) => c.notNull())
+        .execute();
+      // The receipt number the customer's M-Pesa message shows, and when the gateway was last asked.
+      await db.schema.alterTable("payments").addColumn("receipt_no", "text").execute();
+      await db.schema.alterTable("payments").addColumn("queried_at", "integer").execute();
+      // Money customers sent to the till or paybill themselves, until a cashier claims it for an invoice.
+      await db.schema
+        .createTable("mpesa_received")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("trans_id", "text", (c) => c.notNull())
+        .addColumn("amount_cents", "integer", (c) => c.notNull())
+        .addColumn("phone", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("bill_ref", "text", (c) => c.notNull())
+        .addColumn("short_code", "text", (c) => c.notNull())
+        .addColumn("paid_at", "integer", (c) => c.notNull())
+        .addColumn("payment_id", "integer", (c) => c.references("payments.id"))
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .addUniqueConstraint("mpesa_received_once", ["workspace_id", "trans_id"])
+        .execute();
+      await db.schema
+        .createIndex("mpesa_received_open")
+        .on("mpesa_received")
+        .columns(["workspace_id", "payment_id", "paid_at"])
+        .execute();
+    },
+  },
   "0040_payment_taken_by": {
     async up(db: Kysely<unknown>) {
       // Who took each payment; payments recorded before this column have none.
@@ -325,6 +369,30 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0070_sequence_counters": {
+    async up(db: Kysely<unknown>) {
+      // One row per workspace and sequence, raised in the transaction that uses the number: concurrent orders
+      // (on any instance) wait for each other's row, and a rolled-back order gives its number back.
+      await db.schema
+        .createTable("sequence_counters")
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("last", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("sequence_counters_pk", ["workspace_id", "name"])
+        .execute();
+      for (const table of ["invoices", "payments"]) {
+        await sql`insert into sequence_counters (workspace_id, name, last)
+          select workspace_id, ${table}, max(seq) from ${sql.table(table)} group by workspace_id`.execute(db);
+      }
+    },
+  },
+  "0071_payment_query_lease": {
+    async up(db: Kysely<unknown>) {
+      // Until when one instance has taken a waiting push to ask the gateway about it; the others leave it
+      // alone until then, and take it over when that instance stopped before it was done.
+      await db.schema.alterTable("payments").addColumn("query_lease_until", "integer").execute();
+    },
+  },
   "0090_cash_once_per_member": {
     async up(db: Kysely<unknown>) {
       // A repeat of cash is the same member's request again: two tills taking the same amount in the same
@@ -342,6 +410,13 @@ export const migrations: Record<string, Migration> = {
  * kept. Foreign keys are off meanwhile, because the lines and payments point at the table being swapped.
  */
 async function allowVoidStatus(db: Kysely<unknown>): Promise<void> {
+  if (onPostgres(db)) {
+    // PostgreSQL changes the constraint in place (it named the column's check after the table and column).
+    await sql`alter table invoices drop constraint invoices_status_check`.execute(db);
+    await sql`alter table invoices add constraint invoices_status_check
+      check (status in ('PENDING', 'PARTIALLY_PAID', 'PAID', 'VOID'))`.execute(db);
+    return;
+  }
   const objects = await sql<{ type: string; name: string; sql: string | null }>`
     select type, name, sql from sqlite_master where tbl_name = 'invoices'`.execute(db);
   const table = objects.rows.find((row) => row.type === "table")!;

@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Transaction } from "kysely";
+import type { ColumnType, Generated, Kysely, Transaction } from "kysely";
 
 /** Times are stored as milliseconds since 1970-01-01 UTC. */
 export interface AccountsTable {
@@ -162,12 +162,47 @@ export interface PaymentsTable {
   failure_reason: string | null;
   /** The gateway's result code of a finished push; null for cash and while pending. */
   result_code: string | null;
+  /** A waiting push is being asked about by one instance until then (ms); null when nobody has it. */
+  query_lease_until: number | null;
   client_time: string | null;
   client_timezone: string | null;
   /** The user who took the payment; null for payments recorded before this was kept. */
   taken_by: number | null;
   created_at: number;
   updated_at: number;
+  /** M-Pesa only: the receipt number the gateway confirmed, and when its status query last ran. */
+  receipt_no: ColumnType<string | null, string | null | undefined, string | null>;
+  queried_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A hotel's M-Pesa account; the `_enc` columns hold the secrets encrypted (see secret_box.ts). */
+export interface MpesaAccountsTable {
+  workspace_id: number;
+  kind: "till" | "paybill";
+  short_code: string;
+  till_number: string | null;
+  passkey_enc: string;
+  consumer_key_enc: string;
+  consumer_secret_enc: string;
+  hook_salt: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Money a customer sent to the hotel's till or paybill directly; `payment_id` is set once it is claimed. */
+export interface MpesaReceivedTable {
+  id: Generated<number>;
+  workspace_id: number;
+  trans_id: string;
+  amount_cents: number;
+  /** As the gateway sent it (masked by the gateway since 2022). */
+  phone: string;
+  name: string;
+  bill_ref: string;
+  short_code: string;
+  paid_at: number;
+  payment_id: number | null;
+  created_at: number;
 }
 
 /** A sign-in subject ("pin:<username>", "password:<email>", "code:<email>") and its run of wrong tries. */
@@ -205,6 +240,13 @@ export interface IdempotencyKeysTable {
   /** The answer's JSON text, exactly as it was sent. */
   body: string;
   created_at: number;
+}
+
+/** The last number handed out in each of a workspace's own sequences ("invoices", "payments"). */
+export interface SequenceCountersTable {
+  workspace_id: number;
+  name: "invoices" | "payments";
+  last: number;
 }
 
 /** One printed copy of an invoice's or a payment's receipt; `copy_no` counts from 1 per receipt. */
@@ -249,8 +291,11 @@ export interface DB {
   throttle_tries: ThrottleTriesTable;
   throttle_known_addresses: ThrottleKnownAddressesTable;
   idempotency_keys: IdempotencyKeysTable;
+  sequence_counters: SequenceCountersTable;
   receipt_copies: ReceiptCopiesTable;
   day_reports: DayReportsTable;
+  mpesa_accounts: MpesaAccountsTable;
+  mpesa_received: MpesaReceivedTable;
 }
 
 export type Database = Kysely<DB>;

@@ -5,10 +5,8 @@ import type { Caller } from "../identity/tokens";
 import { fromCents, toCents } from "../money";
 import type { EventBus } from "../realtime/event_bus";
 import type { FoodItemRow, FoodRepo } from "./food_repo";
+import { keepsMenu } from "./menu_roles";
 import { pictureKind, pictureUrl, type PictureStore } from "./pictures";
-
-/** Only these roles change the menu or the stock; everyone in the workspace reads them. */
-export const MENU_ROLES = new Set(["kitchen", "manager", "owner"]);
 
 export const MAX_STOCK = 1_000_000;
 /** The dearest dish a menu takes: KES 1,000,000.00, in cents. */
@@ -49,11 +47,12 @@ export function foodJson(item: FoodItemRow) {
   };
 }
 
+/** Only the roles that keep the menu change it or the stock; everyone in the workspace reads them. */
 export function assertMenuRole(
   caller: Caller,
   message = "Only the kitchen, a manager or the owner can change the menu",
 ) {
-  if (!MENU_ROLES.has(caller.role.toLowerCase())) throw forbidden(message);
+  if (!keepsMenu(caller.role)) throw forbidden(message);
 }
 
 /** An optional id field of the upload form, which must name the caller's own account, workspace or user. */
@@ -79,7 +78,14 @@ export class FoodService {
     private readonly pictures: PictureStore,
     private readonly bus: EventBus,
     private readonly now: Clock,
-  ) {}
+  ) {
+    // Changes of the menu made here or on another instance sharing the database.
+    bus.subscribe((event) => {
+      if (event.kind === "menu") this.forgetMenu(event.workspaceId);
+      if (event.kind === "missed")
+        for (const workspaceId of [...this.menuJson.keys()]) this.forgetMenu(workspaceId);
+    });
+  }
 
   async list(caller: Caller) {
     return (await this.food.list(workspaceOf(caller))).map(foodJson);
@@ -161,6 +167,10 @@ export class FoodService {
   }
 
   private menuChanged(workspaceId: number): void {
+    this.bus.publish({ kind: "menu", workspaceId });
+  }
+
+  private forgetMenu(workspaceId: number): void {
     this.menuChanges++;
     this.menuJson.delete(workspaceId);
   }
@@ -179,6 +189,16 @@ export class FoodService {
   /** The remaining stock, or undefined when the item is not in the caller's workspace. */
   async stockOf(caller: Caller, foodId: number): Promise<number | undefined> {
     return (await this.food.find(foodId, workspaceOf(caller)))?.stock;
+  }
+
+  /** Every item's stock in the workspace, by item id, for a feed catching up. */
+  async stockLevels(workspaceId: number): Promise<Map<number, number>> {
+    return new Map((await this.food.list(workspaceId)).map((item) => [item.id, item.stock]));
+  }
+
+  /** One item's stock; undefined when it is not in the workspace (any more). */
+  async stockOfItem(workspaceId: number, foodId: number): Promise<number | undefined> {
+    return (await this.food.find(foodId, workspaceId))?.stock;
   }
 
   /** Records a sale over the stock feed; undefined when the item is not in the caller's workspace. */

@@ -74,7 +74,7 @@ export class FoodRepo {
   async sell(id: number, workspaceId: number, sold: number): Promise<number | undefined> {
     const row = await this.db
       .updateTable("food_items")
-      .set({ stock: sql<number>`max(stock - ${sold}, 0)` })
+      .set({ stock: sql<number>`case when stock > ${sold} then stock - ${sold} else 0 end` })
       .where("id", "=", id)
       .where("workspace_id", "=", workspaceId)
       .returning("stock")
@@ -105,17 +105,30 @@ export class FoodRepo {
   }
 
   /**
-   * Takes `quantity` from the stock only when that much is left, in one statement, so two orders for the last
-   * plates cannot both have them. The new stock, or undefined when not enough was left.
+   * Takes each item's `quantity` from its stock, in one statement, for the items that have that much left (two
+   * orders for the last plates cannot both have them). Returns the new stock of each item taken; an item
+   * missing from the answer had too little and was left as it was.
    */
-  async take(id: number, quantity: number, trx: Executor = this.db): Promise<number | undefined> {
-    const row = await trx
+  async takeAll(
+    items: ReadonlyArray<{ id: number; quantity: number }>,
+    trx: Executor = this.db,
+  ): Promise<Map<number, number>> {
+    if (items.length === 0) return new Map();
+    const quantity = sql<number>`(case id ${sql.join(
+      items.map((item) => sql`when ${item.id} then cast(${item.quantity} as integer)`),
+      sql` `,
+    )} end)`;
+    const rows = await trx
       .updateTable("food_items")
       .set({ stock: sql<number>`stock - ${quantity}` })
-      .where("id", "=", id)
+      .where(
+        "id",
+        "in",
+        items.map((item) => item.id),
+      )
       .where("stock", ">=", quantity)
-      .returning("stock")
-      .executeTakeFirst();
-    return row?.stock;
+      .returning(["id", "stock"])
+      .execute();
+    return new Map(rows.map((row) => [row.id, row.stock]));
   }
 }

@@ -47,9 +47,32 @@ export async function stockFeedRoutes(
   const heartbeat = new Heartbeat(heartbeatMs);
   const access = new FeedAccess(tokens, bus, now, heartbeatMs);
   const sockets = new WorkspaceSockets();
+  // Reads for changes made on another instance, one after another per workspace so that a slow read cannot
+  // send an older stock after a newer one.
+  const reads = new Map<number, Promise<void>>();
+  const readThenSend = (workspaceId: number, read: () => Promise<Array<[number, number]>>) => {
+    const run = (reads.get(workspaceId) ?? Promise.resolve())
+      .then(read)
+      .then((levels) => {
+        for (const [foodId, remaining] of levels)
+          sockets.broadcast(workspaceId, stockStatus(foodId, remaining));
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, "stock feed read failed"))
+      .finally(() => {
+        if (reads.get(workspaceId) === run) reads.delete(workspaceId);
+      });
+    reads.set(workspaceId, run);
+  };
   const unsubscribe = bus.subscribe((event) => {
-    if (event.kind !== "stock") return;
-    sockets.broadcast(event.workspaceId, stockStatus(event.foodId, event.remaining ?? 0));
+    if (event.kind === "missed") {
+      for (const workspaceId of sockets.workspaces())
+        readThenSend(workspaceId, async () => [...(await food.stockLevels(workspaceId))]);
+      return;
+    }
+    if (event.kind !== "stock" || !sockets.has(event.workspaceId)) return;
+    const { workspaceId, foodId, remaining } = event;
+    if (remaining !== undefined) return sockets.broadcast(workspaceId, stockStatus(foodId, remaining ?? 0));
+    readThenSend(workspaceId, async () => [[foodId, (await food.stockOfItem(workspaceId, foodId)) ?? 0]]);
   });
   app.addHook("onClose", async () => {
     heartbeat.stop();

@@ -2,19 +2,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import { basename, join } from "node:path";
-
-/** Paths that belong to the API, feeds and pictures: never answered with the client's index.html. */
-export const API_PREFIXES = [
-  "/auth/",
-  "/worker/",
-  "/billing/",
-  "/payment/",
-  "/food/",
-  "/dashboard/",
-  "/websocket/",
-  "/images/",
-  "/generate_204",
-];
+import { API_PREFIXES } from "./api_paths";
 
 // Files whose old copy would keep an old client alive: the browser must ask again every time.
 const ALWAYS_REVALIDATE = new Set(["index.html", "sw.js", "registerSW.js", "manifest.webmanifest"]);

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Clock } from "../clock";
+import { isUniqueViolation } from "../db/database";
 import type { Database, Executor } from "../db/schema";
 import type { Caller } from "../identity/tokens";
 import { ApiError, badRequest, errorBody } from "./errors";
@@ -38,8 +39,8 @@ const isFinal = (status: number) => status >= 400 && status < 500 && ![401, 408,
 export class IdempotencyKeys {
   /**
    * The request running for each key. Copies of one request are handled one after the other, so a copy that
-   * arrives while the first still runs waits for it and gets its stored answer. (One server process holds the
-   * database; the key's primary key refuses a second answer should two processes ever share it.)
+   * arrives while the first still runs waits for it and gets its stored answer. Across instances sharing one
+   * database, the key's primary key refuses a second answer and the copy gets the first one.
    */
   private readonly running = new Map<string, Promise<unknown>>();
 
@@ -62,9 +63,18 @@ export class IdempotencyKeys {
     const fingerprint = createHash("sha256")
       .update(`${request.method} ${request.routeOptions.url}\n${JSON.stringify(request.body ?? null)}`)
       .digest("base64url");
-    const answer = await this.oneAtATime(`${scope.workspace_id}/${scope.user_id}/${key}`, () =>
-      this.answerOnce(scope, fingerprint, status, work),
-    );
+    const answer = await this.oneAtATime(`${scope.workspace_id}/${scope.user_id}/${key}`, async () => {
+      try {
+        return await this.answerOnce(scope, fingerprint, status, work);
+      } catch (error) {
+        // Another instance answered the same key meanwhile: its answer was kept, and this copy's work rolled
+        // back with the refused insert. The copy gets the kept answer.
+        if (!isUniqueViolation(error)) throw error;
+        return this.answerOnce(scope, fingerprint, status, async () => {
+          throw error;
+        });
+      }
+    });
     if (answer.replayed) reply.header("idempotent-replayed", "true");
     return reply.code(answer.status).type("application/json; charset=utf-8").send(answer.body);
   }
@@ -103,8 +113,8 @@ export class IdempotencyKeys {
         .where("key", "=", scope.key)
         .execute();
     }
-    // A plain insert: should another server process ever answer the same key meanwhile, the primary key
-    // refuses the second answer, and the transaction that would have saved the work again rolls back.
+    // A plain insert: should another instance answer the same key meanwhile, the primary key refuses the
+    // second answer, and the transaction that would have saved the work again rolls back.
     const store = (trx: Executor, answer: Answer) =>
       trx
         .insertInto("idempotency_keys")

@@ -8,6 +8,15 @@ import { Writable } from "node:stream";
  * "?token=", "?%74oken=", "?token[]=", "?TOKEN=", or "?token%3D..." (the value inside the encoded name).
  */
 export function redactUrl(url: string): string {
+  return maskHookSecrets(maskTokens(url));
+}
+
+/** The secret segment of the addresses M-Pesa calls back, wherever such an address appears in a text. */
+export function maskHookSecrets(text: string): string {
+  return text.replace(/(\/payment\/hooks\/\d+\/[a-z0-9]+\/)[^/?#\s"]+/gi, "$1[redacted]");
+}
+
+function maskTokens(url: string): string {
   const start = url.indexOf("?");
   if (start < 0) return url;
   const end = url.indexOf("#", start);
@@ -125,7 +134,7 @@ export class TextLog {
         partial += chunk.toString();
         const lines = partial.split("\n");
         partial = lines.pop() ?? "";
-        for (const line of lines) if (line.trim() !== "") this.line(formatLogRecord(line));
+        for (const line of lines) if (line.trim() !== "") this.line(maskHookSecrets(formatLogRecord(line)));
         done();
       },
     });

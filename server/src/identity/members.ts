@@ -1,3 +1,4 @@
+import { isUniqueViolation } from "../db/database";
 import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
 import { badRequest, conflict, forbidden } from "../http/errors";
@@ -125,7 +126,7 @@ export class MemberRules {
         return id;
       });
     } catch (error) {
-      if (String(error).includes("UNIQUE")) throw conflict("Username is already taken");
+      if (isUniqueViolation(error)) throw conflict("Username is already taken");
       throw error;
     }
     return this.json(userId);

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from "../db/database";
 import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
 import { ApiError, badRequest, forbidden, unauthorized } from "../http/errors";
@@ -116,7 +117,7 @@ export class OwnerAuth {
       });
     } catch (error) {
       // Two registrations of one address raced; the unique index let only one through.
-      if (String(error).includes("UNIQUE")) return taken;
+      if (isUniqueViolation(error)) return taken;
       throw error;
     }
     this.deps.codeMailLimit.take(address);

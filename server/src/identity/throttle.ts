@@ -43,6 +43,7 @@ export class SignInThrottle {
     const counter = `fail|${clientAddress}`;
     const tryId = await this.db.transaction().execute(async (trx) => {
       const now = this.now();
+      await this.holdSubject(subject, now, trx);
       const lock = await this.lockOf(subject, trx);
       if (lock && lock.locked_until > now) throw tooMany(lock.locked_until - now);
       const retryAfterMs = await this.addressRetryAfter(counter, now, trx);
@@ -98,6 +99,21 @@ export class SignInThrottle {
       .where("locked_until", ">", this.now())
       .execute();
     return new Set(rows.map((row) => row.subject));
+  }
+
+  /**
+   * Makes sure the subject has its row and holds it until the transaction ends (a write that changes nothing
+   * when it exists): tries of one subject arriving at once, on any server over the database, are then counted
+   * one after the other, never two from the same count.
+   */
+  private async holdSubject(subject: string, now: number, trx: Executor): Promise<void> {
+    await trx
+      .insertInto("throttle_locks")
+      .values({ subject, failures_in_a_row: 0, locks: 0, locked_until: 0, updated_at: now })
+      .onConflict((oc) =>
+        oc.column("subject").doUpdateSet((eb) => ({ updated_at: eb.ref("throttle_locks.updated_at") })),
+      )
+      .execute();
   }
 
   private lockOf(subject: string, trx: Executor) {

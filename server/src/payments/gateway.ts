@@ -4,6 +4,8 @@
  * stand in for.
  */
 export interface PushRequest {
+  /** The hotel whose account takes the money. */
+  workspaceId: number;
   phone: string;
   /** Whole shillings: the gateway takes nothing smaller. */
   amountShillings: number;
@@ -16,16 +18,25 @@ export type PushAnswer = { accepted: true; checkoutId: string } | { accepted: fa
 export interface Completion {
   checkoutId: string;
   success: boolean;
-  resultCode: number;
+  /** A number, except for the odd text code some gateways send (which is always a failure). */
+  resultCode: number | string;
   description: string;
+  /** Set when the completion came through a hotel's own callback address: it may complete only that hotel's. */
+  workspaceId?: number;
+  /** What the gateway confirms was paid, when it says (a status query does not). */
+  amountCents?: number;
+  /** The receipt number the customer's phone shows, when the gateway says. */
+  receipt?: string;
 }
 
 export type GatewayStatus =
   { state: "pending" } | { state: "unknown" } | { state: "done"; completion: Completion };
 
 export interface PaymentGateway {
+  /** False when the hotel has no account to take the money with. */
+  isSetUp(workspaceId: number): Promise<boolean>;
   push(request: PushRequest): Promise<PushAnswer>;
-  query(checkoutId: string): Promise<GatewayStatus>;
+  query(checkoutId: string, workspaceId: number): Promise<GatewayStatus>;
   /** Where completions go; set once by the payment service. */
   onCompletion(handler: (completion: Completion) => void): void;
   close(): void;

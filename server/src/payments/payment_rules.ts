@@ -47,7 +47,8 @@ export function paymentJson(payment: PaymentView, now: number) {
     amount: fromCents(payment.amount_cents),
     status: payment.status,
     payment_method: payment.method,
-    reference: { String: payment.invoice_no, Valid: true },
+    // An M-Pesa payment shows the receipt number the customer's phone shows, once the gateway has sent it.
+    reference: { String: payment.receipt_no ?? payment.invoice_no, Valid: true },
     failure_reason: payment.failure_reason,
     /** Why a payment failed, in the gateway's words (null unless FAILED). */
     result: payment.status === "FAILED" ? payment.failure_reason : null,

@@ -2,6 +2,7 @@ import type { Clock } from "../clock";
 import type { Database, Executor } from "../db/schema";
 import type { Writes } from "../db/writes";
 import { ApiError, badRequest, conflict, notFound } from "../http/errors";
+import { maskHookSecrets } from "../http/logging";
 import { assertOwnAccountId, workspaceOf } from "../identity/access";
 import type { Caller } from "../identity/tokens";
 import { invoiceStatusFor } from "../billing/invoice_rules";
@@ -34,6 +35,9 @@ export type PushRequestBody = PaymentRequest & { phone: string };
 
 export const MAX_PAGE_SIZE = 100;
 
+/** Long enough for any status query to answer: an instance that stops while asking leaves its pushes this long. */
+export const QUERY_LEASE_MS = 60_000;
+
 export interface PaymentServiceDeps {
   db: Database;
   /** Where a payment and its invoice change together. */
@@ -43,7 +47,11 @@ export interface PaymentServiceDeps {
   gateway: PaymentGateway;
   bus: EventBus;
   now: Clock;
+  /** A push with no completion is asked about this long after it was sent, then every `queryEveryMs`. */
+  queryAfterMs: number;
+  queryEveryMs: number;
   onError: (error: unknown, message: string) => void;
+  onWarning: (message: string) => void;
 }
 
 /**
@@ -79,14 +87,7 @@ export class PaymentService {
       return { payment, fresh: true };
     });
     if (outcome.fresh) this.publish(workspaceId, true);
-    const after = (await this.deps.invoices.findInWorkspace(invoice.id, workspaceId))!;
-    return {
-      payment_id: outcome.payment.id,
-      payment_no: outcome.payment.payment_no,
-      invoice_status: after.status,
-      paid_amount: fromCents(after.paid_cents),
-      overpayment: fromCents(Math.max(0, after.paid_cents - after.total_cents)),
-    };
+    return this.paidAnswer(outcome.payment);
   }
 
   /**
@@ -97,6 +98,8 @@ export class PaymentService {
     const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
     const phone = normalisePhone(body.phone);
     if (!phone) throw badRequest("Enter a Kenyan mobile number such as 0712345678 or 254712345678");
+    if (!(await this.deps.gateway.isSetUp(workspaceId)))
+      throw conflict("M-Pesa is not set up for this hotel");
     const chargeCents = mpesaChargeCents(amountCents);
     const payment = await this.deps.writes.run(async (trx) => {
       await this.deps.invoices.lockForPayment(invoice.id, trx);
@@ -133,7 +136,12 @@ export class PaymentService {
   private async sendPush(payment: PaymentRow, phone: string, amountShillings: number, reference: string) {
     let answer;
     try {
-      answer = await this.deps.gateway.push({ phone, amountShillings, reference });
+      answer = await this.deps.gateway.push({
+        workspaceId: payment.workspace_id,
+        phone,
+        amountShillings,
+        reference,
+      });
     } catch (error) {
       this.deps.onError(error, "M-Pesa push failed");
       answer = { accepted: false as const, reason: "M-Pesa could not be reached" };
@@ -144,12 +152,13 @@ export class PaymentService {
     }
     await this.deps.payments.complete(payment.id, "FAILED", answer.reason, this.deps.now());
     this.publish(payment.workspace_id, false);
-    throw new ApiError(502, `M-Pesa did not accept the request: ${answer.reason}`);
+    throw new ApiError(502, maskHookSecrets(`M-Pesa did not accept the request: ${answer.reason}`));
   }
 
   /**
-   * Applies a gateway's completion. Only a payment still PENDING changes, so a completion delivered twice
-   * counts once.
+   * Applies a gateway's completion, delivered once, twice or late. The customer's money decides: a success is
+   * recorded even over a failure recorded before (the invoice then shows any overpayment), a failure never
+   * replaces a success, and a completion already applied changes nothing.
    */
   async complete(completion: Completion): Promise<void> {
     let payment = await this.deps.payments.findByGatewayRef(completion.checkoutId);
@@ -158,13 +167,42 @@ export class PaymentService {
       payment = await this.deps.payments.findByGatewayRef(completion.checkoutId);
     }
     if (!payment) return;
-    const { id, workspace_id: workspaceId, invoice_id: invoiceId, amount_cents: amountCents } = payment;
+    if (completion.workspaceId !== undefined && completion.workspaceId !== payment.workspace_id) return;
+    const { id, workspace_id: workspaceId, invoice_id: invoiceId } = payment;
     const changed = await this.deps.db.transaction().execute(async (trx) => {
-      const status = completion.success ? "SUCCESS" : "FAILED";
-      const reason = completion.success ? null : completion.description;
-      const code = String(completion.resultCode);
-      if (!(await this.deps.payments.complete(id, status, reason, this.deps.now(), trx, code))) return false;
-      if (completion.success) await this.addToInvoice(invoiceId, workspaceId, amountCents, trx);
+      // Copies of one completion (a callback delivered again, a query answering beside it) take turns on the
+      // order's row, so each reads what the one before it wrote and the money counts once.
+      await this.deps.invoices.lockForPayment(invoiceId, trx);
+      const current = (await this.deps.payments.findById(id, trx))!;
+      if (!completion.success) {
+        const code = String(completion.resultCode);
+        return this.deps.payments.complete(id, "FAILED", completion.description, this.deps.now(), trx, code);
+      }
+      if (current.status === "SUCCESS") {
+        // A query's success carries no receipt number; a callback arriving after it still brings one.
+        if (completion.receipt && !current.receipt_no) {
+          await this.deps.payments.setReceipt(id, completion.receipt, trx);
+        }
+        return false;
+      }
+      const confirmed = completion.amountCents;
+      const amountCents = confirmed !== undefined && confirmed > 0 ? confirmed : current.amount_cents;
+      if (amountCents !== current.amount_cents) {
+        this.deps.onWarning(
+          `M-Pesa confirmed ${fromCents(amountCents)} for payment ${current.payment_no}, which asked for ` +
+            `${fromCents(current.amount_cents)}: the confirmed amount is recorded`,
+        );
+      }
+      const receipt = completion.receipt ?? null;
+      await this.deps.payments.succeed(
+        id,
+        amountCents,
+        receipt,
+        String(completion.resultCode),
+        this.deps.now(),
+        trx,
+      );
+      await this.addToInvoice(invoiceId, workspaceId, amountCents, trx);
       return true;
     });
     if (changed) this.publish(workspaceId, completion.success);
@@ -177,12 +215,29 @@ export class PaymentService {
     }
   }
 
-  /** Asks the gateway about pushes whose completion has not come after `olderThanMs`, and applies the answers. */
-  async reconcile(olderThanMs: number): Promise<void> {
-    const pending = await this.deps.payments.pendingPushes(this.deps.now() - olderThanMs);
-    for (const payment of pending) {
-      const status = await this.deps.gateway.query(payment.gateway_ref!);
-      if (status.state === "done") await this.complete(status.completion);
+  /**
+   * Asks the gateway about pushes with no completion yet: first `queryAfterMs` after the push, then every
+   * `queryEveryMs` until either path brings a final answer. Each push is leased to one instance before it is
+   * asked about, so instances sharing the database never ask about it twice at once, and a push that an
+   * instance left when it stopped is asked about by another once the lease runs out.
+   */
+  async reconcile(): Promise<void> {
+    const now = this.deps.now();
+    const due = await this.deps.payments.pushesToQuery(
+      now - this.deps.queryAfterMs,
+      now - this.deps.queryEveryMs,
+    );
+    for (const payment of due) {
+      if (!(await this.deps.payments.leaseForQuery(payment.id, now, now + QUERY_LEASE_MS))) continue;
+      await this.deps.payments.setQueried(payment.id, now);
+      try {
+        const status = await this.deps.gateway.query(payment.gateway_ref!, payment.workspace_id);
+        if (status.state === "done") await this.complete(status.completion);
+        else await this.deps.payments.askAgainAt(payment.id, this.deps.now() + this.deps.queryEveryMs);
+      } catch (error) {
+        // The lease runs out and the push is asked about again; the others go on meanwhile.
+        this.deps.onError(error, `M-Pesa status query for ${payment.payment_no} failed`);
+      }
     }
   }
 
@@ -265,6 +320,69 @@ export class PaymentService {
       trx,
     );
     return row;
+  }
+
+  /**
+   * Records M-Pesa money that has already arrived (a till payment claimed for an invoice) as a successful
+   * payment of that invoice, inside the caller's transaction.
+   */
+  async recordReceived(
+    received: {
+      workspaceId: number;
+      accountId: number;
+      amountCents: number;
+      receipt: string;
+      phone: string;
+      /** The cashier who claimed it; null when it was matched to the invoice by its account number. */
+      takenBy: number | null;
+    },
+    invoice: InvoiceRow,
+    trx: Executor,
+  ): Promise<PaymentRow> {
+    const seq = await this.deps.payments.nextSeq(received.workspaceId, trx);
+    const at = this.deps.now();
+    const payment = await this.deps.payments.insert(
+      {
+        workspace_id: received.workspaceId,
+        account_id: received.accountId,
+        customer_id: invoice.customer_id,
+        invoice_id: invoice.id,
+        seq,
+        payment_no: paymentNumber(seq),
+        method: "M-Pesa",
+        status: "SUCCESS",
+        amount_cents: received.amountCents,
+        phone: received.phone,
+        gateway_ref: null,
+        receipt_no: received.receipt,
+        failure_reason: null,
+        client_time: null,
+        client_timezone: null,
+        taken_by: received.takenBy,
+        created_at: at,
+        updated_at: at,
+      },
+      trx,
+    );
+    await this.addToInvoice(invoice.id, received.workspaceId, received.amountCents, trx);
+    return payment;
+  }
+
+  /** The answer to a payment that changed an invoice, as cash and claims give it. */
+  async paidAnswer(payment: PaymentRow) {
+    const after = (await this.deps.invoices.findInWorkspace(payment.invoice_id, payment.workspace_id))!;
+    return {
+      payment_id: payment.id,
+      payment_no: payment.payment_no,
+      invoice_status: after.status,
+      paid_amount: fromCents(after.paid_cents),
+      overpayment: fromCents(Math.max(0, after.paid_cents - after.total_cents)),
+    };
+  }
+
+  /** Tells the lists and the dashboard that a payment was added and its invoice changed. */
+  published(workspaceId: number): void {
+    this.publish(workspaceId, true);
   }
 
   /** Adds a successful payment to its invoice, reading the invoice inside the same transaction. */

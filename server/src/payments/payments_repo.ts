@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
+import { nextInSequence } from "../db/sequences";
 import type { Database, Executor, PaymentsTable, PaymentStatus } from "../db/schema";
 
 export type PaymentRow = Selectable<PaymentsTable>;
@@ -8,13 +9,8 @@ export type PaymentView = PaymentRow & { invoice_no: string; taken_by_name: stri
 export class PaymentsRepo {
   constructor(private readonly db: Database) {}
 
-  async nextSeq(workspaceId: number, trx: Executor = this.db): Promise<number> {
-    const row = await trx
-      .selectFrom("payments")
-      .select((eb) => eb.fn.max("seq").as("seq"))
-      .where("workspace_id", "=", workspaceId)
-      .executeTakeFirst();
-    return (row?.seq ?? 0) + 1;
+  nextSeq(workspaceId: number, trx: Executor): Promise<number> {
+    return nextInSequence(trx, workspaceId, "payments");
   }
 
   async insert(payment: Insertable<PaymentsTable>, trx: Executor = this.db): Promise<PaymentRow> {
@@ -48,6 +44,10 @@ export class PaymentsRepo {
     return trx.selectFrom("payments").selectAll().where("gateway_ref", "=", ref).executeTakeFirst();
   }
 
+  findById(id: number, trx: Executor = this.db): Promise<PaymentRow | undefined> {
+    return trx.selectFrom("payments").selectAll().where("id", "=", id).executeTakeFirst();
+  }
+
   async setGatewayRef(id: number, ref: string, trx: Executor = this.db): Promise<void> {
     await trx.updateTable("payments").set({ gateway_ref: ref }).where("id", "=", id).execute();
   }
@@ -73,15 +73,73 @@ export class PaymentsRepo {
     return Number(result.numUpdatedRows) === 1;
   }
 
-  /** M-Pesa payments still waiting for their completion, created before `before`. */
-  pendingPushes(before: number, trx: Executor = this.db): Promise<PaymentRow[]> {
+  /** Records a confirmed M-Pesa payment, over a pending or failed one alike. */
+  async succeed(
+    id: number,
+    amountCents: number,
+    receiptNo: string | null,
+    resultCode: string,
+    at: number,
+    trx: Executor = this.db,
+  ): Promise<void> {
+    await trx
+      .updateTable("payments")
+      .set({
+        status: "SUCCESS",
+        amount_cents: amountCents,
+        receipt_no: receiptNo,
+        result_code: resultCode,
+        failure_reason: null,
+        updated_at: at,
+      })
+      .where("id", "=", id)
+      .execute();
+  }
+
+  async setReceipt(id: number, receiptNo: string, trx: Executor = this.db): Promise<void> {
+    await trx.updateTable("payments").set({ receipt_no: receiptNo }).where("id", "=", id).execute();
+  }
+
+  /** Pending pushes sent before `sentBefore` that were not asked about since `askedBefore`. */
+  pushesToQuery(sentBefore: number, askedBefore: number, trx: Executor = this.db): Promise<PaymentRow[]> {
     return trx
       .selectFrom("payments")
       .selectAll()
       .where("status", "=", "PENDING")
       .where("method", "=", "M-Pesa")
       .where("gateway_ref", "is not", null)
-      .where("created_at", "<", before)
+      .where("created_at", "<=", sentBefore)
+      .where((eb) => eb.or([eb("queried_at", "is", null), eb("queried_at", "<=", askedBefore)]))
+      .orderBy("created_at")
+      .execute();
+  }
+
+  async setQueried(id: number, at: number, trx: Executor = this.db): Promise<void> {
+    await trx.updateTable("payments").set({ queried_at: at }).where("id", "=", id).execute();
+  }
+
+  /**
+   * Takes a waiting push for one status query until `until`, when no other instance holds it: true for the
+   * one caller that got it. A holder that stopped loses it when its lease runs out.
+   */
+  async leaseForQuery(id: number, at: number, until: number, trx: Executor = this.db): Promise<boolean> {
+    const result = await trx
+      .updateTable("payments")
+      .set({ query_lease_until: until })
+      .where("id", "=", id)
+      .where("status", "=", "PENDING")
+      .where((eb) => eb.or([eb("query_lease_until", "is", null), eb("query_lease_until", "<=", at)]))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Leaves a push that is still waiting alone until `at`, when any instance may ask about it again. */
+  async askAgainAt(id: number, at: number, trx: Executor = this.db): Promise<void> {
+    await trx
+      .updateTable("payments")
+      .set({ query_lease_until: at })
+      .where("id", "=", id)
+      .where("status", "=", "PENDING")
       .execute();
   }
 

@@ -16,6 +16,7 @@ import type { IdempotencyKeys } from "../http/idempotency";
 import type { WorkspacesRepo } from "../identity/repos/workspaces";
 import type { AccessTokens } from "../identity/tokens";
 import type { PaymentRequest, PaymentService, PushRequestBody } from "./payments";
+import type { TillPayments } from "./till_payments";
 
 const paymentFields = {
   account_id: id,
@@ -37,12 +38,14 @@ export async function paymentRoutes(
     payments,
     idempotencyKeys,
     copies,
+    till,
   }: {
     tokens: AccessTokens;
     workspaces: WorkspacesRepo;
     payments: PaymentService;
     idempotencyKeys: IdempotencyKeys;
     copies: ReceiptCopies;
+    till: TillPayments;
   },
 ) {
   authenticateEveryRequest(app, tokens, workspaces);
@@ -95,6 +98,22 @@ export async function paymentRoutes(
       },
     },
     async (request) => payments.list(callerOf(request), request.query),
+  );
+
+  app.get("/mpesa/received", async (request) => till.unclaimed(callerOf(request)));
+
+  app.post<{ Body: { invoice_id: number; trans_id: string } }>(
+    "/payments/mpesa-claim",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["invoice_id", "trans_id"],
+          properties: { invoice_id: positiveId, trans_id: { type: "string", minLength: 1, maxLength: 50 } },
+        },
+      },
+    },
+    async (request) => till.claim(callerOf(request), request.body),
   );
 
   app.get<{ Params: { id: number } }>(

@@ -1,6 +1,6 @@
 import type { Clock } from "../clock";
 import type { PaymentGateway } from "./gateway";
-import type { PaymentService } from "./payments";
+import { QUERY_LEASE_MS, type PaymentService } from "./payments";
 import type { PaymentsRepo } from "./payments_repo";
 
 /** The reason a push is given up with when nobody can say how it ended. */
@@ -31,9 +31,11 @@ export async function settleUnansweredPushes(
   const now = deps.now();
   for (const payment of await deps.payments.pushesPendingSince(askBefore)) {
     if (payment.gateway_ref) {
+      // Asked about by one instance at a time, as the regular status queries are.
+      if (!(await deps.payments.leaseForQuery(payment.id, now, now + QUERY_LEASE_MS))) continue;
       let status;
       try {
-        status = await deps.gateway.query(payment.gateway_ref);
+        status = await deps.gateway.query(payment.gateway_ref, payment.workspace_id);
       } catch (error) {
         deps.onError(error, "M-Pesa status query failed");
         status = { state: "unknown" as const };

@@ -15,6 +15,11 @@ export class WorkspaceSockets {
     });
   }
 
+  /** The workspaces with at least one open connection. */
+  workspaces(): number[] {
+    return [...this.byWorkspace.keys()];
+  }
+
   has(workspaceId: number): boolean {
     return this.byWorkspace.has(workspaceId);
   }

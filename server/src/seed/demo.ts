@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Clock } from "../clock";
+import { isUniqueViolation } from "../db/database";
 import type { Database } from "../db/schema";
 import { hashSecret } from "../identity/passwords";
 import { UsersRepo, usernameKey } from "../identity/repos/users";
@@ -44,82 +45,88 @@ export async function seedDemo(
   const pinHashes = await Promise.all(staff.map((member) => hashSecret(member.pin, scryptLogN)));
   const at = now();
 
-  await db.transaction().execute(async (trx) => {
-    const accountId = await users.createAccount(at, trx);
-    const ownerId = await users.insert(
-      {
-        account_id: accountId,
-        kind: "owner",
-        name: "Demo Owner",
-        email: DEMO_OWNER_EMAIL,
-        email_verified: 1,
-        username: null,
-        username_key: null,
-        secret_hash: ownerHash,
-        created_at: at,
-      },
-      trx,
-    );
-    const workspace = await trx
-      .insertInto("workspaces")
-      .values({
-        account_id: accountId,
-        owner_user_id: ownerId,
-        name: "Demo Hotel",
-        city: "Nairobi",
-        country: "Kenya",
-        currency: "KES",
-        created_at: at,
-        updated_at: at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    for (const [index, member] of staff.entries()) {
-      const userId = await users.insert(
+  try {
+    await db.transaction().execute(async (trx) => {
+      const accountId = await users.createAccount(at, trx);
+      const ownerId = await users.insert(
         {
           account_id: accountId,
-          kind: "staff",
-          name: member.name,
-          email: null,
-          email_verified: 0,
-          username: member.username,
-          username_key: usernameKey(member.username),
-          secret_hash: pinHashes[index]!,
+          kind: "owner",
+          name: "Demo Owner",
+          email: DEMO_OWNER_EMAIL,
+          email_verified: 1,
+          username: null,
+          username_key: null,
+          secret_hash: ownerHash,
           created_at: at,
         },
         trx,
       );
-      const role = await trx
-        .selectFrom("roles")
-        .select("id")
-        .where("name", "=", member.role)
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto("members")
+      const workspace = await trx
+        .insertInto("workspaces")
         .values({
           account_id: accountId,
-          workspace_id: workspace.id,
-          user_id: userId,
-          role_id: role.id,
-          access_granted: 1,
-          joined_at: at,
-        })
-        .execute();
-    }
-    await trx
-      .insertInto("food_items")
-      .values(
-        DEMO_MENU.map((dish) => ({
-          ...dish,
-          workspace_id: workspace.id,
-          account_id: accountId,
-          created_by: ownerId,
-          image_file: null,
+          owner_user_id: ownerId,
+          name: "Demo Hotel",
+          city: "Nairobi",
+          country: "Kenya",
+          currency: "KES",
           created_at: at,
-        })),
-      )
-      .execute();
-  });
+          updated_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      for (const [index, member] of staff.entries()) {
+        const userId = await users.insert(
+          {
+            account_id: accountId,
+            kind: "staff",
+            name: member.name,
+            email: null,
+            email_verified: 0,
+            username: member.username,
+            username_key: usernameKey(member.username),
+            secret_hash: pinHashes[index]!,
+            created_at: at,
+          },
+          trx,
+        );
+        const role = await trx
+          .selectFrom("roles")
+          .select("id")
+          .where("name", "=", member.role)
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto("members")
+          .values({
+            account_id: accountId,
+            workspace_id: workspace.id,
+            user_id: userId,
+            role_id: role.id,
+            access_granted: 1,
+            joined_at: at,
+          })
+          .execute();
+      }
+      await trx
+        .insertInto("food_items")
+        .values(
+          DEMO_MENU.map((dish) => ({
+            ...dish,
+            workspace_id: workspace.id,
+            account_id: accountId,
+            created_by: ownerId,
+            image_file: null,
+            created_at: at,
+          })),
+        )
+        .execute();
+    });
+  } catch (error) {
+    // Another instance sharing the database seeded it at the same moment.
+    if (isUniqueViolation(error)) return null;
+    throw error;
+  }
 
   const file = join(dataDir, DEMO_CREDENTIALS_FILE);
   const lines = [

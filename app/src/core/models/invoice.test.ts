@@ -58,6 +58,17 @@ describe("Invoice.fromJson", () => {
     expect(Invoice.fromJson({ others }).reference).toBe(reference);
   });
 
+  // The order list and the order's own screen both show this text.
+  it.each([
+    [{ table_number: 4 }, "4"],
+    [{ table_number: "12A" }, "12A"],
+    [{ table_number: [1, 2] }, "[1,2]"],
+    [{ table_number: null }, undefined],
+    [{ reference: "Glovo" }, undefined],
+  ])("the table number of others %j is %s", (others, table) => {
+    expect(Invoice.fromJson({ others }).tableNumber).toBe(table);
+  });
+
   it.each([
     ["2024-05-01", new Date(2024, 4, 1)],
     ["2024-05-01T14:03:07", new Date(2024, 4, 1, 14, 3, 7)],

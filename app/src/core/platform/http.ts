@@ -33,7 +33,7 @@ export class SocketException extends Error {
 /** No response within the request's time limit. */
 export class TimeoutException extends Error {
   constructor(readonly limitMs: number) {
-    super(`Future not completed after ${limitMs} ms`);
+    super(`No answer within ${limitMs / 1000} s`);
     this.name = "TimeoutException";
   }
   override toString(): string {

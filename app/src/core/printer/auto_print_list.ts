@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { AuthManager } from "../auth/auth_manager";
-import { errorText } from "../errors";
+import { AppException, errorText } from "../errors";
 import { log } from "../log";
 import { ScreenController } from "../navigation/use_controller";
 import { InternetStatus } from "../network/internet_status";
@@ -35,7 +35,7 @@ export function parseUserId(text: string): number {
   const whole = /^\s*[+-]?\d+\s*$/.test(text) ? Number(text) : undefined;
   if (whole !== undefined && Number.isSafeInteger(whole)) return whole;
   const digits = /\d+/.exec(text);
-  if (!digits) throw new Error(`FormatException: Invalid radix-10 number (at character 1): ${text}`);
+  if (!digits) throw new AppException("The stored user id is not a number: " + text);
   return Number(digits[0]);
 }
 

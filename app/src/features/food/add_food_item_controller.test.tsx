@@ -55,6 +55,7 @@ describe("adding a dish", () => {
     ["kitchen", true],
     ["MANAGER", true],
     ["Kitchen", true],
+    ["owner", true],
     ["cashier", false],
     ["waiter", false],
   ])("role %s may add food: %s", (role, allowed) => {

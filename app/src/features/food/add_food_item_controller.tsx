@@ -7,16 +7,16 @@ import { checkDishName, checkPrice, problemOf } from "../../core/models/field_ru
 import { parseDecimalInt, textForm, type JsonObject } from "../../core/models/json";
 import type { FoodItemLine } from "../../core/models/food";
 import type { User } from "../../core/models/login";
+import { keepsMenu } from "../../core/models/menu_roles";
 import { showDialog } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { imagePicker } from "../../core/platform/image_picker";
 import { sound } from "../../core/platform/sound";
 import { FoodAddedDialog, FoodFailedDialog } from "./food_dialogs";
 
-/** Only the kitchen and managers may add dishes. */
+/** Only the roles that keep the menu may add dishes. */
 export function mayAddFood(user: User): boolean {
-  const role = user.role.toLowerCase();
-  return role === "manager" || role === "kitchen";
+  return keepsMenu(user.role);
 }
 
 /** A claim's text form read as a whole number; `fallback` when it is not one. */

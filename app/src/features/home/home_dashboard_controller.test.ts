@@ -33,7 +33,8 @@ describe("HomeDashboardController", () => {
   it.each([
     ["kitchen", true],
     ["manager", true],
-    ["Manager", false],
+    ["Manager", true],
+    ["owner", true],
     ["cashier", false],
     [42, false],
   ])("a token whose role is %j shows the menu buttons: %s", async (role, shown) => {

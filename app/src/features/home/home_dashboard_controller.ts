@@ -2,12 +2,10 @@ import { signal } from "@preact/signals";
 import { AuthManager } from "../../core/auth/auth_manager";
 import { parseJwtPayload } from "../../core/auth/jwt";
 import { User } from "../../core/models/login";
+import { keepsMenu } from "../../core/models/menu_roles";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { haptics } from "../../core/platform/haptics";
 import { DashboardChannel } from "../../core/dashboard/dashboard_channel";
-
-/** The roles that keep the menu: they see "Add Food" and "Update Stock". */
-const MENU_ROLES = new Set(["manager", "kitchen"]);
 
 /** The dashboard tab: the live feed, and the role that decides whether the menu buttons show. */
 export class HomeDashboardController extends ScreenController {
@@ -20,9 +18,10 @@ export class HomeDashboardController extends ScreenController {
     void this._loadUserRole();
   }
 
+  /** The roles that keep the menu see "Add Food" and "Update Stock". */
   get showsMenuActions(): boolean {
     const role = this.role.value;
-    return role !== undefined && MENU_ROLES.has(role);
+    return role !== undefined && keepsMenu(role);
   }
 
   /** The role claim of the access token; any failure leaves it unset. */

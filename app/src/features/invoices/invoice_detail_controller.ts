@@ -301,7 +301,7 @@ export class InvoiceDetailController extends ScreenController {
     invoiceStatusNotifier.updateStatus(invoice.id, invoice.status);
   }
 
-  private async refreshInvoice(): Promise<void> {
+  async refreshInvoice(): Promise<void> {
     try {
       this.showInvoice(await new InvoiceApi().getInvoice(this.invoiceId));
     } catch (error) {

@@ -10,6 +10,7 @@ import { InvoiceDetailController } from "./invoice_detail_controller";
 import { balanceDue, formatAmount, isPaid, minus } from "./payment_rules";
 import type { PushWait } from "./push_wait";
 import { InvoiceItemCard } from "./widgets/invoice_item_card";
+import { MpesaReceivedSection } from "./widgets/mpesa_received";
 import { PAYMENT_METHODS, PaymentMethodChip } from "./widgets/payment_method_chip";
 import { InvoiceClosingActions, VoidNotice } from "../../core/widgets/void_order";
 import "./invoice_detail.css";
@@ -25,13 +26,6 @@ function statusColour(status: string): string {
     default:
       return "unknown";
   }
-}
-
-/** The value of "table_number" in the invoice's extras, as text; absent when there is none. */
-function tableNumberOf(invoice: Invoice): string | undefined {
-  const value = invoice.extras["table_number"];
-  if (value === undefined || value === null) return undefined;
-  return typeof value === "string" ? value : JSON.stringify(value);
 }
 
 /**
@@ -57,7 +51,16 @@ export function InvoiceDetailPage(props: { invoice: Invoice }) {
             <VoidNotice invoice={invoice} />
             <InvoiceClosingActions invoice={invoice} onChanged={(changed) => (c.invoice.value = changed)} />
             {invoice.isVoid ? null : c.takesPayments.value ? (
-              <PaymentArea c={c} invoice={invoice} />
+              <>
+                <PaymentArea c={c} invoice={invoice} />
+                {!isPaid(invoice) && (
+                  <MpesaReceivedSection
+                    invoiceId={invoice.id}
+                    invoiceNo={invoice.invoiceNo}
+                    onClaimed={() => void c.refreshInvoice()}
+                  />
+                )}
+              </>
             ) : (
               <p class="payment-note">Payments are taken at the counter.</p>
             )}
@@ -71,7 +74,7 @@ export function InvoiceDetailPage(props: { invoice: Invoice }) {
 
 /** The invoice card: its number and status, and what it costs, what is paid and what is still owed. */
 function InvoiceSummary({ invoice }: { invoice: Invoice }) {
-  const table = tableNumberOf(invoice);
+  const table = invoice.tableNumber;
   return (
     <section class="invoice-card" aria-label="Order">
       <h2 class="invoice-card-title">Order #{invoice.invoiceNo}</h2>

@@ -3,6 +3,7 @@ import { log } from "../../../core/log";
 import { push } from "../../../core/navigation/navigator";
 import { open } from "../../../core/navigation/screens";
 import { Icon, type IconName } from "../../../core/widgets/icons";
+import { MpesaSettings } from "./mpesa_settings";
 import { WorkspaceInfo } from "./workspace_info";
 import "./settings_screen.css";
 
@@ -60,6 +61,11 @@ export function SettingsScreen(props: SettingsProps) {
         "Hotel Info",
         "business",
         () => void push(() => <WorkspaceInfo workspaceId={props.workspaceId} />),
+      )}
+      {item(
+        "M-Pesa",
+        "phone",
+        () => void push(() => <MpesaSettings accountId={props.accountId} workspaceId={props.workspaceId} />),
       )}
       {item("Switch Hotel", "group", () => void _openWorkspace(props))}
       {item(

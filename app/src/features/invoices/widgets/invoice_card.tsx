@@ -2,11 +2,6 @@ import type { Invoice } from "../../../core/models/invoice";
 import "./invoice_card.css";
 import { formatKes } from "../../../core/models/money";
 
-/** The table number from the invoice's extras, when it has one that is not null. */
-export function tableNumberOf(invoice: Invoice): string | undefined {
-  return invoice.tableNumber;
-}
-
 function statusClass(status: string): string {
   const upper = status.toUpperCase();
   if (upper === "PAID") return "invoice-card-status-paid";
@@ -16,7 +11,7 @@ function statusClass(status: string): string {
 /** One order in the list: number, table, status, total, the first two lines, and the way to its details. */
 export function InvoiceCard(props: { invoice: Invoice; status: string; onView: () => void }) {
   const { invoice } = props;
-  const table = tableNumberOf(invoice);
+  const table = invoice.tableNumber;
   const lines = invoice.items;
   return (
     <article class="invoice-card" aria-label={"Order #" + invoice.invoiceNo}>
