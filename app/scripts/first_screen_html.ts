@@ -73,6 +73,20 @@ const PICK_FIRST_SCREEN = (script: string) => `(function () {
     app.setAttribute("data-first-screen", name);
     // Seen, not yet working: a tap before the script has taken over would be lost without a word.
     app.inert = true;
+    // Shown once the fonts its text uses are in: text laid out in a stand-in font would move when they arrive.
+    // Laying it out now asks for them; a font that never comes shows the screen anyway after a while.
+    if (document.fonts) {
+      app.style.visibility = "hidden";
+      void app.offsetWidth;
+      var shown = false;
+      var show = function () {
+        if (shown) return;
+        shown = true;
+        app.style.visibility = "";
+      };
+      document.fonts.ready.then(show);
+      setTimeout(show, 3000);
+    }
     // The script is asked for once the drawn screen's picture is on the display, so that the picture and the
     // page have the connection to themselves first. A page that draws nothing (opened in the background, or
     // a browser that does not report it) loads it a moment later all the same.

@@ -14,7 +14,8 @@ interface Watch {
 /**
  * Opens the app with its script held back, as on a slow phone, until the screen drawn into the page is shown
  * with its fonts and picture; then notes its elements, lets the script run and watches what it does: every
- * element taken out of the app's element, and every layout shift.
+ * element taken out of the app's element. Every layout shift counts, from the page's start: the fonts and the
+ * picture arriving must not move the drawn screen either.
  */
 async function openWithScriptHeld(page: Page, open: () => Promise<unknown>, drawn: string): Promise<void> {
   let releaseScript!: () => void;
@@ -40,11 +41,12 @@ async function openWithScriptHeld(page: Page, open: () => Promise<unknown>, draw
   });
   await open();
   await expect(page.locator("#app")).toHaveAttribute("data-first-screen", drawn);
+  // Shown before the script: held back only until its fonts are in.
+  await expect(page.locator("#app h1").first()).toBeVisible();
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all(Array.from(document.images).map((image) => image.decode().catch(() => undefined)));
     const watch = window as unknown as Watch;
-    watch.shifts = 0;
     watch.removed = [];
     watch.firstDrawn = Array.from(document.querySelectorAll("#app *"));
   });

@@ -18,6 +18,8 @@ export function AuthScaffold(props: {
         <img
           class="auth-picture"
           src={import.meta.env.BASE_URL + "assets/onboarding1.png"}
+          width={640}
+          height={544}
           alt=""
           style={{ height }}
           decoding="async"
