@@ -102,6 +102,9 @@ const PICK_FIRST_SCREEN = (script: string) => `(function () {
   }
 })();`;
 
+/** The font files the text of every first screen is set in (the introduction's body and bold). */
+const FIRST_SCREEN_FONTS = /^assets\/inter-latin-(400|700)-normal-[\w-]+\.woff2$/;
+
 export function firstScreenHtml(): Plugin {
   let root = "";
   return {
@@ -124,6 +127,14 @@ export function firstScreenHtml(): Plugin {
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${asset.fileName}"[^>]*>`);
           styled = styled.replace(link, () => `<style>${String(asset.source)}</style>`);
         }
+        // The fonts every drawn screen's text is set in are asked for with the page, not once it is laid out.
+        const fonts = Object.values(context.bundle ?? {})
+          .filter((asset) => FIRST_SCREEN_FONTS.test(asset.fileName))
+          .map(
+            (asset) =>
+              `<link rel="preload" as="font" type="font/woff2" href="/${asset.fileName}" crossorigin />`,
+          );
+        styled = styled.replace("</title>", () => `</title>${fonts.join("")}`);
         // The app's script is loaded by the lines that pick the screen, after that screen is drawn.
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(styled);
         if (!entry) throw new Error("index.html has no entry script to load after the first screen");
