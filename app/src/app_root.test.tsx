@@ -86,6 +86,17 @@ describe("start-up session values", () => {
     expect(await readStartupSession(true)).toMatchObject(expected);
   });
 
+  it("a device signed in by an earlier version opens the same first screen", async () => {
+    // The entries as earlier versions kept them: all text.
+    store({ access_token: "t", refresh_token: "r0", user_id: "7", account_id: "3", role: "owner" });
+    store({ workspace_id: "12", user_name: "Amina", workspace_chosen: "12" });
+    expect(rootRoute(await readStartupSession(true))).toEqual({ screen: "owner", workspaceId: 12 });
+    t.platform.secureStore.values.delete("workspace_chosen");
+    expect(rootRoute(await readStartupSession(true))).toEqual({ screen: "hotels", userId: 7, accountId: 3 });
+    store({ role: "waiter" });
+    expect(rootRoute(await readStartupSession(true))).toEqual({ screen: "worker" });
+  });
+
   it("a failing store read after the token keeps what was read and gives workspace 0", async () => {
     store({ access_token: "t", role: "owner", workspace_id: "8" });
     const read = vi.spyOn(t.platform.secureStore, "read");

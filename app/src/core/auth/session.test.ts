@@ -318,3 +318,40 @@ describe("automatic refresh timer", () => {
     expect(refreshRequests()).toBe(expected);
   });
 });
+
+describe("a session kept by an earlier version of the app", () => {
+  // Every entry is text, exactly as earlier versions wrote it.
+  const earlier = (accessToken: string) => ({
+    access_token: accessToken,
+    refresh_token: "r0",
+    user_id: "7",
+    account_id: "3",
+    workspace_id: "12",
+    role: "owner",
+    user_name: "Amina",
+    user_email: "amina@example.com",
+    workspace_chosen: "12",
+  });
+
+  it("is restored with its ids as numbers, and a refresh writes it back in the same form", async () => {
+    storeSession(t.platform, earlier(tokenExpiringIn(30, { role: "owner" })));
+    await session().init();
+    expect(t.logs).toContain("✅ Session restored. Role=owner");
+    expect([await session().userId(), await session().accountId(), await session().workspaceId()]).toEqual([
+      7, 3, 12,
+    ]);
+    // The owner's new token names their first hotel (2); the one chosen on this device (12) stays.
+    answerRefreshes(900, { role: "owner", workspace_id: 2 });
+    expect(await session().getSession()).toMatchObject({
+      userId: 7,
+      accountId: 3,
+      workspaceId: 12,
+      role: "owner",
+      name: "Amina",
+    });
+    expect(Object.fromEntries(t.platform.secureStore.values)).toEqual({
+      ...earlier(stored("access_token")!),
+      refresh_token: "refresh-1",
+    });
+  });
+});
