@@ -39,8 +39,8 @@ export interface SignedIn {
 export class Session {
   readonly api: AuthApi;
   /** The refresh in progress; every caller that wants a refresh meanwhile waits on it. */
-  private pendingRefresh: Promise<boolean> | undefined;
-  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private _pendingRefresh: Promise<boolean> | undefined;
+  private _refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly store: SessionStore = new SessionStore()) {
     this.api = new AuthApi(store);
@@ -159,28 +159,28 @@ export class Session {
    * it, so at most one refresh request is in flight. Never raises; a failure leaves the stored tokens as they were.
    */
   refreshAccessToken(): Promise<boolean> {
-    if (this.pendingRefresh) return this.pendingRefresh;
-    const pending = this.refreshOnce().finally(() => {
-      this.pendingRefresh = undefined;
+    if (this._pendingRefresh) return this._pendingRefresh;
+    const pending = this._refreshOnce().finally(() => {
+      this._pendingRefresh = undefined;
     });
-    this.pendingRefresh = pending;
+    this._pendingRefresh = pending;
     return pending;
   }
 
-  private async refreshOnce(): Promise<boolean> {
+  private async _refreshOnce(): Promise<boolean> {
     try {
       // Another tab of the app may be refreshing the same session. The server ends a session whose refresh
       // token is presented twice, so tabs take turns, and a tab that finds the token already rotated while it
       // waited uses the new pair instead of sending the old one.
       const seen = await this.store.refreshToken();
-      return await tabLock.get().exclusive("corvale-token-refresh", () => this.refreshHoldingLock(seen));
+      return await tabLock.get().exclusive("corvale-token-refresh", () => this._refreshHoldingLock(seen));
     } catch (error) {
       log("❌ Refresh failed: " + errorText(error));
       return false;
     }
   }
 
-  private async refreshHoldingLock(seen: string | undefined): Promise<boolean> {
+  private async _refreshHoldingLock(seen: string | undefined): Promise<boolean> {
     try {
       const role = await this.store.role();
       const refreshToken = await this.store.refreshToken();
@@ -208,7 +208,7 @@ export class Session {
       return true;
     } catch (error) {
       log("❌ Refresh failed: " + errorText(error));
-      if (error instanceof SessionEndedException) await this.endSession(error.reason);
+      if (error instanceof SessionEndedException) await this._endSession(error.reason);
       return false;
     }
   }
@@ -217,7 +217,7 @@ export class Session {
    * The server will not refresh this session again: the tokens are forgotten, so nothing keeps asking with
    * them and the next start opens the sign-in screen, and the app is told why.
    */
-  private async endSession(reason: string): Promise<void> {
+  private async _endSession(reason: string): Promise<void> {
     this.stopAutoRefresh();
     try {
       await this.store.forgetTokenPair();
@@ -245,9 +245,9 @@ export class Session {
     const delayS = remaining > EARLY_REFRESH_LEAD_S ? remaining - EARLY_REFRESH_LEAD_S : MIN_TIMER_DELAY_S;
     // Another call may have armed a timer while the token was being read: only one may stay armed.
     this.stopAutoRefresh();
-    this.refreshTimer = setTimeout(
+    this._refreshTimer = setTimeout(
       async () => {
-        this.refreshTimer = undefined;
+        this._refreshTimer = undefined;
         if (await this.refreshAccessToken()) void this.startTokenAutoRefresh();
       },
       Math.min(delayS * 1000, MAX_TIMER_DELAY_MS),
@@ -256,8 +256,8 @@ export class Session {
 
   /** Disarms the automatic refresh (a session that ended, or one a test is done with). */
   stopAutoRefresh(): void {
-    clearTimeout(this.refreshTimer);
-    this.refreshTimer = undefined;
+    clearTimeout(this._refreshTimer);
+    this._refreshTimer = undefined;
   }
 }
 
