@@ -265,6 +265,9 @@ function remainingSeconds(token: string): number {
   return expiryOf(token) - nowSeconds();
 }
 
+// The session is reached through this accessor rather than handed down: screens are built by name from the
+// app's screen table and endpoint services are made fresh for each call, so passing one object along would
+// widen nearly every constructor for a value that is the same everywhere. Tests install a fresh one each.
 let current: Session | undefined;
 
 /** Makes `value` the application's session (start-up, and each test's fresh one). */
