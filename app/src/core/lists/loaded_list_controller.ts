@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { AuthManager } from "../auth/auth_manager";
+import { session } from "../auth/session";
 import { errorText } from "../errors";
 import { log } from "../log";
 import { lifecycle } from "../platform/lifecycle";
@@ -123,7 +123,7 @@ export abstract class LoadedListController<
   /** The page asked for; none without a token or once a fresh start has begun. */
   private async _fetch(userId: number, current: () => boolean): Promise<readonly T[] | undefined> {
     try {
-      const token = await AuthManager.getValidAccessToken();
+      const token = await session().getValidAccessToken();
       if (!token || !current()) return undefined;
       return await this.source.fetchPage(userId, this.page);
     } finally {
