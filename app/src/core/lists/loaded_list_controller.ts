@@ -6,8 +6,11 @@ import { lifecycle } from "../platform/lifecycle";
 import { AutoPrintListController } from "../printer/auto_print_list";
 import type { ScrollController } from "../widgets/scroll_controller";
 
-/** Where a list's entries come from and where the device keeps them for when loading fails. */
-export interface ListSource<T> {
+/**
+ * What one list brings to the loop: where its entries come from, how the device keeps them for when loading
+ * fails, its log lines, and whether it follows the app back to the foreground.
+ */
+export interface ListSetup<T> {
   /** One page of the user's entries, newest first. */
   fetchPage(userId: number, page: number): Promise<readonly T[]>;
   /** Keeps the whole list on the device. */
@@ -46,14 +49,14 @@ export abstract class LoadedListController<
   constructor(
     scrollController: ScrollController,
     markerKey: string,
-    private readonly source: ListSource<T>,
+    private readonly setup: ListSetup<T>,
   ) {
     super(scrollController, markerKey);
   }
 
   override start(): void {
     super.start();
-    if (!this.source.refreshOnResume) return;
+    if (!this.setup.refreshOnResume) return;
     this.onDispose(
       lifecycle.get().onStateChange((state) => {
         if (state === "resumed" && this.isOpen) void this._loadAfresh();
@@ -108,9 +111,9 @@ export abstract class LoadedListController<
       appended = fresh.length > 0;
       await this._printNew(fresh);
       // A fresh start while this page printed has emptied the list: what it holds now is not worth keeping.
-      if (current()) await this.source.save(userId, this.entries.peek());
+      if (current()) await this.setup.save(userId, this.entries.peek());
     } catch (error) {
-      log(this.source.loadErrorLog + errorText(error));
+      log(this.setup.loadErrorLog + errorText(error));
       if (current()) await this._fallBackToCache(userId, current);
     } finally {
       if (current()) {
@@ -125,7 +128,7 @@ export abstract class LoadedListController<
     try {
       const token = await session().getValidAccessToken();
       if (!token || !current()) return undefined;
-      return await this.source.fetchPage(userId, this.page);
+      return await this.setup.fetchPage(userId, this.page);
     } finally {
       if (current()) this.firstPageOnItsWay = undefined;
     }
@@ -133,15 +136,15 @@ export abstract class LoadedListController<
 
   private async _fallBackToCache(userId: number, current: () => boolean): Promise<void> {
     try {
-      const saved = await this.source.readSaved(userId);
+      const saved = await this.setup.readSaved(userId);
       if (!current()) return;
       this._showCached(saved);
       if (!saved?.length) return;
-      const age = await this.source.savedAge(userId);
+      const age = await this.setup.savedAge(userId);
       if (current()) this.cachedNote.value = age ?? "Saved earlier";
     } catch (error) {
       if (current()) this.loadFailed.value = true;
-      log(this.source.savedErrorLog + errorText(error));
+      log(this.setup.savedErrorLog + errorText(error));
     }
   }
 }
