@@ -1,8 +1,8 @@
 import { computed, effect, signal } from "@preact/signals";
-import { AuthApi } from "../../core/api/auth_api";
+import { session } from "../../core/auth/session";
 import { FoodApi } from "../../core/api/food_api";
 import { StockService } from "../../core/api/stock_api";
-import { stockCountOf, StockChannel } from "../../core/api/stock_channel";
+import { StockChannel } from "../../core/api/stock_channel";
 import { AppException, errorText, refusalText } from "../../core/errors";
 import { log } from "../../core/log";
 import { checkStock } from "../../core/models/field_rules";
@@ -36,7 +36,7 @@ export class ChefStockUpdateController extends ScreenController {
     // The kitchen's feed uses the token as stored, without refreshing it.
     this.stock = new StockChannel({
       errorLabel: "stock",
-      getToken: () => AuthApi.getAccessToken(),
+      getToken: () => session().accessToken(),
       foodIds: () => this.menu.peek().map((item) => item.id),
     });
     this.onDispose(() => this.stock.dispose());
@@ -73,7 +73,7 @@ export class ChefStockUpdateController extends ScreenController {
   }
 
   private async _open(): Promise<void> {
-    this.storedToken = await AuthApi.getAccessToken();
+    this.storedToken = await session().accessToken();
     if (!this.isOpen) return;
     await this._loadMenu();
     if (this.isOpen) void this.stock.connect();
@@ -82,7 +82,7 @@ export class ChefStockUpdateController extends ScreenController {
   private async _loadMenu(): Promise<void> {
     this.isLoading.value = true;
     try {
-      const token = await AuthApi.getAccessToken();
+      const token = await session().accessToken();
       if (!token) throw new AppException("Unauthorized: missing access token");
       const menu = await new FoodApi().fetchFoodItems();
       if (!this.isOpen) return;
@@ -102,7 +102,7 @@ export class ChefStockUpdateController extends ScreenController {
 
   /** The text of an item's "Qty" field: what was typed, else the live count. */
   quantityText(id: number): string {
-    return this.drafts.value.get(id) ?? String(stockCountOf(this.stock.statuses.value.get(id)));
+    return this.drafts.value.get(id) ?? String(this.stock.stockCount(id));
   }
 
   typeQuantity(id: number, text: string): void {
@@ -134,7 +134,7 @@ export class ChefStockUpdateController extends ScreenController {
     if (!this.storedToken) return;
     try {
       await new StockService().updateStock(item.id, quantity);
-      this.stock.setStatus(item.id, quantity < 1 ? "Out of Stock" : `In Stock (${quantity})`);
+      this.stock.setStatus(item.id, quantity < 1 ? "out" : quantity);
       this.forgetDraft(item.id);
       if (this.isOpen) showSnackBar("Stock updated for " + item.name, { tone: "success" });
     } catch (error) {
