@@ -84,6 +84,13 @@ test("once the introduction was seen, the sign-in screen is drawn first and take
   await finishIntroduction(page);
   await openWithScriptHeld(page, () => page.reload({ waitUntil: "commit" }), "auth-owner");
   await expect(page.getByRole("heading", { name: "Login to your account" })).toBeVisible();
+  // Drawn at build time, it looks as the app draws it itself (here with nothing drawn before the script).
+  const picture = page.locator("img.auth-picture");
+  const drawnBox = await picture.boundingBox();
+  await page.evaluate(() => localStorage.setItem("firstScreen", "app"));
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Login to your account" })).toBeVisible();
+  expect(await picture.boundingBox()).toEqual(drawnBox);
   await page.getByLabel("Enter your email").fill("someone@hotel.test");
   await expect(page.getByLabel("Enter your email")).toHaveValue("someone@hotel.test");
   await page.getByRole("button", { name: "Staff" }).click();

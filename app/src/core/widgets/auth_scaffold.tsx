@@ -11,7 +11,8 @@ export function AuthScaffold(props: {
   columnRef?: Ref<HTMLDivElement>;
   children: ComponentChildren;
 }) {
-  const height = `${(props.pictureHeight ?? 0.25) * 100}dvh`;
+  // The usual height is the stylesheet's: the screens drawn into the page at build time keep no inline height.
+  const style = props.pictureHeight === undefined ? undefined : { height: `${props.pictureHeight * 100}dvh` };
   return (
     <main class="auth-screen">
       <div class="auth-column" ref={props.columnRef}>
@@ -21,7 +22,7 @@ export function AuthScaffold(props: {
           width={640}
           height={544}
           alt=""
-          style={{ height }}
+          style={style}
           decoding="async"
         />
         {props.children}
