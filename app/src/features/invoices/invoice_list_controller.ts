@@ -7,7 +7,7 @@ import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
 import { Invoice } from "../../core/models/invoice";
 import { invoiceStatusNotifier } from "../../core/models/invoice_status_notifier";
-import type { ReceiptContent } from "../../core/printer/receipt";
+import type { ItemReceipt } from "../../core/printer/receipt";
 import { orderReceipt, type ReceiptHotel } from "../../core/printer/receipt_texts";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
 import { AutoPrintListController } from "../../core/printer/auto_print_list";
@@ -93,7 +93,7 @@ export class InvoiceListController extends AutoPrintListController<Invoice> {
     }
   }
 
-  protected _receiptOf(invoice: Invoice, hotel: ReceiptHotel): ReceiptContent {
+  protected _receiptOf(invoice: Invoice, hotel: ReceiptHotel): ItemReceipt {
     return orderReceipt(invoice, hotel);
   }
 

@@ -7,7 +7,7 @@ import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
 import { Payment } from "../../core/models/payment";
 import { lifecycle } from "../../core/platform/lifecycle";
-import type { ReceiptContent } from "../../core/printer/receipt";
+import type { ItemReceipt } from "../../core/printer/receipt";
 import { paymentReceipt, type ReceiptHotel } from "../../core/printer/receipt_texts";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
 import { AutoPrintListController, type PrintState } from "../../core/printer/auto_print_list";
@@ -97,7 +97,7 @@ export class PaymentsListController extends AutoPrintListController<Payment> {
     }
   }
 
-  protected _receiptOf(payment: Payment, hotel: ReceiptHotel): ReceiptContent {
+  protected _receiptOf(payment: Payment, hotel: ReceiptHotel): ItemReceipt {
     return paymentReceipt(payment, hotel);
   }
 
