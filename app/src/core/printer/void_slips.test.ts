@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { preferences } from "../platform/preferences";
 import { decodeReceipt } from "./receipt_decoder";
 import { reply } from "../testing/session_fixtures";
-import { printSpooler } from "./print_spooler";
+import { HOLD_AFTER_JOB_MS, printSpooler } from "./print_spooler";
 import { receiptBytes } from "./receipt";
 import { endListTest, settle, startListTest, type ListTest } from "../testing/list_fixtures";
 import { LAST_PRINTED_VOID_KEY, VoidSlipPrinter } from "./void_slips";
@@ -104,5 +104,17 @@ describe("void slips", () => {
     t.dashboard.updateCounts(0, 0, JSON.stringify([["VOID", 2]]));
     await settle();
     expect(slips).toHaveLength(1);
+  });
+
+  it("note a slip as printed once the printer took it, before its hold ends", async () => {
+    await check();
+    printSpooler.holdMs = HOLD_AFTER_JOB_MS;
+    voids.push(voided(7, "2026-03-01T13:00:00.000Z"));
+    const done = printer!.check();
+    for (let ms = 0; slips.length === 0 && ms < 1000; ms += 10) await vi.advanceTimersByTimeAsync(10);
+    expect(slips).toHaveLength(1);
+    expect(preferences.get().getInt(LAST_PRINTED_VOID_KEY)).toBe(Date.parse("2026-03-01T13:00:00.000Z"));
+    await settle();
+    await done;
   });
 });
