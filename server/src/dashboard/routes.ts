@@ -1,3 +1,4 @@
+import { FeedQuery } from "contract/dashboard";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { forbidden, unauthorized } from "../http/errors";
 import { workspaceOf } from "../identity/access";
@@ -116,7 +117,7 @@ export async function dashboardRoutes(
     DASHBOARD_FEED_PATH,
     {
       websocket: true,
-      schema: { querystring: { type: "object", properties: { token: { type: "string" } } } },
+      schema: { querystring: FeedQuery },
       preValidation: authenticate,
     },
     (socket, request) => {

@@ -8,7 +8,6 @@ import type { FoodItemRow, FoodRepo } from "./food_repo";
 import { keepsMenu } from "./menu_roles";
 import { pictureKind, pictureUrl, type PictureStore } from "./pictures";
 
-export const MAX_STOCK = 1_000_000;
 /** The dearest dish a menu takes: KES 1,000,000.00, in cents. */
 export const MAX_PRICE_CENTS = 100_000_000;
 export const MAX_NAME_LENGTH = 100;

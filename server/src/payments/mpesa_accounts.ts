@@ -1,3 +1,4 @@
+import type { MpesaAccountInput } from "contract/identity";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Clock } from "../clock";
@@ -6,14 +7,6 @@ import { badRequest } from "../http/errors";
 import type { SecretBox } from "./secret_box";
 
 /** What the owner sends; the secrets may be left out to keep the ones already stored. */
-export interface MpesaAccountInput {
-  kind: "till" | "paybill";
-  short_code: string;
-  till_number?: string | null;
-  passkey?: string;
-  consumer_key?: string;
-  consumer_secret?: string;
-}
 
 /** A hotel's account with its secrets opened, for talking to the gateway only. */
 export interface MpesaCredentials {

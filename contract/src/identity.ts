@@ -1,0 +1,91 @@
+/**
+ * Sign-in for owners ("/auth/api") and staff ("/worker/api"), and the owners' workspaces, staff and M-Pesa
+ * accounts, under "/worker/api/auth/{accountId}".
+ */
+import { Id, Nullable, Type, type Static, type TSchema } from "./schema";
+
+const text = Type.String({ maxLength: 1024 });
+
+export const RegisterBody = Type.Object({ email: text, password: text, confirm_password: text });
+export const EmailBody = Type.Object({ email: text });
+export const VerifyEmailBody = Type.Object({ email: text, code: text });
+export const OwnerLoginBody = Type.Object({ email: text, password: text });
+export const RefreshBody = Type.Object({ refresh_token: text });
+export const NewPasswordBody = Type.Object({
+  email: text,
+  password: text,
+  confirm_password: text,
+  code: text,
+});
+export const StaffLoginBody = Type.Object({ username: text, pin: text });
+
+/** Path parameters that are all ids. */
+function idParams<K extends string>(...names: K[]) {
+  return Type.Object(Object.fromEntries(names.map((name) => [name, Id])) as { [N in K]: typeof Id });
+}
+export const AccountUserParams = idParams("accountId", "userId");
+export const AccountWorkspaceParams = idParams("accountId", "workspaceId");
+export const AccountParams = idParams("accountId");
+
+/** "?app=<name>", which some calls carry: it names the calling app and changes nothing. */
+export const AppQuery = Type.Object({ app: Type.Optional(Type.String()) });
+
+export const UserIdHeader = Type.Object({ "x-user-id": Type.Optional(Id) });
+export const WorkspaceIdHeader = Type.Object({ "x-workspace-id": Type.Optional(Id) });
+
+export const NewWorkspaceBody = Type.Object({ name: Type.String({ maxLength: 1000 }) });
+
+/** The workspace's fields that are free text, each null or absent to clear it. */
+export const WORKSPACE_TEXT_FIELDS = [
+  "description",
+  "phone",
+  "website",
+  "email",
+  "vat_no",
+  "street",
+  "zipcode",
+  "city",
+  "country",
+] as const;
+type WorkspaceTextField = (typeof WORKSPACE_TEXT_FIELDS)[number];
+const optionalText = Type.Optional(Nullable(Type.String({ maxLength: 5000 })));
+
+export const WorkspaceUpdate = Type.Object({
+  account_id: Type.Optional(Id),
+  name: Type.String({ maxLength: 1000 }),
+  currency: Type.Optional(Type.String({ maxLength: 10 })),
+  ...(Object.fromEntries(WORKSPACE_TEXT_FIELDS.map((field) => [field, optionalText])) as {
+    [F in WorkspaceTextField]: typeof optionalText;
+  }),
+});
+export type WorkspaceUpdate = Static<typeof WorkspaceUpdate>;
+
+export const NewMember = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  username: Type.String({ maxLength: 100 }),
+  pin: Type.String({ maxLength: 64 }),
+  role_name: Type.String({ maxLength: 50 }),
+  access_granted: Type.Optional(Type.Boolean()),
+});
+export type NewMember = Static<typeof NewMember>;
+
+export const MemberChanges = Type.Object({
+  name: Type.Optional(Type.String({ maxLength: 200 })),
+  pin: Type.Optional(Type.String({ maxLength: 64 })),
+  role_name: Type.Optional(Type.String({ maxLength: 50 })),
+  access_granted: Type.Optional(Type.Boolean()),
+});
+export type MemberChanges = Static<typeof MemberChanges>;
+
+const secret = Type.String({ maxLength: 500 });
+
+/** PUT .../mpesa: a hotel's M-Pesa account. Secrets left out keep the stored ones. */
+export const MpesaAccountInput = Type.Object({
+  kind: Type.Unsafe<"till" | "paybill">({ type: "string", enum: ["till", "paybill"] } as TSchema),
+  short_code: Type.String({ maxLength: 20 }),
+  till_number: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
+  passkey: Type.Optional(secret),
+  consumer_key: Type.Optional(secret),
+  consumer_secret: Type.Optional(secret),
+});
+export type MpesaAccountInput = Static<typeof MpesaAccountInput>;
