@@ -2,7 +2,7 @@
  * Sign-in for owners ("/auth/api") and staff ("/worker/api"), and the owners' workspaces, staff and M-Pesa
  * accounts, under "/worker/api/auth/{accountId}".
  */
-import { Id, Nullable, Type, type Static, type TSchema } from "./schema";
+import { Answer, Id, Nullable, NullableText, Type, type Static, type TSchema } from "./schema";
 
 const text = Type.String({ maxLength: 1024 });
 
@@ -59,6 +59,39 @@ export const WorkspaceUpdate = Type.Object({
   }),
 });
 export type WorkspaceUpdate = Static<typeof WorkspaceUpdate>;
+
+/** A workspace as the API answers it. */
+export const WorkspaceAnswer = Answer({
+  id: Type.Integer(),
+  account_id: Type.Integer(),
+  name: Type.String(),
+  ...(Object.fromEntries(WORKSPACE_TEXT_FIELDS.map((field) => [field, NullableText])) as {
+    [F in WorkspaceTextField]: typeof NullableText;
+  }),
+  currency: Type.String(),
+  owner_user_id: Type.Integer(),
+  created_at: NullableText,
+  updated_at: NullableText,
+  role_name: NullableText,
+});
+export type WorkspaceAnswer = Static<typeof WorkspaceAnswer>;
+
+/** A staff member as the console reads them; the PIN never leaves the server. */
+export const MemberAnswer = Answer({
+  id: Type.Integer(),
+  account_id: Type.Integer(),
+  workspace_id: Type.Integer(),
+  user_id: Type.Integer(),
+  name: Type.String(),
+  username: Type.String(),
+  role_id: Type.Integer(),
+  role_name: Type.String(),
+  joined_at: Type.String(),
+  access_granted: Type.Boolean(),
+  /** Too many wrong PINs: the member cannot sign in until the lock ends or the owner lifts it. */
+  locked: Type.Boolean(),
+});
+export type MemberAnswer = Static<typeof MemberAnswer>;
 
 export const NewMember = Type.Object({
   name: Type.String({ maxLength: 200 }),

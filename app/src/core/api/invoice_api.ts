@@ -1,8 +1,7 @@
 import { backendHost } from "../config";
-import { AppException } from "../errors";
 import { log } from "../log";
 import { Invoice, type InvoiceItem } from "../models/invoice";
-import { asJsonObject, encodeJson, isJsonObject, textForm } from "../models/json";
+import { asJsonObject, encodeJson, isJsonObject, pageEntries, textForm } from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { HttpClient } from "../platform/http";
 import { IDEMPOTENCY_KEY_HEADER } from "./idempotency_key";
@@ -103,10 +102,7 @@ export class InvoiceApi {
     const response = await this._client.get(url);
     log(`💡 Get invoices response (${response.status}): ${response.body}`);
     checkResponse(response, [200], failedTo("fetch invoices"));
-    const data = asJsonObject(JSON.parse(response.body), "The invoices page").data;
-    if (data !== undefined && data !== null && !Array.isArray(data))
-      throw new AppException('"data" is not an array');
-    const elements: unknown[] = data ?? [];
+    const elements = pageEntries(asJsonObject(JSON.parse(response.body), "The invoices page"));
     const invoices = elements.map((element) => Invoice.fromJson(withOthersAsText(element)));
     log("📦 Parsed invoices count: " + elements.length);
     return invoices;

@@ -1,3 +1,5 @@
+import { readAs } from "contract/reading";
+import type { Static, TSchema } from "contract/schema";
 import { AppException } from "../errors";
 
 /** Helpers for reading decoded JSON into records: each fails on a value of the wrong JSON type. */
@@ -10,6 +12,32 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function asJsonObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new AppException(`${what} is not a JSON object`);
   return value;
+}
+
+/**
+ * An answer of the server read through its schema in the contract: a value of the wrong JSON type fails, a
+ * null where none belongs counts as absent, and `required` names the keys this reader cannot do without.
+ */
+export function readAnswer<S extends TSchema, K extends keyof Static<S> & string = never>(
+  schema: S,
+  value: unknown,
+  what: string,
+  required: readonly K[] = [],
+): Static<S> & { [P in K]-?: NonNullable<Static<S>[P]> } {
+  return readAs(schema, value, what, (message) => new AppException(message), required) as Static<S> & {
+    [P in K]-?: NonNullable<Static<S>[P]>;
+  };
+}
+
+/**
+ * The entries of one page of a list ({"data": [...], "meta": {...}}), each left to its own reader; none when
+ * "data" is absent or null.
+ */
+export function pageEntries(page: JsonObject): unknown[] {
+  const data = page.data;
+  if (data !== undefined && data !== null && !Array.isArray(data))
+    throw new AppException('"data" is not an array');
+  return data ?? [];
 }
 
 /** A text field; `fallback` when absent or null. */
