@@ -1,4 +1,6 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
+import { StockFeedMessage, type StockFeedRequest } from "contract/food";
+import { matching } from "contract/reading";
 import { AuthManager } from "../auth/auth_manager";
 import { webSocketHost } from "../config";
 import { errorText } from "../errors";
@@ -11,6 +13,9 @@ export const PING_INTERVAL_MS = 25_000;
 export const RECONNECT_DELAY_MS = 2_000;
 /** The server's close codes for a feed whose token expired (4401) or whose access ended (4403). */
 const CLOSED_FOR_TOKEN = new Set([4401, 4403]);
+
+/** One frame of what the client sends on the feed. */
+const frame = (message: StockFeedRequest) => JSON.stringify(message);
 
 export const STOCK_LOADING = "Loading...";
 export const OUT_OF_STOCK = "Out of Stock";
@@ -102,9 +107,7 @@ export class StockChannel {
   sendUpdateStock(foodId: number, quantitySold: number): boolean {
     if (!this._connection) return false;
     try {
-      this._connection.send(
-        JSON.stringify({ type: "UPDATE_STOCK", food_id: foodId, quantity_sold: quantitySold }),
-      );
+      this._connection.send(frame({ type: "UPDATE_STOCK", food_id: foodId, quantity_sold: quantitySold }));
       return true;
     } catch (error) {
       log("❌ WS send failed: " + errorText(error));
@@ -153,8 +156,7 @@ export class StockChannel {
       this._reconnect();
     });
     // Frames sent before the handshake completes are queued by the connection and go out once it opens.
-    for (const id of this.options.foodIds())
-      connection.send(JSON.stringify({ type: "CHECK_STOCK", food_id: id }));
+    for (const id of this.options.foodIds()) connection.send(frame({ type: "CHECK_STOCK", food_id: id }));
   }
 
   private _startPing(): void {
@@ -162,7 +164,7 @@ export class StockChannel {
     this._pingTimer = setInterval(() => {
       if (!this._connection) return;
       try {
-        this._connection.send(JSON.stringify({ type: "PING" }));
+        this._connection.send(frame({ type: "PING" }));
       } catch {
         this._reconnect();
         return;
@@ -180,7 +182,7 @@ export class StockChannel {
     if (!token || token === this._connectionToken || this._connection !== connection) return;
     this._connectionToken = token;
     try {
-      connection.send(JSON.stringify({ type: "RENEW", token }));
+      connection.send(frame({ type: "RENEW", token }));
     } catch {
       // A connection that cannot send any more is replaced by the next ping's failure.
     }
@@ -210,16 +212,16 @@ export class StockChannel {
 
   /** A STOCK_STATUS replaces its item's text; anything else, or a malformed status, changes nothing. */
   private _handleMessage(text: string): void {
-    let message: unknown;
+    let decoded: unknown;
     try {
-      message = JSON.parse(text);
+      decoded = JSON.parse(text);
     } catch {
       return;
     }
-    if (!isJsonObject(message) || message.type !== "STOCK_STATUS") return;
-    const { food_id: foodId, available, remaining } = message;
-    if (!Number.isSafeInteger(foodId) || typeof available !== "boolean") return;
-    if (available && typeof remaining !== "number") return;
-    this.setStatus(foodId as number, stockStatusText(available, remaining as number));
+    // An item that is not available needs no count.
+    if (isJsonObject(decoded) && decoded.available === false) decoded = { ...decoded, remaining: 0 };
+    const message = matching(StockFeedMessage, decoded);
+    if (message?.type !== "STOCK_STATUS") return;
+    this.setStatus(message.food_id, stockStatusText(message.available, message.remaining));
   }
 }
