@@ -75,3 +75,33 @@ export const HookParams = Type.Object({
   workspaceId: Type.Integer({ minimum: 1 }),
   secret: Type.String({ maxLength: 100 }),
 });
+
+/** The answer to a push: the payment, PENDING until the customer answers on the phone. */
+export const PushAnswer = Answer({
+  payment_id: Type.Integer(),
+  payment_no: Type.String(),
+  status: Type.String(),
+  amount: Type.Number(),
+});
+export type PushAnswer = Static<typeof PushAnswer>;
+
+/** The answer to money taken (cash, or a till payment claimed): the payment and its invoice after it. */
+export const PaidAnswer = Answer({
+  payment_id: Type.Integer(),
+  payment_no: Type.String(),
+  invoice_status: Type.String(),
+  paid_amount: Type.Number(),
+  overpayment: Type.Number(),
+});
+export type PaidAnswer = Static<typeof PaidAnswer>;
+
+/** Money paid to the hotel's till that no cashier has claimed yet; the phone number is masked. */
+export const ReceivedPayment = Answer({
+  trans_id: Type.String(),
+  amount: Type.Number(),
+  phone: Type.String(),
+  name: Type.String(),
+  paid_at: Type.String(),
+  short_code: Type.String(),
+});
+export type ReceivedPayment = Static<typeof ReceivedPayment>;

@@ -1,4 +1,4 @@
-import type { CashPaymentBody, PushPaymentBody } from "contract/payments";
+import type { CashPaymentBody, PaidAnswer, PushAnswer, PushPaymentBody } from "contract/payments";
 import type { Clock } from "../clock";
 import type { Database, Executor } from "../db/schema";
 import { ApiError, badRequest, conflict, notFound } from "../http/errors";
@@ -81,7 +81,7 @@ export class PaymentService {
    * Sends a push to the customer's phone; the payment stays PENDING until the gateway completes it. Refused for
    * an invoice already paid, and while another push of the invoice waits for the customer (409 with its id).
    */
-  async push(caller: Caller, body: PushPaymentBody) {
+  async push(caller: Caller, body: PushPaymentBody): Promise<PushAnswer> {
     const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
     const phone = normalisePhone(body.phone);
     if (!phone) throw badRequest("Enter a Kenyan mobile number such as 0712345678 or 254712345678");
@@ -356,7 +356,7 @@ export class PaymentService {
   }
 
   /** The answer to a payment that changed an invoice, as cash and claims give it. */
-  async paidAnswer(payment: PaymentRow) {
+  async paidAnswer(payment: PaymentRow): Promise<PaidAnswer> {
     const after = (await this.deps.invoices.findInWorkspace(payment.invoice_id, payment.workspace_id))!;
     return {
       payment_id: payment.id,

@@ -1,9 +1,11 @@
+import { DayReportPage } from "contract/billing";
+import { CopyAnswer } from "contract/schema";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { log } from "../log";
 import { dayFiguresFromJson, dayReportFromJson, type DayFigures, type DayReport } from "../models/day_report";
 import { Invoice } from "../models/invoice";
-import { asJsonObject, encodeJson, isJsonObject, requireInt } from "../models/json";
+import { asJsonObject, encodeJson, isJsonObject, readAnswer } from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { HotelHttpClient } from "../network/hotel_http_client";
 import { HttpClient, type HttpResponse } from "../platform/http";
@@ -64,7 +66,7 @@ export class ClosingApi {
   private async _copy(url: string): Promise<number> {
     const response = await this._client.post(url, {});
     checkResponse(response, [200], refusal("count the copy"));
-    return requireInt(asJsonObject(parsed(response), "The answer"), "copy");
+    return readAnswer(CopyAnswer, parsed(response), "The answer", ["copy"]).copy;
   }
 
   /** Orders voided after `afterMs`, oldest void first; `latest` is the newest void's time, if any. */
@@ -99,10 +101,10 @@ export class ClosingApi {
     checkResponse(response, [200], refusal("load the reports"));
     const json = asJsonObject(parsed(response), "The reports");
     if (!Array.isArray(json.data)) throw new AppException('"data" is not an array');
-    const meta = asJsonObject(json.meta, "The reports' meta");
+    const meta = readAnswer(DayReportPage.properties.meta, json.meta, "The reports' meta", ["total"]);
     return {
       reports: json.data.map((entry: unknown) => dayReportFromJson(entry)),
-      total: requireInt(meta, "total"),
+      total: meta.total,
     };
   }
 }

@@ -1,7 +1,8 @@
+import type { ReceivedPayment as ReceivedAnswer, PaidAnswer } from "contract/payments";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { log } from "../log";
-import { asJsonObject, isJsonObject } from "../models/json";
+import { asJsonObject, isJsonObject, type Unchecked } from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { HttpClient, type HttpResponse } from "../platform/http";
 import { checkResponse } from "./responses";
@@ -96,7 +97,7 @@ export class MpesaApi {
     checkResponse(response, [200], (status) => `Failed to load M-Pesa payments (${status})`);
     const data = asJsonObject(JSON.parse(response.body), "The answer").data;
     if (!Array.isArray(data)) return [];
-    return data.filter(isJsonObject).map((entry) => ({
+    return data.filter(isJsonObject).map((entry: Unchecked<ReceivedAnswer>) => ({
       transId: String(entry.trans_id ?? ""),
       amount: typeof entry.amount === "number" ? entry.amount : 0,
       phone: typeof entry.phone === "string" ? entry.phone : "",
@@ -113,7 +114,8 @@ export class MpesaApi {
       JSON.stringify({ invoice_id: invoiceId, trans_id: transId }),
     );
     if (response.status !== 200) throw new AppException(messageOf(response, "Claiming failed"));
-    const status = asJsonObject(JSON.parse(response.body), "The answer").invoice_status;
+    const answer: Unchecked<PaidAnswer> = asJsonObject(JSON.parse(response.body), "The answer");
+    const status = answer.invoice_status;
     return typeof status === "string" ? status : "UNKNOWN";
   }
 }

@@ -40,6 +40,9 @@ export function pageEntries(page: JsonObject): unknown[] {
   return data ?? [];
 }
 
+/** An answer's fields by their names in the contract, each of any JSON type: for readers that take anything. */
+export type Unchecked<T> = { [K in keyof T]?: unknown };
+
 /** A text field; `fallback` when absent or null. */
 export function readText(json: JsonObject, key: string, fallback: string): string;
 export function readText(json: JsonObject, key: string, fallback?: undefined): string | undefined;
