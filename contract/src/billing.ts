@@ -91,6 +91,7 @@ export const InvoicePage = Page(InvoiceAnswer, pageMeta);
 
 /** POST /invoices/:id/void */
 export const VoidBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: MAX_VOID_REASON }) });
+export type VoidBody = Static<typeof VoidBody>;
 
 export const VoidsQuery = ObjectWithDefaults({ after: Type.Integer({ minimum: 0, default: 0 }) });
 /** The voids after a given one, and the latest void's number (null when there is none). */
@@ -136,6 +137,7 @@ export type DayReportAnswer = Static<typeof DayReportAnswer>;
 
 /** POST /reports/close */
 export const CloseDayBody = Type.Object({ cash_counted: Type.Number({ minimum: 0, maximum: 1e10 }) });
+export type CloseDayBody = Static<typeof CloseDayBody>;
 
 export const DayReportsQuery = ObjectWithDefaults(pageQueryFields);
 export const DayReportPage = Page(DayReportAnswer, pageMeta);

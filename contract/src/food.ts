@@ -18,6 +18,7 @@ export const StockUpdate = Type.Object({
   food_id: PositiveId,
   quantity: Type.Integer({ maximum: MAX_STOCK }),
 });
+export type StockUpdate = Static<typeof StockUpdate>;
 
 /** A menu item as the API answers it; its live stock travels over the stock feed. */
 export const FoodItemAnswer = Answer({

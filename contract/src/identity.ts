@@ -34,6 +34,7 @@ export const UserIdHeader = Type.Object({ "x-user-id": Type.Optional(Id) });
 export const WorkspaceIdHeader = Type.Object({ "x-workspace-id": Type.Optional(Id) });
 
 export const NewWorkspaceBody = Type.Object({ name: Type.String({ maxLength: 1000 }) });
+export type NewWorkspaceBody = Static<typeof NewWorkspaceBody>;
 
 /** The workspace's fields that are free text, each null or absent to clear it. */
 export const WORKSPACE_TEXT_FIELDS = [

@@ -1,4 +1,4 @@
-import { DayReportPage } from "contract/billing";
+import { DayReportPage, type CloseDayBody, type VoidBody } from "contract/billing";
 import { CopyAnswer } from "contract/schema";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
@@ -43,7 +43,7 @@ export class ClosingApi {
   async voidInvoice(invoiceId: number, reason: string): Promise<Invoice> {
     const url = `${backendHost}${BILLING}/invoices/${invoiceId}/void`;
     log("💡 Void invoice request: " + url);
-    const response = await this._client.post(url, {}, JSON.stringify({ reason }));
+    const response = await this._client.post(url, {}, JSON.stringify({ reason } satisfies VoidBody));
     log(`💡 Void invoice response (${response.status})`);
     checkResponse(
       response,
@@ -89,7 +89,7 @@ export class ClosingApi {
   }
 
   async close(cashCounted: number): Promise<DayReport> {
-    const body = encodeJson({ cash_counted: cashCounted }, new Set(["cash_counted"]));
+    const body = encodeJson({ cash_counted: cashCounted } satisfies CloseDayBody, new Set(["cash_counted"]));
     const response = await this._client.post(`${backendHost}${BILLING}/reports/close`, {}, body);
     checkResponse(response, [200], refusal("close the day"), "Only a manager or the owner can close the day");
     return dayReportFromJson(parsed(response));

@@ -1,7 +1,16 @@
+import type { NewInvoiceAnswer } from "contract/billing";
+import type { Static } from "contract/schema";
 import { backendHost } from "../config";
 import { log } from "../log";
 import { Invoice, type InvoiceItem } from "../models/invoice";
-import { asJsonObject, encodeJson, isJsonObject, pageEntries, textForm } from "../models/json";
+import {
+  asJsonObject,
+  encodeJson,
+  isJsonObject,
+  pageEntries,
+  textForm,
+  type Unchecked,
+} from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { HttpClient } from "../platform/http";
 import { IDEMPOTENCY_KEY_HEADER } from "./idempotency_key";
@@ -80,10 +89,8 @@ export class InvoiceApi {
     log(`💡 Generate invoice response (${response.status}): ${response.body}`);
     checkResponse(response, [200, 201], failedTo("generate invoice"));
     const json: unknown = JSON.parse(response.body);
-    return {
-      invoice: Invoice.fromJson(json),
-      stockTaken: isJsonObject(json) && json.stock_taken === true,
-    };
+    const answer: Unchecked<Static<typeof NewInvoiceAnswer>> = isJsonObject(json) ? json : {};
+    return { invoice: Invoice.fromJson(json), stockTaken: answer.stock_taken === true };
   }
 
   async getInvoice(id: number): Promise<Invoice> {

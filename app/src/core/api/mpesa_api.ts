@@ -1,4 +1,5 @@
-import type { ReceivedPayment as ReceivedAnswer, PaidAnswer } from "contract/payments";
+import type { MpesaAccountInput } from "contract/identity";
+import type { ClaimBody, ReceivedPayment as ReceivedAnswer, PaidAnswer } from "contract/payments";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { log } from "../log";
@@ -68,7 +69,7 @@ export class MpesaApi {
   }
 
   async saveAccount(accountId: number, workspaceId: number, form: MpesaAccountForm): Promise<MpesaAccount> {
-    const body: Record<string, string> = { kind: form.kind, short_code: form.shortCode.trim() };
+    const body: MpesaAccountInput = { kind: form.kind, short_code: form.shortCode.trim() };
     if (form.kind === "till") body.till_number = form.tillNumber.trim();
     // Secrets left empty are not sent, so the ones already stored stay.
     if (form.passkey) body.passkey = form.passkey;
@@ -111,7 +112,7 @@ export class MpesaApi {
     const response = await this._client.post(
       `${backendHost}/payment/api/v1/payments/mpesa-claim`,
       { "Content-Type": "application/json" },
-      JSON.stringify({ invoice_id: invoiceId, trans_id: transId }),
+      JSON.stringify({ invoice_id: invoiceId, trans_id: transId } satisfies ClaimBody),
     );
     if (response.status !== 200) throw new AppException(messageOf(response, "Claiming failed"));
     const answer: Unchecked<PaidAnswer> = asJsonObject(JSON.parse(response.body), "The answer");

@@ -1,4 +1,4 @@
-import { PushAnswer, type PaidAnswer } from "contract/payments";
+import { PushAnswer, type CashPaymentBody, type PaidAnswer, type PushPaymentBody } from "contract/payments";
 import { formatLocalDateTime } from "../client_time";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
@@ -100,7 +100,7 @@ export class PaymentApi {
         amount: request.amount,
         client_time: formatLocalDateTime(request.clientTime),
         client_timezone: request.clientTimezone,
-      },
+      } satisfies PushPaymentBody,
       MONEY_KEYS,
     );
     const intent = ["push", request.invoiceId, request.amount, request.phone].join("|");
@@ -125,7 +125,7 @@ export class PaymentApi {
         amount: request.amount,
         client_time: formatLocalDateTime(request.clientTime),
         client_timezone: request.clientTimezone,
-      },
+      } satisfies CashPaymentBody,
       MONEY_KEYS,
     );
     const intent = ["cash", request.invoiceId, request.amount].join("|");
