@@ -1,4 +1,5 @@
 /** Invoices, their voids and copies, and the end-of-day reports, under "/billing/api/v1". */
+import * as Type from "typebox/type";
 import {
   Answer,
   ClientTime,
@@ -10,7 +11,6 @@ import {
   Page,
   pageMeta,
   pageQueryFields,
-  Type,
   type Static,
 } from "./schema";
 

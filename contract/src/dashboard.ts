@@ -1,8 +1,9 @@
 /** The live dashboard under "/dashboard/api/v1": its summary over HTTP and over the feed. */
-import { Type, type Static } from "./schema";
+import * as Type from "typebox/type";
+import { RecordOf, type Static } from "./schema";
 
 /** An entry of a recent list: an invoice's or a payment's fields as the dashboard shows them. */
-const RecentEntry = Type.Record(Type.String(), Type.Unknown());
+const RecentEntry = RecordOf(Type.Unknown());
 
 /** The counts and recent entries of a workspace; a field left out leaves what the dashboard shows. */
 export const Summary = Type.Object({
@@ -10,8 +11,8 @@ export const Summary = Type.Object({
   payment_count: Type.Optional(Type.Integer()),
   recent_invoices: Type.Optional(Type.Array(RecentEntry)),
   recent_payments: Type.Optional(Type.Array(RecentEntry)),
-  invoice_status_count: Type.Optional(Type.Record(Type.String(), Type.Integer())),
-  payment_status_count: Type.Optional(Type.Record(Type.String(), Type.Integer())),
+  invoice_status_count: Type.Optional(RecordOf(Type.Integer())),
+  payment_status_count: Type.Optional(RecordOf(Type.Integer())),
 });
 export type Summary = Static<typeof Summary>;
 

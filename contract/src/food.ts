@@ -1,5 +1,6 @@
 /** Menu items and their stock, under "/food/api", and the live stock feed. */
-import { Answer, NullableText, PositiveId, Type, type Static } from "./schema";
+import * as Type from "typebox/type";
+import { Answer, NullableText, PositiveId, type Static } from "./schema";
 
 export const MAX_STOCK = 1_000_000;
 

@@ -2,7 +2,8 @@
  * Sign-in for owners ("/auth/api") and staff ("/worker/api"), and the owners' workspaces, staff and M-Pesa
  * accounts, under "/worker/api/auth/{accountId}".
  */
-import { Answer, Id, Nullable, NullableText, Type, type Static, type TSchema } from "./schema";
+import * as Type from "typebox/type";
+import { Answer, Id, Nullable, NullableText, type Static, type TSchema } from "./schema";
 
 const text = Type.String({ maxLength: 1024 });
 

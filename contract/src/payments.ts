@@ -1,4 +1,5 @@
 /** Payments, under "/payment/api/v1/payments". */
+import * as Type from "typebox/type";
 import {
   Answer,
   ClientTime,
@@ -10,7 +11,6 @@ import {
   pageMeta,
   pageQueryFields,
   PositiveId,
-  Type,
   type Static,
 } from "./schema";
 

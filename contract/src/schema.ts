@@ -5,7 +5,6 @@
 import * as Type from "typebox/type";
 import type { Static, TSchema } from "typebox/type";
 
-export { Type };
 export type { Static, TSchema };
 
 /**
@@ -27,6 +26,14 @@ export function ObjectWithDefaults<P extends Type.TProperties>(properties: P) {
   if (required.length > 0) loose.required = required;
   else delete loose.required;
   return schema;
+}
+
+/**
+ * An object of any keys whose values all have one schema. Written out rather than built with `Type.Record`,
+ * whose key handling would bring a parser of type expressions into the client.
+ */
+export function RecordOf<S extends TSchema>(values: S) {
+  return Type.Unsafe<Record<string, Static<S>>>({ type: "object", patternProperties: { "^.*$": values } });
 }
 
 export const Id = Type.Integer({ minimum: 0 });
