@@ -8,17 +8,47 @@ import { Answer, Id, Nullable, NullableText, type Static, type TSchema } from ".
 const text = Type.String({ maxLength: 1024 });
 
 export const RegisterBody = Type.Object({ email: text, password: text, confirm_password: text });
+export type RegisterBody = Static<typeof RegisterBody>;
 export const EmailBody = Type.Object({ email: text });
+export type EmailBody = Static<typeof EmailBody>;
 export const VerifyEmailBody = Type.Object({ email: text, code: text });
+export type VerifyEmailBody = Static<typeof VerifyEmailBody>;
 export const OwnerLoginBody = Type.Object({ email: text, password: text });
+export type OwnerLoginBody = Static<typeof OwnerLoginBody>;
 export const RefreshBody = Type.Object({ refresh_token: text });
+export type RefreshBody = Static<typeof RefreshBody>;
 export const NewPasswordBody = Type.Object({
   email: text,
   password: text,
   confirm_password: text,
   code: text,
 });
+export type NewPasswordBody = Static<typeof NewPasswordBody>;
 export const StaffLoginBody = Type.Object({ username: text, pin: text });
+export type StaffLoginBody = Static<typeof StaffLoginBody>;
+
+/** The sign-in, refresh and verification answer the client keeps its session from. */
+export const SessionAnswer = Answer({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  user: Answer({
+    id: Type.Integer(),
+    account_id: Type.Integer(),
+    role: Type.String(),
+    workspace_id: Type.Integer(),
+    name: Type.String(),
+    /** A staff member's sign-in name. */
+    username: Type.String(),
+  }),
+});
+export type SessionAnswer = Static<typeof SessionAnswer>;
+
+/** The answer to a sign-up: a refusal is a 200 answer too, with the message the screen shows. */
+export const RegisterAnswer = Type.Union([
+  Type.Object({ status: Type.Literal("success"), email: Type.String(), user_id: Type.Integer() }),
+  Type.Object({ status: Type.Literal("error"), message: Type.String() }),
+]);
+export type RegisterAnswer = Static<typeof RegisterAnswer>;
 
 /** Path parameters that are all ids. */
 function idParams<K extends string>(...names: K[]) {
