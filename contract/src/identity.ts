@@ -154,3 +154,12 @@ export const MpesaAccountInput = Type.Object({
   consumer_secret: Type.Optional(secret),
 });
 export type MpesaAccountInput = Static<typeof MpesaAccountInput>;
+
+/** A hotel's M-Pesa account as its owner reads it: the secrets never come out. */
+export const MpesaAccountAnswer = Answer({
+  kind: Type.String(),
+  short_code: Type.String(),
+  till_number: NullableText,
+  configured: Type.Boolean(),
+});
+export type MpesaAccountAnswer = Static<typeof MpesaAccountAnswer>;

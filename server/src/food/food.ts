@@ -1,3 +1,4 @@
+import type { FoodItemAnswer } from "contract/food";
 import type { Clock } from "../clock";
 import { badRequest, forbidden, notFound } from "../http/errors";
 import { assertOwnAccountId, workspaceOf } from "../identity/access";
@@ -43,7 +44,7 @@ export function foodJson(item: FoodItemRow) {
     account_id: item.account_id,
     workspace_id: item.workspace_id,
     created_at: new Date(item.created_at).toISOString(),
-  };
+  } satisfies FoodItemAnswer;
 }
 
 /** Only the roles that keep the menu change it or the stock; everyone in the workspace reads them. */

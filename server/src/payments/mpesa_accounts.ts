@@ -1,4 +1,4 @@
-import type { MpesaAccountInput } from "contract/identity";
+import type { MpesaAccountAnswer, MpesaAccountInput } from "contract/identity";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Clock } from "../clock";
@@ -30,7 +30,12 @@ export function hookPath(kind: HookKind, workspaceId: number, secret: string): s
 
 /** The account as its owner may see it: never a secret. */
 export function mpesaAccountJson(row: Pick<MpesaAccountsTable, "kind" | "short_code" | "till_number">) {
-  return { kind: row.kind, short_code: row.short_code, till_number: row.till_number, configured: true };
+  return {
+    kind: row.kind,
+    short_code: row.short_code,
+    till_number: row.till_number,
+    configured: true,
+  } satisfies MpesaAccountAnswer;
 }
 
 type AccountRow = Selectable<MpesaAccountsTable>;

@@ -1,4 +1,4 @@
-import type { MpesaAccountInput } from "contract/identity";
+import type { MpesaAccountAnswer, MpesaAccountInput } from "contract/identity";
 import type { ClaimBody, ReceivedPayment as ReceivedAnswer, PaidAnswer } from "contract/payments";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
@@ -44,7 +44,7 @@ function messageOf(response: HttpResponse, fallback: string): string {
 }
 
 function accountOf(body: string): MpesaAccount {
-  const json = asJsonObject(JSON.parse(body), "The account");
+  const json: Unchecked<MpesaAccountAnswer> = asJsonObject(JSON.parse(body), "The account");
   return {
     kind: json.kind === "paybill" ? "paybill" : "till",
     shortCode: typeof json.short_code === "string" ? json.short_code : "",
