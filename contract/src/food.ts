@@ -36,12 +36,12 @@ export type FoodItemAnswer = Static<typeof FoodItemAnswer>;
 // The stock feed. Each message is a JSON object whose "type" names it.
 
 /** Asks for an item's stock; answered with its STOCK_STATUS. */
-export const CheckStock = Type.Object({ type: Type.Literal("CHECK_STOCK"), food_id: Type.Integer() });
+export const CheckStock = Type.Object({ type: Type.Literal("CHECK_STOCK"), food_id: PositiveId });
 /** Reports a sale; its new STOCK_STATUS reaches every connection of the workspace. */
 export const UpdateStock = Type.Object({
   type: Type.Literal("UPDATE_STOCK"),
-  food_id: Type.Integer(),
-  quantity_sold: Type.Integer(),
+  food_id: PositiveId,
+  quantity_sold: Type.Integer({ minimum: 1 }),
 });
 /** Keeps the connection warm: "PING" is answered "PONG", "ping" is answered "pong". */
 export const StockPing = Type.Object({ type: Type.Union([Type.Literal("PING"), Type.Literal("ping")]) });

@@ -70,6 +70,10 @@ export function Page<I extends TSchema, M extends Type.TProperties>(item: I, met
 /** The meta of a page of a list. */
 export const pageMeta = { page: Type.Integer(), limit: Type.Integer(), total: Type.Integer() };
 
+/** A refusal, with the reason the client shows; some carry more fields beside it. */
+export const ErrorAnswer = Type.Object({ message: Type.String() });
+export type ErrorAnswer = Static<typeof ErrorAnswer>;
+
 /** {"copy": n}: the number of a receipt copy, counted from 1 per receipt. */
 export const CopyAnswer = Type.Object({ copy: Type.Optional(Type.Integer()) });
 
