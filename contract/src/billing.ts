@@ -16,7 +16,10 @@ import {
 
 export const MAX_VOID_REASON = 200;
 
-/** A line of a new order. "id", "invoice_id" and "total" may come along; the server numbers lines and computes totals. */
+/**
+ * A line of a new order. "id", "invoice_id" and "total" may come along and are ignored: the server numbers the
+ * lines and computes the totals.
+ */
 export const NewInvoiceLine = Type.Object({
   description: Type.String({ minLength: 1, maxLength: 200 }),
   quantity: Type.Integer({ minimum: 1, maximum: 100_000 }),

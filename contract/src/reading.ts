@@ -19,7 +19,7 @@ interface Schema {
   enum?: unknown[];
 }
 
-/** Why a value was refused, with the key it was found under. */
+/** Makes the error a refused value is reported with, from its message. */
 export type Refusal = (message: string) => Error;
 
 /**

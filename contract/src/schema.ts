@@ -53,7 +53,6 @@ export const pageQueryFields = {
   page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
   limit: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 10 }),
 };
-export const PageQuery = ObjectWithDefaults(pageQueryFields);
 
 export const IdParams = Type.Object({ id: Id });
 
