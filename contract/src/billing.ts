@@ -88,6 +88,7 @@ export type InvoiceAnswer = Static<typeof InvoiceAnswer>;
 
 /** The answer to a new order: the invoice, and that its stock was taken. */
 export const NewInvoiceAnswer = Answer({ ...invoiceFields, stock_taken: Type.Boolean() });
+export type NewInvoiceAnswer = Static<typeof NewInvoiceAnswer>;
 
 export const InvoicesQuery = ObjectWithDefaults({ customer_id: Type.Optional(Id), ...pageQueryFields });
 export const InvoicePage = Page(InvoiceAnswer, pageMeta);
@@ -102,6 +103,7 @@ export const VoidsAnswer = Answer({
   data: Type.Array(InvoiceAnswer),
   latest: Nullable(Type.Integer()),
 });
+export type VoidsAnswer = Static<typeof VoidsAnswer>;
 
 const money = Type.Number();
 const dayFigures = {

@@ -1,11 +1,11 @@
-import { DayReportPage, type CloseDayBody, type VoidBody } from "contract/billing";
+import { DayReportPage, type CloseDayBody, type VoidBody, type VoidsAnswer } from "contract/billing";
 import { CopyAnswer } from "contract/schema";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { log } from "../log";
 import { dayFiguresFromJson, dayReportFromJson, type DayFigures, type DayReport } from "../models/day_report";
 import { Invoice } from "../models/invoice";
-import { asJsonObject, encodeJson, isJsonObject, readAnswer } from "../models/json";
+import { asJsonObject, encodeJson, isJsonObject, readAnswer, type Unchecked } from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { HotelHttpClient } from "../network/hotel_http_client";
 import { HttpClient, type HttpResponse } from "../platform/http";
@@ -73,7 +73,7 @@ export class ClosingApi {
   async voidsSince(afterMs: number): Promise<{ invoices: Invoice[]; latest: number | undefined }> {
     const response = await this._client.get(`${backendHost}${BILLING}/voids?after=${afterMs}`);
     checkResponse(response, [200], refusal("load the voids"));
-    const json = asJsonObject(parsed(response), "The voids");
+    const json: Unchecked<VoidsAnswer> = asJsonObject(parsed(response), "The voids");
     if (!Array.isArray(json.data)) throw new AppException('"data" is not an array');
     const latest = json.latest;
     return {

@@ -1,5 +1,4 @@
 import type { NewInvoiceAnswer } from "contract/billing";
-import type { Static } from "contract/schema";
 import { backendHost } from "../config";
 import { log } from "../log";
 import { Invoice, type InvoiceItem } from "../models/invoice";
@@ -89,7 +88,7 @@ export class InvoiceApi {
     log(`💡 Generate invoice response (${response.status}): ${response.body}`);
     checkResponse(response, [200, 201], failedTo("generate invoice"));
     const json: unknown = JSON.parse(response.body);
-    const answer: Unchecked<Static<typeof NewInvoiceAnswer>> = isJsonObject(json) ? json : {};
+    const answer: Unchecked<NewInvoiceAnswer> = isJsonObject(json) ? json : {};
     return { invoice: Invoice.fromJson(json), stockTaken: answer.stock_taken === true };
   }
 
