@@ -53,17 +53,17 @@ export const StockFeedRequest = Type.Union([CheckStock, UpdateStock, StockPing, 
 export type StockFeedRequest = Static<typeof StockFeedRequest>;
 
 /** An item's stock: "available" is whether any is left. */
-export const StockStatus = Type.Object({
+export const StockStatusMessage = Type.Object({
   type: Type.Literal("STOCK_STATUS"),
   food_id: Type.Integer(),
   available: Type.Boolean(),
   remaining: Type.Number(),
 });
-export type StockStatus = Static<typeof StockStatus>;
+export type StockStatusMessage = Static<typeof StockStatusMessage>;
 export const StockPong = Type.Object({ type: Type.Union([Type.Literal("PONG"), Type.Literal("pong")]) });
 /** A message that could not be handled, and why; the feed stays open. */
 export const StockError = Type.Object({ type: Type.Literal("ERROR"), message: Type.String() });
 
 /** What the server sends on the stock feed. */
-export const StockFeedMessage = Type.Union([StockStatus, StockPong, StockError]);
+export const StockFeedMessage = Type.Union([StockStatusMessage, StockPong, StockError]);
 export type StockFeedMessage = Static<typeof StockFeedMessage>;

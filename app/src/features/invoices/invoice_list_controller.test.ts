@@ -245,6 +245,35 @@ describe("InvoiceListController pages", () => {
     expect(printedRefs()).toEqual(["Reference: INV-1", "Reference: INV-2"]);
   });
 
+  it.each([
+    ["a pull", (list: InvoiceListController) => void list._onRefresh()],
+    ["a dashboard change", () => t.dashboard.updateCounts(11, 0)],
+  ])("starts afresh at once on %s while the next page loads, and sets that page aside", async (_, ask) => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 10);
+    let releasePage2!: () => void;
+    t.routes.set("/billing/api/v1/invoices", async (request) => {
+      if (pageOf(request) === 2) await new Promise<void>((r) => (releasePage2 = r));
+      return reply(200, { data: pages.get(pageOf(request)) ?? [] });
+    });
+    pages.set(1, ids(1, 10).reverse());
+    pages.set(2, ids(21, 30));
+    const { list, box } = openList();
+    await settle();
+    box.scrollTo(box.scrollHeight);
+    await settle();
+    box.scrollTo(0);
+    pages.set(1, ids(2, 11).reverse());
+    ask(list);
+    await settle();
+    expect(t.requestsTo("/billing/api/v1/invoices").map(pageOf)).toEqual([1, 2, 1]);
+    expect(shownIds(list)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
+    expect(printedRefs()).toEqual(["Reference: INV-11"]);
+    releasePage2();
+    await settle();
+    expect(shownIds(list)).toHaveLength(10);
+    expect(list.page).toBe(2);
+  });
+
   it("drops a reset asked for by pull while a load runs", async () => {
     let release!: () => void;
     t.routes.set("/billing/api/v1/invoices", async () => {
