@@ -24,7 +24,7 @@ declare module "fastify" {
 const frame = (message: StockFeedMessage) => JSON.stringify(message);
 
 /** The frames the feed sends, one for each kind of message. */
-export const stockFrames = {
+const stockFrames = {
   status: (foodId: number, remaining: number) =>
     frame({ type: "STOCK_STATUS", food_id: foodId, available: remaining > 0, remaining }),
   pong: (type: "PONG" | "pong") => frame({ type }),
