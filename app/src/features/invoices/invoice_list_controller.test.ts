@@ -11,13 +11,13 @@ import {
   startListTest,
   type ListTest,
 } from "../../core/testing/list_fixtures";
-import { PrinterHelper } from "../../core/printer/printer_helper";
 import {
-  earlierReceipts,
   failedReceipts,
+  HOLD_AFTER_JOB_MS,
   printAgain,
-  printEarlierReceipts,
-} from "../../core/printer/receipt_jobs";
+  printSpooler,
+} from "../../core/printer/print_spooler";
+import { earlierReceipts, printEarlierReceipts } from "../../core/printer/receipt_jobs";
 import { InvoiceListController, LAST_PRINTED_INVOICE_KEY } from "./invoice_list_controller";
 
 let t: ListTest;
@@ -135,13 +135,13 @@ describe("InvoiceListController auto-print", () => {
   it("reports a receipt that does not print and goes on with the next; Print again prints it", async () => {
     t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 10);
     pages.set(1, [invoiceJson(12), invoiceJson(11)]);
-    const print = vi.mocked(PrinterHelper.print);
+    const print = vi.mocked(printSpooler.send);
     const works = print.getMockImplementation()!;
     print.mockImplementationOnce(async () => ({ printed: false, reason: "POS-80 is no longer attached" }));
     const { list } = openList();
     await settle();
     expect(printedRefs()).toEqual(["Reference: INV-12"]);
-    expect(failedReceipts.value.map((f) => `${f.job.label} not printed: ${f.reason}`)).toEqual([
+    expect(failedReceipts.value.map((f) => `${f.label} not printed: ${f.reason}`)).toEqual([
       "INV-11 not printed: POS-80 is no longer attached",
     ]);
     expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(12);
@@ -154,6 +154,21 @@ describe("InvoiceListController auto-print", () => {
     await printAgain(failedReceipts.value[0]);
     expect(printedRefs()).toEqual(["Reference: INV-12", "Reference: INV-11"]);
     expect(failedReceipts.value).toEqual([]);
+  });
+
+  it("stores the marker once the printer took the receipt, so a reload during the hold does not print it again", async () => {
+    printSpooler.holdMs = HOLD_AFTER_JOB_MS;
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 10);
+    pages.set(1, [invoiceJson(12), invoiceJson(11)]);
+    const { list } = openList();
+    for (let ms = 0; t.printed.length === 0 && ms < 1000; ms += 10) await vi.advanceTimersByTimeAsync(10);
+    expect(printedRefs()).toEqual(["Reference: INV-11"]);
+    // The printer is still in its hold: the app is reloaded now.
+    expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(11);
+    list.dispose();
+    openList();
+    await settle();
+    expect(printedRefs()).toEqual(["Reference: INV-11", "Reference: INV-12"]);
   });
 
   it("skips an invoice another tab printed meanwhile, reading the marker before each receipt", async () => {

@@ -4,7 +4,7 @@ import { CacheService } from "../../core/cache/cache_service";
 import { LoadedListController } from "../../core/lists/loaded_list_controller";
 import { Invoice } from "../../core/models/invoice";
 import { invoiceStatusNotifier } from "../../core/models/invoice_status_notifier";
-import type { ReceiptContent } from "../../core/printer/receipt";
+import type { ItemReceipt } from "../../core/printer/receipt";
 import { orderReceipt, type ReceiptHotel } from "../../core/printer/receipt_texts";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
 
@@ -37,7 +37,7 @@ export class InvoiceListController extends LoadedListController<Invoice> {
     invoiceStatusNotifier.forget(fetched.map((invoice) => invoice.id));
   }
 
-  protected _receiptOf(invoice: Invoice, hotel: ReceiptHotel): ReceiptContent {
+  protected _receiptOf(invoice: Invoice, hotel: ReceiptHotel): ItemReceipt {
     return orderReceipt(invoice, hotel);
   }
 

@@ -9,6 +9,7 @@ import {
   startListTest,
   type ListTest,
 } from "../../core/testing/list_fixtures";
+import { HOLD_AFTER_JOB_MS, printSpooler } from "../../core/printer/print_spooler";
 import { earlierReceipts } from "../../core/printer/receipt_jobs";
 import { LAST_PRINTED_PAYMENT_KEY, PaymentsListController } from "./payments_list_controller";
 
@@ -204,6 +205,7 @@ describe("PaymentsListController", () => {
   });
 
   it("keeps the saved list when a fresh start empties the list while a page prints", async () => {
+    printSpooler.holdMs = HOLD_AFTER_JOB_MS;
     t.platform.preferences.setInt(LAST_PRINTED_PAYMENT_KEY, 1);
     pages.set(1, [paymentJson(1)]);
     const list = openList();

@@ -3,7 +3,7 @@ import { CacheAgeHelper } from "../../core/cache/cache_age_helper";
 import { CacheService } from "../../core/cache/cache_service";
 import { LoadedListController } from "../../core/lists/loaded_list_controller";
 import { Payment } from "../../core/models/payment";
-import type { ReceiptContent } from "../../core/printer/receipt";
+import type { ItemReceipt } from "../../core/printer/receipt";
 import { paymentReceipt, type ReceiptHotel } from "../../core/printer/receipt_texts";
 import type { ScrollController } from "../../core/widgets/scroll_controller";
 import type { PrintState } from "../../core/printer/auto_print_list";
@@ -34,7 +34,7 @@ export class PaymentsListController extends LoadedListController<Payment> {
     });
   }
 
-  protected _receiptOf(payment: Payment, hotel: ReceiptHotel): ReceiptContent {
+  protected _receiptOf(payment: Payment, hotel: ReceiptHotel): ItemReceipt {
     return paymentReceipt(payment, hotel);
   }
 
