@@ -75,13 +75,7 @@ function checkInt(value: unknown, key: string): number {
   return value;
 }
 
-/** A number field, integer or real; `fallback` when absent or null. */
-export function readNumber(json: JsonObject, key: string, fallback: number): number {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  return checkNumber(value, key);
-}
-
+/** A required number field, integer or real. */
 export function requireNumber(json: JsonObject, key: string): number {
   return checkNumber(required(json, key), key);
 }
