@@ -161,9 +161,13 @@ export class PaymentService {
    * replaces a success, and a completion already applied changes nothing.
    */
   async complete(completion: Completion): Promise<void> {
+    // The pushes storing their reference are taken before the lookup as well as after it: one whose reference
+    // is saved while the lookup reads (another connection of the pool) has left the set when the lookup answers.
+    const storingBefore = [...this.storing];
     let payment = await this.deps.payments.findByGatewayRef(completion.checkoutId);
-    if (!payment && this.storing.size > 0) {
-      await Promise.allSettled([...this.storing]);
+    const storing = new Set([...storingBefore, ...this.storing]);
+    if (!payment && storing.size > 0) {
+      await Promise.allSettled(storing);
       payment = await this.deps.payments.findByGatewayRef(completion.checkoutId);
     }
     if (!payment) return;
