@@ -1,18 +1,15 @@
 import { cleanup, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { readStartupSession, rootRoute, showFirstScreen, MyApp, type StartupValues } from "./app_root";
 import { resetNavigationForTests } from "./core/navigation/navigator";
 import { installScreens } from "./core/navigation/screens";
-import { InternetStatus } from "./core/network/internet_status";
-import { installFakePlatform, type FakePlatform } from "./core/platform/fakes";
+import { storeSession, useSessionTest } from "./core/testing/session_fixtures";
 import { screens } from "./screens";
 
-let platform: FakePlatform;
-beforeEach(() => {
-  platform = installFakePlatform();
-  platform.http.handler = () => new Promise(() => undefined); // the guard's probe stays pending
-  InternetStatus.create();
-});
+const t = useSessionTest(
+  (t) => (t.platform.http.handler = () => new Promise(() => undefined)), // the guard's probe stays pending
+  { fakeClock: false },
+);
 afterEach(() => {
   cleanup();
   resetNavigationForTests();
@@ -59,9 +56,7 @@ describe("root route", () => {
 });
 
 describe("start-up session values", () => {
-  const store = (entries: Record<string, string>) => {
-    for (const [key, value] of Object.entries(entries)) platform.secureStore.values.set(key, value);
-  };
+  const store = (entries: Record<string, string>) => storeSession(t.platform, entries);
 
   it.each([
     [
@@ -91,12 +86,23 @@ describe("start-up session values", () => {
     expect(await readStartupSession(true)).toMatchObject(expected);
   });
 
+  it("a device signed in by an earlier version opens the same first screen", async () => {
+    // The entries as earlier versions kept them: all text.
+    store({ access_token: "t", refresh_token: "r0", user_id: "7", account_id: "3", role: "owner" });
+    store({ workspace_id: "12", user_name: "Amina", workspace_chosen: "12" });
+    expect(rootRoute(await readStartupSession(true))).toEqual({ screen: "owner", workspaceId: 12 });
+    t.platform.secureStore.values.delete("workspace_chosen");
+    expect(rootRoute(await readStartupSession(true))).toEqual({ screen: "hotels", userId: 7, accountId: 3 });
+    store({ role: "waiter" });
+    expect(rootRoute(await readStartupSession(true))).toEqual({ screen: "worker" });
+  });
+
   it("a failing store read after the token keeps what was read and gives workspace 0", async () => {
     store({ access_token: "t", role: "owner", workspace_id: "8" });
-    const read = vi.spyOn(platform.secureStore, "read");
+    const read = vi.spyOn(t.platform.secureStore, "read");
     read.mockImplementation(async (key) => {
       if (key === "workspace_id") throw new Error("broken");
-      return platform.secureStore.values.get(key);
+      return t.platform.secureStore.values.get(key);
     });
     expect(await readStartupSession(true)).toEqual({
       seenOnboarding: true,

@@ -1,12 +1,10 @@
 import type { VNode } from "preact";
-import { AuthApi } from "./core/api/auth_api";
-import { AuthManager } from "./core/auth/auth_manager";
 import { HotelChoice } from "./core/auth/hotel_choice";
+import { session } from "./core/auth/session";
 import { endedSession } from "./core/auth/session_end";
 import { NavigatorRoot, resetTo } from "./core/navigation/navigator";
 import { screenBuilder } from "./core/navigation/screens";
 import { InternetGuard } from "./core/widgets/internet_guard";
-import { toIntOrZero } from "./features/auth/owner_sign_in";
 import { opensOnStaffSide } from "./core/auth/sign_in_side";
 
 /** What start-up learns before the first screen is chosen. */
@@ -29,19 +27,19 @@ export interface StartupValues {
 export async function readStartupSession(seenOnboarding: boolean): Promise<StartupValues> {
   const values: StartupValues = { seenOnboarding, isLoggedIn: false, role: undefined, workspaceId: 0 };
   try {
-    const token = await AuthApi.getAccessToken();
+    const token = await session().accessToken();
     if (!token) {
       // Signed out, the role of the last session still tells which side of the sign-in to open.
-      values.role = await AuthManager.getRole();
+      values.role = await session().role();
       return values;
     }
     values.isLoggedIn = true;
-    values.role = await AuthManager.getRole();
-    values.workspaceId = (await AuthManager.getWorkspaceId()) ?? 0;
+    values.role = await session().role();
+    values.workspaceId = (await session().workspaceId()) ?? 0;
     if (values.role === "owner" && !(await HotelChoice.isChosen())) {
       values.ownerWithoutHotel = {
-        userId: toIntOrZero((await AuthManager.getUserId()) ?? ""),
-        accountId: toIntOrZero((await AuthManager.getAccountId()) ?? ""),
+        userId: (await session().userId()) ?? 0,
+        accountId: (await session().accountId()) ?? 0,
       };
     }
   } catch {
@@ -105,7 +103,8 @@ export function followSessionEnd(): () => void {
   return endedSession.subscribe((reason) => {
     if (reason === undefined) return;
     endedSession.value = undefined;
-    void AuthManager.getRole()
+    void session()
+      .role()
       .catch(() => undefined)
       .then((role) => {
         startGuarded(screenBuilder("auth", { staffSide: opensOnStaffSide(role), notice: reason }));

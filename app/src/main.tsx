@@ -9,7 +9,7 @@ import {
   showFirstScreen,
 } from "./app_root";
 import { AuthLifecycleObserver } from "./core/auth/auth_lifecycle_observer";
-import { AuthManager } from "./core/auth/auth_manager";
+import { installSession, Session } from "./core/auth/session";
 import { errorText } from "./core/errors";
 import { log } from "./core/log";
 import { showSnackBar } from "./core/navigation/navigator";
@@ -50,8 +50,10 @@ async function start(): Promise<void> {
   installBrowserPlatform();
   installScreens(screens);
   printerAccess.install(new WebUsbPrinterAccess());
+  // The one session of the app: everything that needs who is signed in, or a token to send, reads it.
+  const current = installSession(new Session());
   try {
-    await AuthManager.init();
+    await current.init();
   } catch (error) {
     // A secure store that cannot be read must not keep the app from opening; the session reads below decide.
     log("❌ Session restore failed: " + errorText(error));

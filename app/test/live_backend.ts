@@ -6,9 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { addMember, createWorkspace, registerVerifiedOwner, type SignedInOwner } from "../../e2e/support/api";
 import { startServer, type RunningServer } from "../../e2e/support/server";
 import { databaseUrl, startPostgres, type PostgresCluster } from "../../scripts/postgres.mjs";
-import { AuthManager } from "../src/core/auth/auth_manager";
+import { loginWorker } from "../src/core/auth/sign_in";
 import { backendHost } from "../src/core/config";
 import { installFakePlatform, type FakePlatform } from "../src/core/platform/fakes";
+import { resetSession } from "../src/core/testing/session_fixtures";
 import { FetchTransport, httpTransport } from "../src/core/platform/http";
 import { webSocketConnector } from "../src/core/platform/websocket";
 import { DashboardNotifier } from "../src/core/dashboard/dashboard_notifier";
@@ -105,7 +106,7 @@ export function useLiveBackend(
   });
 
   beforeEach(() => {
-    AuthManager.resetForTests();
+    resetSession();
     const fakes = installFakePlatform();
     const sockets = new NodeWebSocketConnector();
     httpTransport.install(new FetchTransport());
@@ -118,7 +119,7 @@ export function useLiveBackend(
   });
   afterEach(() => {
     platform?.sockets.closeAll();
-    AuthManager.resetForTests();
+    resetSession();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -152,11 +153,11 @@ export function useLiveBackend(
           roleName: role,
         });
         live.platform.secureStore.values.clear();
-        const user = await AuthManager.loginWorker(username, pin);
+        const user = await loginWorker(username, pin);
         if (!user) throw new Error(`${username} could not sign in: ${logs.join("\n")}`);
         staff[role] = { username, pin, role, userId, session: new Map(live.platform.secureStore.values) };
       }
-      AuthManager.resetForTests();
+      resetSession();
       return { owner, workspaceId, staff };
     },
     actAs(member) {

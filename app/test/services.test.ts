@@ -3,7 +3,7 @@ import { greyJpeg } from "../../server/test/jpeg";
 import { FoodApi } from "../src/core/api/food_api";
 import { InvoiceApi } from "../src/core/api/invoice_api";
 import { StockService } from "../src/core/api/stock_api";
-import { AuthApi } from "../src/core/api/auth_api";
+import { session } from "../src/core/auth/session";
 import { clientTimeStamp } from "../src/core/client_time";
 import { imageHost } from "../src/core/config";
 import { InvoiceItem } from "../src/core/models/invoice";
@@ -90,7 +90,7 @@ describe("FoodApi and StockService against the server", () => {
   it("uploads a real JPEG, lists it and sets its stock; only the kitchen may", async () => {
     const hotel = await live.openHotel(["kitchen", "waiter"]);
     live.actAs(hotel.staff.kitchen);
-    const token = (await AuthApi.getAccessToken())!;
+    const token = (await session().accessToken())!;
     const picture = greyJpeg();
     const added = await new FoodApi().addFoodItemWithImage({
       accountId: hotel.owner.accountId,
@@ -120,7 +120,7 @@ describe("FoodApi and StockService against the server", () => {
   it("deletes an item with its picture; a second delete fails", async () => {
     const hotel = await live.openHotel(["kitchen"]);
     live.actAs(hotel.staff.kitchen);
-    const token = (await AuthApi.getAccessToken())!;
+    const token = (await session().accessToken())!;
     const added = await new FoodApi().addFoodItemWithImage({
       accountId: hotel.owner.accountId,
       name: "Pilau",
@@ -147,7 +147,7 @@ describe("FoodApi and StockService against the server", () => {
         accountId: hotel.owner.accountId,
         name: "Chai",
         image: new Blob([new Uint8Array(bytes)]),
-        token: (await AuthApi.getAccessToken())!,
+        token: (await session().accessToken())!,
         userId: hotel.staff[role].userId,
         price: 50,
         workspaceId: hotel.workspaceId,
@@ -164,7 +164,7 @@ describe("FoodApi and StockService against the server", () => {
   it("refuses another workspace's item", async () => {
     const [mine, theirs] = [await live.openHotel(["kitchen"]), await live.openHotel(["kitchen"])];
     live.actAs(theirs.staff.kitchen);
-    const token = (await AuthApi.getAccessToken())!;
+    const token = (await session().accessToken())!;
     const foreign = await new FoodApi().addFoodItemWithImage({
       accountId: theirs.owner.accountId,
       name: "Ugali",

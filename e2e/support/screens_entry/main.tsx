@@ -2,7 +2,8 @@
 // against the real server without going through the worker home. The query names the screen and the sign-in.
 import { render } from "preact";
 import { MyApp } from "../../../app/src/app_root";
-import { AuthManager } from "../../../app/src/core/auth/auth_manager";
+import { installSession, Session } from "../../../app/src/core/auth/session";
+import { loginWorker } from "../../../app/src/core/auth/sign_in";
 import { Invoice } from "../../../app/src/core/models/invoice";
 import { User } from "../../../app/src/core/models/login";
 import { resetTo } from "../../../app/src/core/navigation/navigator";
@@ -27,8 +28,9 @@ function openScreenFor(query: URLSearchParams, user: User): void {
 async function start(): Promise<void> {
   installBrowserPlatform();
   installScreens(screens);
+  installSession(new Session());
   const query = new URLSearchParams(location.search);
-  const outcome = await AuthManager.loginWorker(query.get("username") ?? "", query.get("pin") ?? "");
+  const outcome = await loginWorker(query.get("username") ?? "", query.get("pin") ?? "");
   const signedIn = outcome.ok ? outcome.value : undefined;
   resetTo(() => <h1>{signedIn ? "Screens under test" : "Sign-in failed"}</h1>);
   render(<MyApp />, document.getElementById("app")!);

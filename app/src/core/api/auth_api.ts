@@ -4,8 +4,8 @@ import { log } from "../log";
 import { asJsonObject, type JsonObject } from "../models/json";
 import { AuthResponse } from "../models/login";
 import { HttpClient, type HttpResponse } from "../platform/http";
-import { secureStore, type SecureStore } from "../platform/secure_store";
 import { SESSION_ENDED_FALLBACK, SessionEndedException } from "../auth/session_end";
+import type { SessionStore } from "../auth/session_store";
 
 const OWNER_ROOT = backendHost + "/auth/api";
 const STAFF_ROOT = backendHost + "/worker/api";
@@ -46,65 +46,42 @@ function refused(text: string, response: HttpResponse): AuthRequestException {
 }
 
 /**
- * The sign-in requests and the session's storage. These requests set their own headers and never go through
- * the authenticating client, so they can never trigger a token refresh themselves.
+ * The sign-in and refresh requests. They set their own headers and never go through the authenticating
+ * client, so they can never trigger a token refresh themselves. A sign-in keeps its token pair in the
+ * session's store as soon as it arrives.
  */
 export class AuthApi {
-  /** The application's one secure store. */
-  private static get _storage(): SecureStore {
-    return secureStore.get();
-  }
+  constructor(private readonly store: SessionStore) {}
 
-  static writeToken(key: string, value: string): Promise<void> {
-    return AuthApi._storage.write(key, value);
-  }
-  static readToken(key: string): Promise<string | undefined> {
-    return AuthApi._storage.read(key);
-  }
-  static deleteToken(key: string): Promise<void> {
-    return AuthApi._storage.delete(key);
-  }
-  static getAccessToken(): Promise<string | undefined> {
-    return AuthApi.readToken("access_token");
-  }
-  static getRefreshToken(): Promise<string | undefined> {
-    return AuthApi.readToken("refresh_token");
-  }
-
-  /** Signs out on this device only: the token pair goes, the identity entries stay. Nothing is sent. */
-  static async logout(): Promise<void> {
-    await AuthApi.deleteToken("access_token");
-    await AuthApi.deleteToken("refresh_token");
-  }
-
-  private static post(url: string, body: JsonObject, headers: Record<string, string> = JSON_HEADERS) {
+  private post(url: string, body: JsonObject, headers: Record<string, string> = JSON_HEADERS) {
     return new HttpClient().post(url, headers, JSON.stringify(body));
   }
 
   /** Owner sign-in. Stores the token pair as soon as it arrives, before the rest of the answer is read. */
-  static async login(email: string, password: string): Promise<AuthResponse> {
-    const response = await AuthApi.post(OWNER_ROOT + "/auth/login", { email, password });
+  async login(email: string, password: string): Promise<AuthResponse> {
+    const response = await this.post(OWNER_ROOT + "/auth/login", { email, password });
     if (response.status !== 200) throw refused(`Login failed: ${response.status} ${response.body}`, response);
-    return AuthApi.storeSignIn(response);
+    return this.storeSignIn(response);
   }
 
   /** Staff sign-in with username and PIN; stores the token pair like `login`. */
-  static async workerLogin(username: string, pin: string): Promise<AuthResponse> {
-    const response = await AuthApi.post(STAFF_ROOT + "/auth/login", { username, pin });
+  async workerLogin(username: string, pin: string): Promise<AuthResponse> {
+    const response = await this.post(STAFF_ROOT + "/auth/login", { username, pin });
     if (response.status !== 200)
       throw refused(`Worker login failed: ${response.status} ${response.body}`, response);
-    return AuthApi.storeSignIn(response);
+    return this.storeSignIn(response);
   }
 
-  private static async storeSignIn(response: HttpResponse): Promise<AuthResponse> {
+  private async storeSignIn(response: HttpResponse): Promise<AuthResponse> {
     const json = asJsonObject(JSON.parse(response.body), "The sign-in response");
-    await AuthApi.writeToken("access_token", requireText(json, "access_token"));
-    await AuthApi.writeToken("refresh_token", requireText(json, "refresh_token"));
+    const accessToken = requireText(json, "access_token");
+    const refreshToken = requireText(json, "refresh_token");
+    await this.store.writeTokenPair(accessToken, refreshToken);
     return AuthResponse.fromJson(json);
   }
 
-  static async signup(email: string, password: string, confirmPassword: string): Promise<JsonObject> {
-    const response = await AuthApi.post(OWNER_ROOT + "/auth/register", {
+  async signup(email: string, password: string, confirmPassword: string): Promise<JsonObject> {
+    const response = await this.post(OWNER_ROOT + "/auth/register", {
       email,
       password,
       confirm_password: confirmPassword,
@@ -115,8 +92,8 @@ export class AuthApi {
     return asJsonObject(JSON.parse(response.body), "The sign-up response");
   }
 
-  static async verifyEmail(code: string, email: string): Promise<AuthResponse> {
-    const response = await AuthApi.post(OWNER_ROOT + "/auth/verify-email", {
+  async verifyEmail(code: string, email: string): Promise<AuthResponse> {
+    const response = await this.post(OWNER_ROOT + "/auth/verify-email", {
       email: email.trim(),
       code: code.trim(),
     });
@@ -125,19 +102,19 @@ export class AuthApi {
   }
 
   /** Asks for a reset code by mail; gives the answer's text without its double quotes. */
-  static async forgotPassword(email: string): Promise<string> {
-    const response = await AuthApi.post(OWNER_ROOT + "/auth/forgot-password", { email });
+  async forgotPassword(email: string): Promise<string> {
+    const response = await this.post(OWNER_ROOT + "/auth/forgot-password", { email });
     if (response.status !== 200) throw refused("Forgot password failed: " + response.body, response);
     return response.body.replaceAll('"', "");
   }
 
-  static async newPassword(
+  async newPassword(
     email: string,
     password: string,
     confirmPassword: string,
     code: string,
   ): Promise<JsonObject> {
-    const response = await AuthApi.post(OWNER_ROOT + "/auth/new-password", {
+    const response = await this.post(OWNER_ROOT + "/auth/new-password", {
       email,
       password,
       confirm_password: confirmPassword,
@@ -148,28 +125,28 @@ export class AuthApi {
   }
 
   /** Asks for a new verification code for an address still waiting for one; gives the answer's message. */
-  static async resendCode(email: string): Promise<string> {
-    const response = await AuthApi.post(OWNER_ROOT + "/auth/resend-code", { email });
+  async resendCode(email: string): Promise<string> {
+    const response = await this.post(OWNER_ROOT + "/auth/resend-code", { email });
     if (response.status !== 200) throw refused("Resend failed: " + response.body, response);
     return messageOf(response.body);
   }
 
   /** Staff token refresh. */
-  static refreshToken(refreshToken: string): Promise<AuthResponse> {
-    return AuthApi.refresh(STAFF_ROOT + "/auth/refresh", refreshToken, "Token refresh failed: ");
+  refreshToken(refreshToken: string): Promise<AuthResponse> {
+    return this.refresh(STAFF_ROOT + "/auth/refresh", refreshToken, "Token refresh failed: ");
   }
 
   /** Owner token refresh. */
-  static refreshOwnerToken(refreshToken: string): Promise<AuthResponse> {
-    return AuthApi.refresh(OWNER_ROOT + "/auth/refresh", refreshToken, "Owner token refresh failed: ");
+  refreshOwnerToken(refreshToken: string): Promise<AuthResponse> {
+    return this.refresh(OWNER_ROOT + "/auth/refresh", refreshToken, "Owner token refresh failed: ");
   }
 
   /** Sends the stored (possibly expired) access token as the bearer, when there is one. */
-  private static async refresh(url: string, refreshToken: string, failure: string): Promise<AuthResponse> {
+  private async refresh(url: string, refreshToken: string, failure: string): Promise<AuthResponse> {
     const headers: Record<string, string> = { ...JSON_HEADERS };
-    const accessToken = await AuthApi.getAccessToken();
+    const accessToken = await this.store.accessToken();
     if (accessToken) headers.Authorization = "Bearer " + accessToken;
-    const response = await AuthApi.post(url, { refresh_token: refreshToken }, headers);
+    const response = await this.post(url, { refresh_token: refreshToken }, headers);
     if (response.status !== 200) {
       const text = `${failure}${response.status} ${response.body}`;
       log("❌ " + text);

@@ -1,23 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { headerValue } from "../platform/http";
-import {
-  endSessionTest,
-  NOW_S,
-  reply,
-  startSessionTest,
-  storeSession,
-  tokenExpiringIn,
-  type SessionTest,
-} from "../testing/session_fixtures";
+import { NOW_S, reply, useSignedInSession } from "../testing/session_fixtures";
 import { FoodApi } from "./food_api";
 import { StockService } from "./stock_api";
 
-let t: SessionTest;
-beforeEach(() => {
-  t = startSessionTest();
-  storeSession(t.platform, { access_token: tokenExpiringIn(900), refresh_token: "r0" });
-});
-afterEach(endSessionTest);
+const t = useSignedInSession();
 
 const last = () => t.platform.http.requests.at(-1)!;
 const pathOf = (url: string) => new URL(url).pathname;

@@ -1,20 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  endSessionTest,
-  reply,
-  startSessionTest,
-  storeSession,
-  tokenExpiringIn,
-  type SessionTest,
-} from "../testing/session_fixtures";
+import { describe, expect, it } from "vitest";
+import { reply, useSignedInSession } from "../testing/session_fixtures";
 import { MpesaApi } from "./mpesa_api";
 
-let t: SessionTest;
-beforeEach(() => {
-  t = startSessionTest();
-  storeSession(t.platform, { access_token: tokenExpiringIn(900), refresh_token: "r0" });
-});
-afterEach(endSessionTest);
+const t = useSignedInSession();
 
 const last = () => t.platform.http.requests.at(-1)!;
 const form = {

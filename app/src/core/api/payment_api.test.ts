@@ -1,21 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  endSessionTest,
-  reply,
-  startSessionTest,
-  storeSession,
-  tokenExpiringIn,
-  type SessionTest,
-} from "../testing/session_fixtures";
+import { describe, expect, it } from "vitest";
+import { reply, useSignedInSession } from "../testing/session_fixtures";
 import { SocketException } from "../platform/http";
 import { PaymentApi } from "./payment_api";
 
-let t: SessionTest;
-beforeEach(() => {
-  t = startSessionTest();
-  storeSession(t.platform, { access_token: tokenExpiringIn(900), refresh_token: "r0" });
-});
-afterEach(endSessionTest);
+const t = useSignedInSession();
 
 const last = () => t.platform.http.requests.at(-1)!;
 const pathOf = (url: string) => new URL(url).pathname + new URL(url).search;

@@ -1,26 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  endSessionTest,
-  reply,
-  startSessionTest,
-  storeSession,
-  tokenExpiringIn,
-  type SessionTest,
-} from "../testing/session_fixtures";
+import { reply, storeSession, tokenExpiringIn, useSessionTest } from "../testing/session_fixtures";
 import { StockChannel, stockCountOf } from "./stock_channel";
 
-let t: SessionTest;
-let channel: StockChannel;
 const token = tokenExpiringIn(900);
+const t = useSessionTest((t) => storeSession(t.platform, { access_token: token, refresh_token: "r0" }));
+let channel: StockChannel;
 beforeEach(() => {
-  t = startSessionTest();
-  storeSession(t.platform, { access_token: token, refresh_token: "r0" });
   channel = new StockChannel({ foodIds: () => [7, 8], errorLabel: "generate" });
 });
-afterEach(() => {
-  channel.dispose();
-  endSessionTest();
-});
+afterEach(() => channel.dispose());
 
 const sockets = () => t.platform.webSocket.connections;
 const status = (food_id: unknown, available: unknown, remaining?: unknown) =>

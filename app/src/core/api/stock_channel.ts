@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
-import { AuthManager } from "../auth/auth_manager";
+import { session } from "../auth/session";
 import { webSocketHost } from "../config";
 import { errorText } from "../errors";
 import { log } from "../log";
@@ -125,7 +125,7 @@ export class StockChannel {
     // feed for its token: the stored one is what just expired.
     const getToken = this._renewToken ? undefined : this.options.getToken;
     this._renewToken = false;
-    const token = await (getToken ?? (() => AuthManager.getValidAccessToken()))();
+    const token = await (getToken ?? (() => session().getValidAccessToken()))();
     if (this._disposed) return;
     if (!token) {
       log("❌ WS: Missing access token");
@@ -176,7 +176,7 @@ export class StockChannel {
    * been refreshed (it is, under two minutes before its end), the new one goes over the open connection.
    */
   private async _renewIfRefreshed(connection: SocketConnection): Promise<void> {
-    const token = await AuthManager.getValidAccessToken();
+    const token = await session().getValidAccessToken();
     if (!token || token === this._connectionToken || this._connection !== connection) return;
     this._connectionToken = token;
     try {

@@ -1,22 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Workspace } from "../models/workspace";
-import {
-  endSessionTest,
-  reply,
-  startSessionTest,
-  storeSession,
-  tokenExpiringIn,
-  type SessionTest,
-} from "../testing/session_fixtures";
+import { reply, useSignedInSession } from "../testing/session_fixtures";
 import { WorkspaceService } from "./workspace_api";
 
-let t: SessionTest;
-beforeEach(() => {
-  t = startSessionTest();
-  WorkspaceService.resetForTests();
-  storeSession(t.platform, { access_token: tokenExpiringIn(900), refresh_token: "r0" });
-});
-afterEach(endSessionTest);
+const t = useSignedInSession();
+beforeEach(() => WorkspaceService.resetForTests());
 
 const only = () => t.platform.http.requests.at(-1)!;
 const path = () => {

@@ -1,22 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { WorkspaceMember } from "../models/workspace_member";
-import {
-  endSessionTest,
-  reply,
-  startSessionTest,
-  storeSession,
-  tokenExpiringIn,
-  type SessionTest,
-} from "../testing/session_fixtures";
+import { reply, useSignedInSession } from "../testing/session_fixtures";
 import { WorkspaceMemberService } from "./workspace_member_api";
 
-let t: SessionTest;
-beforeEach(() => {
-  t = startSessionTest();
-  WorkspaceMemberService.resetForTests();
-  storeSession(t.platform, { access_token: tokenExpiringIn(900), refresh_token: "r0" });
-});
-afterEach(endSessionTest);
+const t = useSignedInSession();
+beforeEach(() => WorkspaceMemberService.resetForTests());
 
 const member = (extra: Record<string, unknown> = {}) => ({
   id: 1,

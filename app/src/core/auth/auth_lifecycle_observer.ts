@@ -1,16 +1,16 @@
 import { errorText } from "../errors";
 import { log } from "../log";
 import { lifecycle, type LifecycleState } from "../platform/lifecycle";
-import { AuthManager } from "./auth_manager";
+import { session } from "./session";
 
 /** Back in the foreground, makes sure the access token is fresh (refreshing it if under two minutes remain). */
 export class AuthLifecycleObserver {
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state !== "resumed") return;
     // The token itself is not used here; a store that cannot be read is only logged.
-    AuthManager.getValidAccessToken().catch((error: unknown) =>
-      log("❌ Token check on resume failed: " + errorText(error)),
-    );
+    session()
+      .getValidAccessToken()
+      .catch((error: unknown) => log("❌ Token check on resume failed: " + errorText(error)));
   }
 
   /** Registers one observer with the platform's lifecycle events; returns the unregister function. */

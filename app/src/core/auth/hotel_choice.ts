@@ -1,7 +1,4 @@
-import { AuthApi } from "../api/auth_api";
-import { AuthManager } from "./auth_manager";
-
-const KEY = "workspace_chosen";
+import { session } from "./session";
 
 /**
  * Whether the signed-in owner has opened a hotel since signing in. Until then a restart (a reload, a phone that
@@ -10,14 +7,14 @@ const KEY = "workspace_chosen";
 export const HotelChoice = {
   /** A new owner session starts without a hotel. */
   forget(): Promise<void> {
-    return AuthApi.deleteToken(KEY);
+    return session().store.forgetHotelChosen();
   },
   /** Remembers the chosen hotel, so refreshes and the next start-up open that one again. */
   async markChosen(workspaceId: number): Promise<void> {
-    await AuthManager.setWorkspaceId(workspaceId);
-    await AuthApi.writeToken(KEY, String(workspaceId));
+    await session().setWorkspaceId(workspaceId);
+    await session().store.writeHotelChosen(workspaceId);
   },
-  async isChosen(): Promise<boolean> {
-    return (await AuthApi.readToken(KEY)) !== undefined;
+  isChosen(): Promise<boolean> {
+    return session().store.hotelChosen();
   },
 };

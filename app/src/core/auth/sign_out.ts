@@ -1,5 +1,4 @@
-import { AuthApi } from "../api/auth_api";
-import { AuthManager } from "./auth_manager";
+import { session } from "./session";
 import { errorText } from "../errors";
 import { log } from "../log";
 import { rememberFirstScreen } from "../navigation/first_screen_hint";
@@ -13,9 +12,13 @@ import { opensOnStaffSide } from "./sign_in_side";
  * like a sign-out, and the next start would open the home again.
  */
 export async function signOut(home: { isOpen: boolean }): Promise<void> {
-  const staffSide = opensOnStaffSide(await AuthManager.getRole().catch(() => undefined));
+  const staffSide = opensOnStaffSide(
+    await session()
+      .role()
+      .catch(() => undefined),
+  );
   try {
-    await AuthApi.logout();
+    await session().logout();
   } catch (error) {
     log("❌ Logout failed: " + errorText(error));
     if (home.isOpen) showSnackBar("Sign-out failed: " + errorText(error), { tone: "error" });

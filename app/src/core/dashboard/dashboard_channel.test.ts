@@ -1,37 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InternetStatus } from "../network/internet_status";
 import { SocketException } from "../platform/http";
-import {
-  endSessionTest,
-  reply,
-  startSessionTest,
-  storeSession,
-  tokenExpiringIn,
-  type SessionTest,
-} from "../testing/session_fixtures";
+import { reply, storeSession, tokenExpiringIn, useSessionTest } from "../testing/session_fixtures";
 import { applySummary, DashboardChannel, reconnectDelayMs, type DashboardState } from "./dashboard_channel";
 import { DashboardNotifier } from "./dashboard_notifier";
 
-let t: SessionTest;
+const token = tokenExpiringIn(900);
+const t = useSessionTest((t) => storeSession(t.platform, { access_token: token, refresh_token: "r0" }));
 let notifier: DashboardNotifier;
 let heard: number;
 let fullFetch: () => Promise<Record<string, unknown>>;
 let channel: DashboardChannel;
-const token = tokenExpiringIn(900);
 
 beforeEach(() => {
-  t = startSessionTest();
-  storeSession(t.platform, { access_token: token, refresh_token: "r0" });
   notifier = DashboardNotifier.create();
   heard = 0;
   notifier.subscribe(() => heard++);
   fullFetch = () => Promise.reject(new Error("offline"));
   channel = new DashboardChannel(() => fullFetch());
 });
-afterEach(() => {
-  channel.dispose();
-  endSessionTest();
-});
+afterEach(() => channel.dispose());
 
 const sockets = () => t.platform.webSocket.connections;
 const send = (summary: unknown) => sockets().at(-1)!.serverSend(JSON.stringify({ summary }));

@@ -1,7 +1,6 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
-import { AuthApi } from "../api/auth_api";
 import { checkResponse, failedTo } from "../api/responses";
-import { AuthManager } from "../auth/auth_manager";
+import { session } from "../auth/session";
 import { backendHost, webSocketHost } from "../config";
 import { AppException, errorText } from "../errors";
 import { log } from "../log";
@@ -128,13 +127,13 @@ export class DashboardChannel {
   private async _connectSocket(): Promise<void> {
     log("🔌 Starting WebSocket connection...");
     try {
-      const token = await AuthManager.getValidAccessToken();
+      const token = await session().getValidAccessToken();
       if (!token) {
         log("❌ No access token found");
         // Signed out: nothing to connect. But a token lost during an outage (its refresh failed), or one that
         // could not be refreshed on a start without network, must not end the live updates that drive the
         // lists and their printing, so a reconnect keeps trying.
-        const sessionKept = (await AuthApi.getRefreshToken()) !== undefined;
+        const sessionKept = await session().canRefresh();
         if (this._reconnectAttempts > 0 || sessionKept) this._scheduleReconnect();
         return;
       }
@@ -183,7 +182,7 @@ export class DashboardChannel {
    * once the session's token has been refreshed, the new one goes over the open connection, unanswered.
    */
   private async _renewIfRefreshed(channel: SocketConnection): Promise<void> {
-    const token = await AuthManager.getValidAccessToken();
+    const token = await session().getValidAccessToken();
     if (!token || token === this._connectionToken || this._channel !== channel) return;
     this._connectionToken = token;
     try {

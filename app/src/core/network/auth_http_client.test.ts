@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { HttpClient } from "../platform/http";
-import {
-  endSessionTest,
-  reply,
-  startSessionTest,
-  storeSession,
-  tokenExpiringIn,
-  type SessionTest,
-} from "../testing/session_fixtures";
+import { reply, storeSession, tokenExpiringIn, useSessionTest } from "../testing/session_fixtures";
 import { AuthHttpClient } from "./auth_http_client";
 
-let t: SessionTest;
-beforeEach(() => (t = startSessionTest()));
-afterEach(endSessionTest);
+const t = useSessionTest();
 
 const client = () => new AuthHttpClient(new HttpClient());
 

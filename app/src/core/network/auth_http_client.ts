@@ -1,4 +1,4 @@
-import { AuthManager } from "../auth/auth_manager";
+import { session } from "../auth/session";
 import { log } from "../log";
 import { HttpClient, type HttpRequest, type HttpResponse } from "../platform/http";
 
@@ -14,7 +14,7 @@ export class AuthHttpClient extends HttpClient {
 
   override async send(request: HttpRequest): Promise<HttpResponse> {
     const headers = { ...request.headers };
-    const token = await AuthManager.getValidAccessToken();
+    const token = await session().getValidAccessToken();
     if (token) {
       log("✅ WS: Using access token: ");
       setHeader(headers, "Authorization", "Bearer " + token);

@@ -2,7 +2,7 @@ import { computed, signal, type ReadonlySignal } from "@preact/signals";
 import { newIdempotencyKey } from "../api/idempotency_key";
 import { InvoiceApi } from "../api/invoice_api";
 import { ResponseException, serverReason } from "../api/responses";
-import { AuthManager } from "../auth/auth_manager";
+import { session } from "../auth/session";
 import { errorText } from "../errors";
 import { log } from "../log";
 import { InvoiceItem } from "../models/invoice";
@@ -74,6 +74,12 @@ export type SendOutcome =
 export const isFinalRefusal = (status: number) =>
   status >= 400 && status < 500 && ![401, 408, 429].includes(status);
 
+/** The signed-in member's id as their kept orders name it (its decimal text); absent when none is stored. */
+async function signedInOwner(): Promise<string | undefined> {
+  const userId = await session().userId();
+  return userId === undefined ? undefined : String(userId);
+}
+
 /**
  * The orders of the signed-in member that are not on the backend yet, kept in the device store. A submitted
  * order is written here first, with its own idempotency key, and then sent; one that meets no network, a
@@ -124,7 +130,7 @@ export class OrderOutbox {
    * Raises only when the device store could not keep it.
    */
   async submit(request: OutboxRequest): Promise<SendOutcome> {
-    const owner = await AuthManager.getUserId();
+    const owner = await signedInOwner();
     if (!owner) throw new Error("No signed-in member to keep the order for");
     this._lastTakenAt = Math.max(Date.now(), this._lastTakenAt + 1);
     const order: OutboxOrder = {
@@ -169,12 +175,12 @@ export class OrderOutbox {
   }
 
   private async _sendAll(): Promise<void> {
-    const owner = await AuthManager.getUserId();
+    const owner = await signedInOwner();
     if (!owner) {
       this._orders.value = [];
       return;
     }
-    const token = await AuthManager.getValidAccessToken();
+    const token = await session().getValidAccessToken();
     await tabLock.get().exclusive(OUTBOX_LOCK, async () => {
       // Read inside the lock: another tab may have sent some of them meanwhile.
       const orders = await this._read(owner);

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
-import { AuthManager } from "../auth/auth_manager";
-import { AppException, errorText } from "../errors";
+import { session } from "../auth/session";
+import { errorText } from "../errors";
 import { log } from "../log";
 import { ScreenController } from "../navigation/use_controller";
 import { InternetStatus } from "../network/internet_status";
@@ -29,15 +29,6 @@ const HOLD_AFTER_RUN_MS = 1_000;
 const MAX_WAITING = 50;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The user id as stored: a decimal number, else the first run of digits in it; a text without digits fails. */
-export function parseUserId(text: string): number {
-  const whole = /^\s*[+-]?\d+\s*$/.test(text) ? Number(text) : undefined;
-  if (whole !== undefined && Number.isSafeInteger(whole)) return whole;
-  const digits = /\d+/.exec(text);
-  if (!digits) throw new AppException("The stored user id is not a number: " + text);
-  return Number(digits[0]);
-}
 
 /**
  * What the invoice list and the payments list share: the signed-in user, the pages loaded so far, loading the
@@ -132,10 +123,8 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
   }
 
   private async _initUser(): Promise<void> {
-    const text = await AuthManager.getUserId();
-    if (!text) return;
-    const userId = parseUserId(text);
-    if (!this.isOpen) return;
+    const userId = await session().userId();
+    if (userId === undefined || !this.isOpen) return;
     this.userId = userId;
     await this._loadMore();
   }

@@ -1,5 +1,5 @@
 import { WorkspaceService } from "../api/workspace_api";
-import { AuthManager } from "../auth/auth_manager";
+import { session } from "../auth/session";
 import { errorText } from "../errors";
 import { log } from "../log";
 import type { Workspace } from "../models/workspace";
@@ -37,7 +37,7 @@ export async function receiptHotelName(): Promise<string> {
 export async function receiptHotel(): Promise<ReceiptHotel> {
   let key = "";
   try {
-    const claims = await AuthManager.getSessionClaims();
+    const claims = await session().getSessionClaims();
     const accountId = claims.account_id;
     const workspaceId = claims.workspace_id;
     if (!Number.isSafeInteger(accountId) || !Number.isSafeInteger(workspaceId) || workspaceId === 0)

@@ -1,6 +1,7 @@
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { InternetStatus } from "../network/internet_status";
-import { AuthManager } from "../auth/auth_manager";
+import { installSession, session, Session } from "../auth/session";
+import { endedSession } from "../auth/session_end";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes";
 import { FakeHttpTransport, type HttpRequest } from "../platform/http";
 
@@ -28,10 +29,30 @@ export interface SessionTest {
   requestsTo(path: string): HttpRequest[];
 }
 
-/** Fresh fakes, the clock at NOW_S under fake timers, and the log captured. */
-export function startSessionTest(): SessionTest {
-  vi.useFakeTimers({ now: NOW_S * 1000 });
-  AuthManager.resetForTests();
+/** A fresh session in place of the last one, whose refresh timer is disarmed; nothing of it carries over. */
+export function resetSession(): Session {
+  tryCurrentSession()?.stopAutoRefresh();
+  endedSession.value = undefined;
+  return installSession(new Session());
+}
+
+function tryCurrentSession(): Session | undefined {
+  try {
+    return session();
+  } catch {
+    return undefined;
+  }
+}
+
+export interface SessionTestOptions {
+  /** False for a test that renders and waits on the real clock (default true: fake timers from NOW_S). */
+  fakeClock?: boolean;
+}
+
+/** Fresh fakes and a fresh session (nobody signed in), the clock at NOW_S under fake timers, and the log captured. */
+export function startSessionTest({ fakeClock = true }: SessionTestOptions = {}): SessionTest {
+  if (fakeClock) vi.useFakeTimers({ now: NOW_S * 1000 });
+  resetSession();
   InternetStatus.create();
   const platform = installFakePlatform();
   const logs: string[] = [];
@@ -44,7 +65,7 @@ export function startSessionTest(): SessionTest {
 }
 
 export function endSessionTest(): void {
-  AuthManager.resetForTests();
+  resetSession();
   vi.useRealTimers();
   vi.restoreAllMocks();
 }
@@ -55,3 +76,28 @@ export function storeSession(platform: FakePlatform, entries: Record<string, str
 }
 
 export const reply = FakeHttpTransport.reply;
+
+/**
+ * Starts a session test before each test of the file (then `setup`) and ends it after each. The object
+ * returned is the same for the whole file and holds the current test's fakes.
+ */
+export function useSessionTest(
+  setup?: (t: SessionTest) => void,
+  options: SessionTestOptions = {},
+): SessionTest {
+  const t = {} as SessionTest;
+  beforeEach(() => {
+    Object.assign(t, startSessionTest(options));
+    setup?.(t);
+  });
+  afterEach(endSessionTest);
+  return t;
+}
+
+/** The entries of a signed-in session whose access token has 15 minutes left. */
+export const signedInEntries = () => ({ access_token: tokenExpiringIn(900), refresh_token: "r0" });
+
+/** `useSessionTest` with a signed-in session stored before each test. */
+export function useSignedInSession(): SessionTest {
+  return useSessionTest((t) => storeSession(t.platform, signedInEntries()));
+}

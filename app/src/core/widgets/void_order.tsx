@@ -1,7 +1,7 @@
 import { format } from "date-fns";
 import { useEffect, useId, useState } from "preact/hooks";
 import { ClosingApi } from "../api/closing_api";
-import { AuthManager } from "../auth/auth_manager";
+import { session } from "../auth/session";
 import { errorText } from "../errors";
 import type { Invoice } from "../models/invoice";
 import { invoiceStatusNotifier } from "../models/invoice_status_notifier";
@@ -117,7 +117,7 @@ export function InvoiceClosingActions(props: {
   useEffect(() => {
     let open = true;
     Promise.resolve()
-      .then(() => AuthManager.getRole())
+      .then(() => session().role())
       .then(
         (value) => open && setRole(value),
         () => {},

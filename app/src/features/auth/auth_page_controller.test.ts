@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { currentSnackBar, resetNavigationForTests } from "../../core/navigation/navigator";
-import {
-  endSessionTest,
-  reply,
-  startSessionTest,
-  type SessionTest,
-} from "../../core/testing/session_fixtures";
+import { reply, useSessionTest } from "../../core/testing/session_fixtures";
 import { SocketException } from "../../core/platform/http";
 import { AuthPageController } from "./auth_page_controller";
 
 describe("AuthPageController", () => {
-  let t: SessionTest;
-  beforeEach(() => {
-    t = startSessionTest();
-    resetNavigationForTests();
-  });
-  afterEach(endSessionTest);
+  const t = useSessionTest();
+  beforeEach(() => resetNavigationForTests());
 
   it("sends one sign-in for two quick presses and reports the failure", async () => {
     t.platform.http.handler = async () => reply(401, { message: "Invalid email or password" });

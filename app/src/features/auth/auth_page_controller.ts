@@ -1,6 +1,6 @@
 import { computed, effect, signal, type Signal } from "@preact/signals";
 import { authFailureText, type AuthFailure } from "../../core/auth/auth_failure";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { login, loginWorker } from "../../core/auth/sign_in";
 import { showSnackBar } from "../../core/navigation/navigator";
 import { open, replaceWith } from "../../core/navigation/screens";
 import { ScreenController } from "../../core/navigation/use_controller";
@@ -66,7 +66,7 @@ export class AuthPageController extends ScreenController {
     if (!this._canOwnerLogin.value) return;
     await this.signIn(async () => {
       const email = this.email.value.trim();
-      const outcome = await AuthManager.login(email, this.password.value.trim());
+      const outcome = await login(email, this.password.value.trim());
       if (!this.isOpen) return;
       if (!outcome.ok) return this.showFailure(outcome.failure, email);
       showSnackBar("Welcome " + outcome.value.user.role, { ms: MESSAGE_MS, tone: "success" });
@@ -77,7 +77,7 @@ export class AuthPageController extends ScreenController {
   async _workerLogin(): Promise<void> {
     if (!this._canWorkerLogin.value) return;
     await this.signIn(async () => {
-      const outcome = await AuthManager.loginWorker(this.username.value.trim(), this.pin.value.trim());
+      const outcome = await loginWorker(this.username.value.trim(), this.pin.value.trim());
       if (!this.isOpen) return;
       if (!outcome.ok) return this.showFailure(outcome.failure);
       showSnackBar("Welcome Worker (" + outcome.value.role + ")", { ms: MESSAGE_MS, tone: "success" });

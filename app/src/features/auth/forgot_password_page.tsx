@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { authFailureText } from "../../core/auth/auth_failure";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { sendPasswordReset } from "../../core/auth/owner_account";
 import { errorText } from "../../core/errors";
 import { showSnackBar } from "../../core/navigation/navigator";
 import { open } from "../../core/navigation/screens";
@@ -23,7 +23,7 @@ export class ForgotPasswordController extends ScreenController {
     if (this.emailError.value) return;
     this.busy.value = true;
     try {
-      const outcome = await AuthManager.sendPasswordReset(this.email.value.trim());
+      const outcome = await sendPasswordReset(this.email.value.trim());
       if (!this.isOpen) return;
       if (outcome.ok) {
         showSnackBar("Reset code sent to " + this.email.value, { ms: 4000, tone: "success" });

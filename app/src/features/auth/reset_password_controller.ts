@@ -1,6 +1,6 @@
 import { computed, signal } from "@preact/signals";
 import { authFailureText } from "../../core/auth/auth_failure";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { resetPassword } from "../../core/auth/owner_account";
 import { showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { openWorkspaceSelection } from "./owner_sign_in";
@@ -54,7 +54,7 @@ export class ResetPasswordController extends ScreenController {
     if (!this._canSubmit.value) return this._shakeForm();
     this.busy.value = true;
     try {
-      const outcome = await AuthManager.resetPassword(
+      const outcome = await resetPassword(
         this._otpCode.value,
         this.password.value.trim(),
         this.confirm.value.trim(),

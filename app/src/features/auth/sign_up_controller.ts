@@ -1,5 +1,5 @@
 import { computed, signal } from "@preact/signals";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { signup } from "../../core/auth/owner_account";
 import { showSnackBar } from "../../core/navigation/navigator";
 import { replaceWith } from "../../core/navigation/screens";
 import { ScreenController } from "../../core/navigation/use_controller";
@@ -56,7 +56,7 @@ export class SignUpController extends ScreenController {
     if (this.emailError.value) return this._shakeForm();
     this.busy.value = true;
     try {
-      const message = await AuthManager.signup(
+      const message = await signup(
         this.email.value.trim(),
         this.password.value.trim(),
         this.confirm.value.trim(),

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { authFailureText } from "../../core/auth/auth_failure";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { resendCode, verifyEmail } from "../../core/auth/owner_account";
 import type { AuthResponse } from "../../core/models/login";
 import { showDialog, showSnackBar } from "../../core/navigation/navigator";
 import { ScreenController } from "../../core/navigation/use_controller";
@@ -50,7 +50,7 @@ export class VerifyEmailController extends ScreenController {
     if (this._otpCode.length !== CODE_LENGTH) return this._onError();
     this.busy.value = true;
     try {
-      const outcome = await AuthManager.verifyEmail(this._otpCode);
+      const outcome = await verifyEmail(this._otpCode);
       if (!this.isOpen) return;
       if (outcome.ok) {
         showSnackBar("Email verified successfully", { ms: 4000, tone: "success" });
@@ -68,7 +68,7 @@ export class VerifyEmailController extends ScreenController {
     if (this.resending.value || this.resendWait.value > 0) return;
     this.resending.value = true;
     try {
-      const outcome = await AuthManager.resendCode();
+      const outcome = await resendCode();
       if (!this.isOpen) return;
       if (outcome.ok) {
         showSnackBar(outcome.value, { ms: 6000, tone: "success" });

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { ClosingApi } from "../../core/api/closing_api";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { session } from "../../core/auth/session";
 import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
 import type { DayFigures, DayReport } from "../../core/models/day_report";
@@ -58,7 +58,7 @@ export class EndOfDayController extends ScreenController {
   }
 
   private async readRole(): Promise<void> {
-    const role = ((await AuthManager.getRole()) ?? "").toLowerCase();
+    const role = ((await session().role()) ?? "").toLowerCase();
     if (this.isOpen) this.mayClose.value = role === "manager" || role === "owner";
   }
 

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { FoodApi } from "../../core/api/food_api";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { session } from "../../core/auth/session";
 import { errorText, refusalText } from "../../core/errors";
 import { log } from "../../core/log";
 import { checkDishName, checkPrice, problemOf } from "../../core/models/field_rules";
@@ -48,13 +48,13 @@ export class AddFoodItemController extends ScreenController {
     const image = this.image.value;
     this.isSubmitting.value = true;
     try {
-      const token = await AuthManager.getValidAccessToken();
+      const token = await session().getValidAccessToken();
       if (!this.isOpen) return;
       if (!token) {
         void this.showFailure("Session expired. Login again.");
         return;
       }
-      const claims = await AuthManager.getSessionClaims();
+      const claims = await session().getSessionClaims();
       if (!this.isOpen) return;
       const userId = claimInt(claims, "user_id", 0);
       const accountId = claimInt(claims, "account_id", 0);

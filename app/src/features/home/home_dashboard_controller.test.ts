@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  endSessionTest,
-  makeJwt,
-  NOW_S,
-  startSessionTest,
-  storeSession,
-  type SessionTest,
-} from "../../core/testing/session_fixtures";
+import { describe, expect, it } from "vitest";
+import { makeJwt, NOW_S, storeSession, useSessionTest } from "../../core/testing/session_fixtures";
 import { ScrollController } from "../../core/widgets/scroll_controller";
 import { DashboardNotifier } from "../../core/dashboard/dashboard_notifier";
 import { FakeScrollBox } from "../../core/testing/list_fixtures";
 import { _buildStatusText, HomeDashboardController } from "./home_dashboard_controller";
 import { fabVisibleAt } from "./widget/home_fab";
 
-let t: SessionTest;
-beforeEach(() => {
-  t = startSessionTest();
-  DashboardNotifier.create();
-});
-afterEach(endSessionTest);
+const t = useSessionTest(() => DashboardNotifier.create());
 
 async function dashboardWith(session: Record<string, string>) {
   storeSession(t.platform, { refresh_token: "r0", ...session });

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { session } from "../../core/auth/session";
 import { parseJwtPayload } from "../../core/auth/jwt";
 import { User } from "../../core/models/login";
 import { keepsMenu } from "../../core/models/menu_roles";
@@ -27,7 +27,7 @@ export class HomeDashboardController extends ScreenController {
   /** The role claim of the access token; any failure leaves it unset. */
   async _loadUserRole(): Promise<void> {
     try {
-      const token = await AuthManager.getValidAccessToken();
+      const token = await session().getValidAccessToken();
       if (!token || !this.isOpen) return;
       const role = parseJwtPayload(token).role;
       this.role.value = typeof role === "string" ? role : undefined;
@@ -38,14 +38,14 @@ export class HomeDashboardController extends ScreenController {
 
   /** The user "Add Food" opens its screen with; none when the stored session lacks an id or a role. */
   async userForAddFood(): Promise<User | undefined> {
-    const userId = await AuthManager.getUserId();
-    const accountId = await AuthManager.getAccountId();
-    const workspaceId = (await AuthManager.getWorkspaceId()) ?? 1;
-    const role = ((await AuthManager.getRole()) ?? "").toLowerCase();
-    const name = (await AuthManager.getName()) ?? "—";
+    const userId = await session().userId();
+    const accountId = await session().accountId();
+    const workspaceId = (await session().workspaceId()) ?? 1;
+    const role = ((await session().role()) ?? "").toLowerCase();
+    const name = (await session().name()) ?? "—";
     if (userId === undefined || accountId === undefined || role === "" || !this.isOpen) return undefined;
     haptics.get().heavyImpact();
-    return new User(userId, accountId, role, workspaceId, name);
+    return new User(String(userId), String(accountId), role, workspaceId, name);
   }
 }
 

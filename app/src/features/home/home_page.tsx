@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { ComponentChildren, VNode } from "preact";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { session } from "../../core/auth/session";
 import { open } from "../../core/navigation/screens";
 import { OrderOutbox, type OutboxOrder } from "../../core/outbox/order_outbox";
 import { OutboxBar } from "../../core/outbox/outbox_view";
@@ -55,7 +55,7 @@ export class HomePageController extends ScreenController {
 
   private async loadName(): Promise<void> {
     try {
-      const name = await AuthManager.getName();
+      const name = await session().name();
       if (this.isOpen && name) this.name.value = name;
     } catch {
       // A failing read leaves the dash.

@@ -20,7 +20,8 @@ import { HomeBottomNav } from "./widget/home_bottom_nav";
 import { OrdersController } from "./screens/orders_screen";
 import { PaymentsController } from "./screens/payments_page";
 import { makePaymentsPage } from "./screens/sample_payments";
-import { _openWorkspace, parseUserId } from "./screens/settings_screen";
+import { _openWorkspace } from "./screens/settings_screen";
+import { parseStoredId } from "../../core/auth/session_store";
 import { WorkspaceInfoController } from "./screens/workspace_info";
 import "../../screens_for_tests";
 
@@ -48,7 +49,7 @@ describe("the owner's home", () => {
     await vi.waitFor(() => expect(c.hotelName.value).toBe("Harbour Cafe"));
     c.selectTab(3);
     expect(c.sessionData.value.kind).toBe("loading");
-    await vi.waitFor(() => expect(c.sessionData.value).toMatchObject({ kind: "loaded", accountId: "3" }));
+    await vi.waitFor(() => expect(c.sessionData.value).toMatchObject({ kind: "loaded", accountId: 3 }));
     c.selectTab(3);
     expect([c.selectedIndex.value, c.sessionData.value.kind]).toEqual([3, "loading"]);
   });
@@ -104,7 +105,7 @@ describe("the owner's home", () => {
     ["none", undefined],
     [undefined, undefined],
   ])("reads the stored user id %j as %s", (text, id) => {
-    expect(parseUserId(text)).toBe(id);
+    expect(parseStoredId(text)).toBe(id);
   });
 });
 

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { WorkspaceService } from "../../core/api/workspace_api";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { session } from "../../core/auth/session";
 import { HotelChoice } from "../../core/auth/hotel_choice";
 import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
@@ -14,17 +14,12 @@ import { HomeAppBar } from "../../core/widgets/home_app_bar";
 import { DashboardScreen } from "./screens/dashboard_screen";
 import { OrdersScreen } from "./screens/orders_screen";
 import { PaymentsPage } from "./screens/payments_page";
-import { parseUserId, SettingsScreen } from "./screens/settings_screen";
+import { SettingsScreen } from "./screens/settings_screen";
 import { HomeBottomNav } from "./widget/home_bottom_nav";
 import "../../core/widgets/home_screen.css";
 import "./home_owner.css";
 
-type SessionData = { kind: "loading" } | { kind: "failed" } | { kind: "loaded"; accountId: string };
-
-/** A stored id read as a decimal integer; 0 when absent or not one. */
-function accountIdOf(text: string): number {
-  return /^\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
-}
+type SessionData = { kind: "loading" } | { kind: "failed" } | { kind: "loaded"; accountId: number };
 
 /**
  * The owner's home for one hotel, its name in the top bar. Every rebuild (opening, each tab tap) reads the
@@ -66,10 +61,9 @@ export class HomeOwnerController extends ScreenController {
     );
   }
 
-  /** The stored account id ("" when none is stored). */
-  async _loadSessionData(): Promise<{ accountId: string } | undefined> {
-    const accountId = await AuthManager.getAccountId();
-    return { accountId: accountId ?? "" };
+  /** The stored account id (0 when none is stored). */
+  async _loadSessionData(): Promise<{ accountId: number } | undefined> {
+    return { accountId: (await session().accountId()) ?? 0 };
   }
 
   /**
@@ -78,8 +72,8 @@ export class HomeOwnerController extends ScreenController {
    */
   async _checkWorkspace(): Promise<void> {
     try {
-      const userId = parseUserId(await AuthManager.getUserId());
-      const accountId = accountIdOf((await AuthManager.getAccountId()) ?? "");
+      const userId = await session().userId();
+      const accountId = (await session().accountId()) ?? 0;
       if (userId === undefined || accountId === 0) return;
       const workspaces = await WorkspaceService.fetchWorkspaces(accountId, userId);
       if (!this.isOpen) return;
@@ -145,10 +139,6 @@ function _buildSettingsScreen(c: HomeOwnerController) {
   if (data.kind === "loading") return <LoadingBlock label="Loading settings" />;
   if (data.kind === "failed") return <p class="owner-empty">Failed to load session data</p>;
   return (
-    <SettingsScreen
-      logout={() => void c._logout()}
-      accountId={accountIdOf(data.accountId)}
-      workspaceId={c.workspaceId}
-    />
+    <SettingsScreen logout={() => void c._logout()} accountId={data.accountId} workspaceId={c.workspaceId} />
   );
 }

@@ -3,7 +3,7 @@ import { InvoiceApi } from "../../core/api/invoice_api";
 import { PaymentApi } from "../../core/api/payment_api";
 import { SummaryApi } from "../../core/api/summary_api";
 import { WorkspaceService } from "../../core/api/workspace_api";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { session } from "../../core/auth/session";
 import { AuthHttpClient } from "../../core/network/auth_http_client";
 import { HotelHttpClient } from "../../core/network/hotel_http_client";
 import type { ReceiptHotel } from "../../core/printer/receipt_texts";
@@ -21,7 +21,7 @@ export class HotelData {
   /** The hotel as a receipt printed from the console introduces it (read once). */
   async hotel(): Promise<ReceiptHotel> {
     if (this.known === undefined) {
-      const accountId = Number((await AuthManager.getAccountId()) ?? 0);
+      const accountId = (await session().accountId()) ?? 0;
       const workspace = await WorkspaceService.fetchWorkspaceById(this.workspaceId, accountId);
       this.known = hotelOf(workspace, workspace.name);
     }
@@ -54,7 +54,6 @@ export class HotelData {
 
   /** The owner's user id, which the invoice list names as its customer. */
   static async ownerUserId(): Promise<number> {
-    const text = (await AuthManager.getUserId()) ?? "";
-    return /^\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
+    return (await session().userId()) ?? 0;
   }
 }

@@ -1,14 +1,13 @@
 import { computed, signal } from "@preact/signals";
 import { FoodApi } from "../../core/api/food_api";
 import { StockChannel } from "../../core/api/stock_channel";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { session } from "../../core/auth/session";
 import { clientTimeStamp } from "../../core/client_time";
 import { AppException, errorText } from "../../core/errors";
 import { log } from "../../core/log";
 import { checkTableNumber, problemOf } from "../../core/models/field_rules";
 import type { FoodItemLine } from "../../core/models/food";
 import { InvoiceItem } from "../../core/models/invoice";
-import { parseDecimalInt } from "../../core/models/json";
 import {
   OrderOutbox,
   type OutboxOrder,
@@ -51,8 +50,9 @@ export class GenerateInvoiceController extends ScreenController {
   readonly visibleMenu = computed(() =>
     this.menu.value.filter((item) => item.name.toLowerCase().includes(this.searchQuery.value)),
   );
-  userIdText: string | undefined;
-  accountIdText: string | undefined;
+  /** The signed-in member, the order's customer, and their account (0 until read, or when not stored). */
+  customerId = 0;
+  accountId = 0;
   readonly stock: StockChannel;
 
   /**
@@ -66,13 +66,6 @@ export class GenerateInvoiceController extends ScreenController {
       foodIds: () => this.menu.peek().map((item) => item.id),
     });
     this.onDispose(() => this.stock.dispose());
-  }
-
-  get customerId(): number {
-    return parseDecimalInt(this.userIdText ?? "") ?? 0;
-  }
-  get accountId(): number {
-    return parseDecimalInt(this.accountIdText ?? "") ?? 0;
   }
 
   start(): void {
@@ -93,8 +86,8 @@ export class GenerateInvoiceController extends ScreenController {
   }
 
   private async _open(): Promise<void> {
-    this.userIdText = await AuthManager.getUserId();
-    this.accountIdText = await AuthManager.getAccountId();
+    this.customerId = (await session().userId()) ?? 0;
+    this.accountId = (await session().accountId()) ?? 0;
     if (!this.isOpen) return;
     this.isOutsideOrder.value = preferences.get().getBool(OUTSIDE_ORDER_KEY) ?? false;
     await this._loadMenu();
@@ -142,7 +135,7 @@ export class GenerateInvoiceController extends ScreenController {
 
   private async _loadMenu(): Promise<void> {
     try {
-      const token = await AuthManager.getValidAccessToken();
+      const token = await session().getValidAccessToken();
       if (!token) throw new AppException("Unauthorized: missing or expired access token");
       const menu = await new FoodApi().fetchFoodItems();
       if (!this.isOpen) return;

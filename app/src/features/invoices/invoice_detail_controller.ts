@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { InvoiceApi } from "../../core/api/invoice_api";
 import { PaymentApi, PaymentRefused } from "../../core/api/payment_api";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { session } from "../../core/auth/session";
 import { clientTimeStamp } from "../../core/client_time";
 import { errorText, userErrorText } from "../../core/errors";
 import { log } from "../../core/log";
@@ -72,7 +72,7 @@ export class InvoiceDetailController extends ScreenController {
   }
 
   private async _load(): Promise<void> {
-    const token = await AuthManager.getValidAccessToken();
+    const token = await session().getValidAccessToken();
     if (!this.isOpen) return;
     if (!token) {
       log("❌ Missing access token");
@@ -82,7 +82,7 @@ export class InvoiceDetailController extends ScreenController {
     try {
       loaded = await Promise.all([
         new InvoiceApi().getInvoice(this.invoiceId),
-        AuthManager.getRole(),
+        session().role(),
         this.waitingPush(),
       ]);
     } catch (error) {
@@ -173,7 +173,7 @@ export class InvoiceDetailController extends ScreenController {
     this.notice.value = undefined;
     let cashTaken = 0;
     try {
-      const token = await AuthManager.getValidAccessToken();
+      const token = await session().getValidAccessToken();
       if (!this.isOpen) return;
       if (!token) {
         void showPaymentFailureDialog("You are signed out. Sign in again to take the payment.");

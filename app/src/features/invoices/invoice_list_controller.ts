@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { InvoiceApi } from "../../core/api/invoice_api";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { session } from "../../core/auth/session";
 import { CacheAgeHelper } from "../../core/cache/cache_age_helper";
 import { CacheService } from "../../core/cache/cache_service";
 import { errorText } from "../../core/errors";
@@ -51,7 +51,7 @@ export class InvoiceListController extends AutoPrintListController<Invoice> {
     this.isLoading.value = true;
     let appended = false;
     try {
-      const token = await AuthManager.getValidAccessToken();
+      const token = await session().getValidAccessToken();
       if (!token) return;
       const fetched = await new InvoiceApi().getInvoices(userId, this.page);
       if (!this.isOpen) return;

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { AuthApi } from "../../core/api/auth_api";
+import { session } from "../../core/auth/session";
 import { errorText } from "../../core/errors";
 import { log } from "../../core/log";
 import { replaceWith } from "../../core/navigation/screens";
@@ -70,7 +70,7 @@ export class OnboardingController extends ScreenController {
     preferences.get().setBool("seenOnboarding", true);
     let signedIn = false;
     try {
-      const token = await AuthApi.getAccessToken();
+      const token = await session().accessToken();
       signedIn = token !== undefined && token !== "";
     } catch (error) {
       log("Error checking login status: " + errorText(error));

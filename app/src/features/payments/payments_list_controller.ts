@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { PaymentApi } from "../../core/api/payment_api";
-import { AuthManager } from "../../core/auth/auth_manager";
+import { session } from "../../core/auth/session";
 import { CacheAgeHelper } from "../../core/cache/cache_age_helper";
 import { CacheService } from "../../core/cache/cache_service";
 import { errorText } from "../../core/errors";
@@ -61,7 +61,7 @@ export class PaymentsListController extends AutoPrintListController<Payment> {
     this.isLoading.value = true;
     let appended = false;
     try {
-      const token = await AuthManager.getValidAccessToken();
+      const token = await session().getValidAccessToken();
       if (!token) return;
       const page = await new PaymentApi().getPayments(this.page);
       if (!current()) return;

@@ -1,5 +1,5 @@
 import { computed, effect, signal } from "@preact/signals";
-import { AuthApi } from "../../core/api/auth_api";
+import { session } from "../../core/auth/session";
 import { FoodApi } from "../../core/api/food_api";
 import { StockService } from "../../core/api/stock_api";
 import { stockCountOf, StockChannel } from "../../core/api/stock_channel";
@@ -36,7 +36,7 @@ export class ChefStockUpdateController extends ScreenController {
     // The kitchen's feed uses the token as stored, without refreshing it.
     this.stock = new StockChannel({
       errorLabel: "stock",
-      getToken: () => AuthApi.getAccessToken(),
+      getToken: () => session().accessToken(),
       foodIds: () => this.menu.peek().map((item) => item.id),
     });
     this.onDispose(() => this.stock.dispose());
@@ -73,7 +73,7 @@ export class ChefStockUpdateController extends ScreenController {
   }
 
   private async _open(): Promise<void> {
-    this.storedToken = await AuthApi.getAccessToken();
+    this.storedToken = await session().accessToken();
     if (!this.isOpen) return;
     await this._loadMenu();
     if (this.isOpen) void this.stock.connect();
@@ -82,7 +82,7 @@ export class ChefStockUpdateController extends ScreenController {
   private async _loadMenu(): Promise<void> {
     this.isLoading.value = true;
     try {
-      const token = await AuthApi.getAccessToken();
+      const token = await session().accessToken();
       if (!token) throw new AppException("Unauthorized: missing access token");
       const menu = await new FoodApi().fetchFoodItems();
       if (!this.isOpen) return;

@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { WorkspaceMemberService } from "../../core/api/workspace_member_api";
 import { WorkspaceMember } from "../../core/models/workspace_member";
 import { currentSnackBar, resetNavigationForTests } from "../../core/navigation/navigator";
-import {
-  endSessionTest,
-  reply,
-  startSessionTest,
-  storeSession,
-  tokenExpiringIn,
-  type SessionTest,
-} from "../../core/testing/session_fixtures";
+import { reply, useSignedInSession } from "../../core/testing/session_fixtures";
 import { AddWorkspaceMemberController, validateNewMember } from "./add_workspace_member_page";
 import { EditWorkspaceMemberController } from "./edit_workspace_member_page";
 import { WorkspaceTeamController, _formatDate } from "./workspace_team_page";
@@ -29,14 +22,11 @@ const member = (extra: Record<string, unknown> = {}) =>
   });
 
 describe("staff screens", () => {
-  let t: SessionTest;
+  const t = useSignedInSession();
   beforeEach(() => {
-    t = startSessionTest();
     WorkspaceMemberService.resetForTests();
     resetNavigationForTests();
-    storeSession(t.platform, { access_token: tokenExpiringIn(3600), refresh_token: "r" });
   });
-  afterEach(endSessionTest);
 
   it.each([
     [{ name: " ", username: "a", pin: "1234", role: "waiter" }, { name: "Enter name" }],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/preact";
 import {
   currentSnackBar,
@@ -6,14 +6,7 @@ import {
   resetNavigationForTests,
   resetTo,
 } from "../../core/navigation/navigator";
-import {
-  endSessionTest,
-  reply,
-  startSessionTest,
-  storeSession,
-  tokenExpiringIn,
-  type SessionTest,
-} from "../../core/testing/session_fixtures";
+import { reply, useSignedInSession } from "../../core/testing/session_fixtures";
 import { Workspace } from "../../core/models/workspace";
 import { SocketException } from "../../core/platform/http";
 import { AddWorkspaceController } from "./add_workspace_page";
@@ -22,13 +15,8 @@ import { WorkspaceSelectController, WorkspaceSelectPage } from "./workspace_sele
 const props = { userId: 7, accountId: 3 };
 
 describe("hotel selection and creation", () => {
-  let t: SessionTest;
-  beforeEach(() => {
-    t = startSessionTest();
-    resetNavigationForTests();
-    storeSession(t.platform, { access_token: tokenExpiringIn(3600), refresh_token: "r" });
-  });
-  afterEach(endSessionTest);
+  const t = useSignedInSession();
+  beforeEach(() => resetNavigationForTests());
 
   it.each([
     ["a failed request", reply(500, "oops"), { kind: "failed" }],

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { AuthManager } from "../../../core/auth/auth_manager";
+import { session } from "../../../core/auth/session";
 import { open } from "../../../core/navigation/screens";
 
 /** The counter's roles that see the day's figures from the home's menu (a manager also closes the day). */
@@ -12,7 +12,7 @@ export function EndOfDayMenuItem(props: { close: () => void }) {
     let open = true;
     // A device without a session store (or a failing read) shows no entry.
     Promise.resolve()
-      .then(() => AuthManager.getRole())
+      .then(() => session().role())
       .then(
         (role) => open && setShown(DAY_ROLES.has((role ?? "").toLowerCase())),
         () => {},

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { format } from "date-fns";
 import { WorkspaceService } from "../../../core/api/workspace_api";
-import { AuthManager } from "../../../core/auth/auth_manager";
+import { session } from "../../../core/auth/session";
 import { errorText } from "../../../core/errors";
 import { log } from "../../../core/log";
 import type { DayFigures, DayReport } from "../../../core/models/day_report";
@@ -117,7 +117,7 @@ export class OwnerDashboardController extends ScreenController {
     this.allFailed.value = false;
     try {
       const userId = await HotelData.ownerUserId();
-      const accountId = Number((await AuthManager.getAccountId()) ?? 0);
+      const accountId = (await session().accountId()) ?? 0;
       const hotels = await WorkspaceService.fetchWorkspaces(accountId, userId);
       const days = await Promise.all(
         hotels.map(async (hotel): Promise<HotelDay> => {
@@ -155,7 +155,7 @@ export class OwnerDashboardController extends ScreenController {
   private async chosenHotelName(): Promise<string> {
     try {
       const userId = await HotelData.ownerUserId();
-      const accountId = Number((await AuthManager.getAccountId()) ?? 0);
+      const accountId = (await session().accountId()) ?? 0;
       const hotels = await WorkspaceService.fetchWorkspaces(accountId, userId);
       return hotels.find((hotel) => hotel.id === this.hotel?.workspaceId)?.name ?? "";
     } catch {

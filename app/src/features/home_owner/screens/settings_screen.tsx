@@ -1,4 +1,4 @@
-import { AuthManager } from "../../../core/auth/auth_manager";
+import { session } from "../../../core/auth/session";
 import { log } from "../../../core/log";
 import { push } from "../../../core/navigation/navigator";
 import { open } from "../../../core/navigation/screens";
@@ -13,15 +13,8 @@ export interface SettingsProps {
   workspaceId: number;
 }
 
-/** A stored user id as an integer: the whole text when it is one, else its first run of digits. */
-export function parseUserId(text: string | undefined): number | undefined {
-  if (text === undefined || text === "") return undefined;
-  const digits = /^\d+$/.test(text) ? text : /\d+/.exec(text)?.[0];
-  return digits === undefined ? undefined : Number(digits);
-}
-
-export async function _getUserId(): Promise<number | undefined> {
-  return parseUserId(await AuthManager.getUserId());
+export function _getUserId(): Promise<number | undefined> {
+  return session().userId();
 }
 
 let openingWorkspaces = false;

@@ -1,6 +1,6 @@
 import { signal, type Signal } from "@preact/signals";
 import { WorkspaceService } from "../../../core/api/workspace_api";
-import { AuthManager } from "../../../core/auth/auth_manager";
+import { session } from "../../../core/auth/session";
 import { AppException, errorText } from "../../../core/errors";
 import { log } from "../../../core/log";
 import { pop, showSnackBar } from "../../../core/navigation/navigator";
@@ -49,11 +49,9 @@ export class WorkspaceInfoController extends ScreenController {
 
   /** The owner's account id from the stored session; fails without one. */
   private async accountId(): Promise<number> {
-    const session = await new AuthManager().getSession();
-    if (!session) throw new AppException("No active session");
-    const text = session.user.accountId.trim();
-    if (!/^\d+$/.test(text)) throw new AppException("The stored account id is not a number: " + text);
-    return Number(text);
+    const signedIn = await session().getSession();
+    if (!signedIn) throw new AppException("No active session");
+    return signedIn.accountId;
   }
 
   async _loadWorkspace(): Promise<void> {

@@ -1,24 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthApi } from "../api/auth_api";
+import { describe, expect, it, vi } from "vitest";
 import { AppException } from "../errors";
-import { SocketException, type HttpRequest } from "../platform/http";
 import {
-  endSessionTest,
   makeJwt,
   NOW_S,
   reply,
-  startSessionTest,
   storeSession,
   tokenExpiringIn,
-  type SessionTest,
+  useSessionTest,
 } from "../testing/session_fixtures";
 import { AuthLifecycleObserver } from "./auth_lifecycle_observer";
-import { AuthManager } from "./auth_manager";
+import { expiryOf, parseJwtPayload } from "./jwt";
+import { session } from "./session";
 import { endedSession } from "./session_end";
 
-let t: SessionTest;
-beforeEach(() => (t = startSessionTest()));
-afterEach(endSessionTest);
+const t = useSessionTest();
 
 const stored = (key: string) => t.platform.secureStore.values.get(key);
 
@@ -43,7 +38,7 @@ function answerRefreshes(lifetimeS = 900, claims: Record<string, unknown> = {}) 
 describe("session claims and storage", () => {
   it("stores the identity from the claims, 'null' for a missing one, and the given workspace", async () => {
     const token = makeJwt({ account_id: "acc-9", role: "owner", exp: NOW_S + 900 });
-    await AuthManager.saveTokens(token, "r1", "Amina", { workspaceId: 5 });
+    await session().saveTokens(token, "r1", "Amina", { workspaceId: 5 });
     expect(Object.fromEntries(t.platform.secureStore.values)).toEqual({
       access_token: token,
       refresh_token: "r1",
@@ -57,7 +52,7 @@ describe("session claims and storage", () => {
 
   it("keeps the stored refresh token when the new one is empty, and defaults the workspace to 1", async () => {
     storeSession(t.platform, { refresh_token: "old" });
-    await AuthManager.saveTokens(tokenExpiringIn(900), "", "Amina");
+    await session().saveTokens(tokenExpiringIn(900), "", "Amina");
     expect(stored("refresh_token")).toBe("old");
     expect(stored("workspace_id")).toBe("1");
   });
@@ -66,9 +61,9 @@ describe("session claims and storage", () => {
     "rejects %s as 'Invalid JWT' after writing the pair, keeping the identity",
     async (bad) => {
       storeSession(t.platform, { user_id: "41" });
-      await expect(AuthManager.saveTokens(bad, "r2", "X")).rejects.toThrow(new AppException("Invalid JWT"));
+      await expect(session().saveTokens(bad, "r2", "X")).rejects.toThrow(new AppException("Invalid JWT"));
       expect([stored("access_token"), stored("refresh_token"), stored("user_id")]).toEqual([bad, "r2", "41"]);
-      expect(AuthManager._getExpiryTimestamp(bad)).toBe(0);
+      expect(expiryOf(bad)).toBe(0);
     },
   );
 
@@ -78,43 +73,43 @@ describe("session claims and storage", () => {
     ["no exp", {}, 0],
     ["a text exp", { exp: "1234" }, 0],
   ])("reads the expiry of a token with %s", (_name, payload, expected) => {
-    expect(AuthManager._getExpiryTimestamp(makeJwt(payload))).toBe(expected);
+    expect(expiryOf(makeJwt(payload))).toBe(expected);
   });
 
   it("decodes a UTF-8 payload", () => {
-    expect(AuthManager._parseJwt(makeJwt({ name: "Zoë ☕" })).name).toBe("Zoë ☕");
+    expect(parseJwtPayload(makeJwt({ name: "Zoë ☕" })).name).toBe("Zoë ☕");
   });
 
-  it("rebuilds the session: workspace 1 for a bad entry (while getWorkspaceId is absent), '—' without a name", async () => {
+  it("rebuilds the session: workspace 1 for a bad entry (while the workspace id is absent), '—' without a name", async () => {
     const token = tokenExpiringIn(900);
     storeSession(t.platform, { access_token: token, refresh_token: "r", user_id: "7", account_id: "3" });
     storeSession(t.platform, { workspace_id: "abc", role: "waiter" });
-    const session = await new AuthManager().getSession();
-    expect(session?.user).toMatchObject({
-      id: "7",
-      accountId: "3",
+    const signedIn = await session().getSession();
+    expect(signedIn).toMatchObject({
+      userId: 7,
+      accountId: 3,
       role: "waiter",
       workspaceId: 1,
       name: "—",
     });
-    expect(session?.accessToken).toBe(token);
-    expect(await AuthManager.getWorkspaceId()).toBeUndefined();
+    expect(signedIn?.accessToken).toBe(token);
+    expect(await session().workspaceId()).toBeUndefined();
   });
 
   it("has no session without an account id, or when the store fails (logging it)", async () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(900), refresh_token: "r", user_id: "7" });
-    expect(await new AuthManager().getSession()).toBeUndefined();
+    expect(await session().getSession()).toBeUndefined();
     t.platform.secureStore.failWith = new AppException("store broken");
-    expect(await new AuthManager().getSession()).toBeUndefined();
+    expect(await session().getSession()).toBeUndefined();
     expect(t.logs).toContain("❌ getSession failed: Exception: store broken");
   });
 
   it("logout removes only the token pair", async () => {
     storeSession(t.platform, { access_token: "a", refresh_token: "r", user_id: "7", role: "waiter" });
-    await AuthApi.logout();
-    expect(await AuthManager.getUserId()).toBe("7");
-    expect(await AuthApi.getAccessToken()).toBeUndefined();
-    expect(await AuthApi.getRefreshToken()).toBeUndefined();
+    await session().logout();
+    expect(await session().userId()).toBe(7);
+    expect(await session().accessToken()).toBeUndefined();
+    expect(await session().store.refreshToken()).toBeUndefined();
   });
 });
 
@@ -127,7 +122,7 @@ describe("getValidAccessToken and refresh", () => {
     const token = tokenExpiringIn(lifetime);
     storeSession(t.platform, { access_token: token, refresh_token: "r0", role: "waiter" });
     answerRefreshes();
-    const result = await AuthManager.getValidAccessToken();
+    const result = await session().getValidAccessToken();
     expect(t.platform.http.requests).toHaveLength(refreshes);
     expect(result).toBe(refreshes ? stored("access_token") : token);
     if (refreshes) expect(result).not.toBe(token);
@@ -135,18 +130,18 @@ describe("getValidAccessToken and refresh", () => {
 
   it("gives nothing and sends nothing for an access token stored without a refresh token", async () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(10) });
-    expect(await AuthManager.getValidAccessToken()).toBeUndefined();
+    expect(await session().getValidAccessToken()).toBeUndefined();
     expect(t.platform.http.requests).toHaveLength(0);
   });
 
   it("shares one refresh among five callers, who all get the new token", async () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(30), refresh_token: "r0", role: "waiter" });
     answerRefreshes();
-    const tokens = await Promise.all(Array.from({ length: 5 }, () => AuthManager.getValidAccessToken()));
+    const tokens = await Promise.all(Array.from({ length: 5 }, () => session().getValidAccessToken()));
     expect(t.requestsTo("/worker/api/auth/refresh")).toHaveLength(1);
     expect(new Set(tokens)).toEqual(new Set([stored("access_token")]));
     // Finished: the next refresh is a new request.
-    expect(await AuthManager.refreshAccessToken()).toBe(true);
+    expect(await session().refreshAccessToken()).toBe(true);
     expect(t.requestsTo("/worker/api/auth/refresh")).toHaveLength(2);
   });
 
@@ -155,7 +150,7 @@ describe("getValidAccessToken and refresh", () => {
     const fromOtherTab = tokenExpiringIn(900);
     t.platform.tabLock.beforeWork = async () =>
       storeSession(t.platform, { access_token: fromOtherTab, refresh_token: "r1" });
-    expect(await AuthManager.getValidAccessToken()).toBe(fromOtherTab);
+    expect(await session().getValidAccessToken()).toBe(fromOtherTab);
     expect(t.platform.tabLock.taken).toEqual(["corvale-token-refresh"]);
     expect(t.requestsTo("/worker/api/auth/refresh")).toHaveLength(0);
   });
@@ -165,7 +160,7 @@ describe("getValidAccessToken and refresh", () => {
     storeSession(t.platform, { access_token: old, refresh_token: "r0", role: "owner", workspace_id: "9" });
     // The owner's token names their first hotel (2); the chosen one (9) must survive the refresh.
     answerRefreshes(900, { role: "owner", workspace_id: 2 });
-    expect(await AuthManager.refreshAccessToken()).toBe(true);
+    expect(await session().refreshAccessToken()).toBe(true);
     const [request] = t.requestsTo("/auth/api/auth/refresh");
     expect(request.headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer " + old });
     expect(request.body).toBe('{"refresh_token":"r0"}');
@@ -181,7 +176,7 @@ describe("getValidAccessToken and refresh", () => {
   it("stores a staff member's workspace from the refreshed token", async () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(30), refresh_token: "r0", role: "waiter" });
     answerRefreshes(900, { workspace_id: 6 });
-    expect(await AuthManager.refreshAccessToken()).toBe(true);
+    expect(await session().refreshAccessToken()).toBe(true);
     expect(stored("workspace_id")).toBe("6");
   });
 
@@ -193,14 +188,14 @@ describe("getValidAccessToken and refresh", () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(30), refresh_token: "r0" });
     if (role) storeSession(t.platform, { role });
     answerRefreshes();
-    await AuthManager.refreshAccessToken();
+    await session().refreshAccessToken();
     expect(t.platform.http.requests.map((r) => new URL(r.url).pathname)).toEqual([path]);
   });
 
   it("a refresh refused with 401 ends the session: the pair is forgotten and the reason told", async () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(30), refresh_token: "r0", role: "waiter" });
     t.platform.http.handler = () => reply(401, '{"message":"Session has ended; sign in again"}');
-    expect(await AuthManager.getValidAccessToken()).toBeUndefined();
+    expect(await session().getValidAccessToken()).toBeUndefined();
     expect(t.logs).toContain('❌ Token refresh failed: 401 {"message":"Session has ended; sign in again"}');
     expect([stored("access_token"), stored("refresh_token")]).toEqual([undefined, undefined]);
     expect(endedSession.value).toBe("Session has ended; sign in again");
@@ -210,7 +205,7 @@ describe("getValidAccessToken and refresh", () => {
     const old = tokenExpiringIn(30);
     storeSession(t.platform, { access_token: old, refresh_token: "r0", role: "waiter" });
     t.platform.http.handler = () => reply(503, "down");
-    expect(await AuthManager.getValidAccessToken()).toBeUndefined();
+    expect(await session().getValidAccessToken()).toBeUndefined();
     expect(t.logs).toContain("❌ Refresh failed: Exception: Token refresh failed: 503 down");
     expect([stored("access_token"), stored("refresh_token")]).toEqual([old, "r0"]);
     expect(endedSession.value).toBeUndefined();
@@ -219,7 +214,7 @@ describe("getValidAccessToken and refresh", () => {
   it("treats an answer without an access token as a failure", async () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(30), refresh_token: "r0" });
     t.platform.http.handler = () => reply(200, { refresh_token: "r1" });
-    expect(await AuthManager.refreshAccessToken()).toBe(false);
+    expect(await session().refreshAccessToken()).toBe(false);
     expect(t.logs).toContain("❌ Refresh failed: received empty access token");
     expect(stored("refresh_token")).toBe("r0");
   });
@@ -227,7 +222,7 @@ describe("getValidAccessToken and refresh", () => {
   it("reports a transport failure as a failed refresh", async () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(30), refresh_token: "r0" });
     t.platform.http.handler = () => Promise.reject(new Error("boom"));
-    expect(await AuthManager.refreshAccessToken()).toBe(false);
+    expect(await session().refreshAccessToken()).toBe(false);
     expect(t.logs.at(-1)).toBe("❌ Refresh failed: Error: boom");
   });
 });
@@ -244,7 +239,7 @@ describe("automatic refresh timer", () => {
   ])("with %s fires after %i s", async (_name, delayS, token) => {
     storeSession(t.platform, { access_token: token, refresh_token: "r0" });
     answerRefreshes(300);
-    await AuthManager.startTokenAutoRefresh();
+    await session().startTokenAutoRefresh();
     await vi.advanceTimersByTimeAsync(delayS * 1000 - 1);
     expect(refreshRequests()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -254,7 +249,7 @@ describe("automatic refresh timer", () => {
   it("rearms after a successful refresh, keeping a single timer", async () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(300), refresh_token: "r0" });
     answerRefreshes(300);
-    await AuthManager.startTokenAutoRefresh();
+    await session().startTokenAutoRefresh();
     await vi.advanceTimersByTimeAsync(290_000);
     expect(refreshRequests()).toBe(1);
     expect(vi.getTimerCount()).toBe(1);
@@ -264,8 +259,8 @@ describe("automatic refresh timer", () => {
 
   it("after logout fires once, logs the missing refresh token, and arms nothing", async () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(60), refresh_token: "r0" });
-    await AuthManager.startTokenAutoRefresh();
-    await AuthApi.logout();
+    await session().startTokenAutoRefresh();
+    await session().logout();
     await vi.advanceTimersByTimeAsync(50_000);
     expect(t.logs.filter((l) => l === "❌ Refresh failed: no refresh token available")).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
@@ -275,18 +270,18 @@ describe("automatic refresh timer", () => {
   it("clamps a far-away expiry instead of firing at once", async () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(100 * 24 * 3600), refresh_token: "r0" });
     answerRefreshes();
-    await AuthManager.startTokenAutoRefresh();
+    await session().startTokenAutoRefresh();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(refreshRequests()).toBe(0);
   });
 
   it("session restore starts the timer only when both tokens are stored", async () => {
     storeSession(t.platform, { access_token: tokenExpiringIn(300), role: "waiter" });
-    await AuthManager.init();
+    await session().init();
     expect(t.logs).toContain("⚠️ No saved session found");
     expect(vi.getTimerCount()).toBe(0);
     storeSession(t.platform, { refresh_token: "r0" });
-    await AuthManager.init();
+    await session().init();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.logs).toContain("✅ Session restored. Role=waiter");
     expect(vi.getTimerCount()).toBe(1);
@@ -301,7 +296,7 @@ describe("automatic refresh timer", () => {
       if (++reads > 3) throw new AppException("store broken");
       return values.get(key);
     });
-    await AuthManager.init();
+    await session().init();
     AuthLifecycleObserver.register();
     t.platform.lifecycle.emit("resumed");
     await vi.advanceTimersByTimeAsync(0);
@@ -324,201 +319,39 @@ describe("automatic refresh timer", () => {
   });
 });
 
-describe("sign-in operations", () => {
-  const bodyOf = (request: HttpRequest) => request.body as string;
-
-  it("owner sign-in stores the session with the answer's workspace and sends the fields in order", async () => {
-    const token = tokenExpiringIn(900, { role: "owner" });
-    t.platform.http.handler = () =>
-      reply(200, {
-        access_token: token,
-        refresh_token: "r1",
-        user: { id: 42, workspace_id: 4, name: "Amina" },
-      });
-    const outcome = await AuthManager.login("a@b.co", "pw");
-    expect(outcome.ok && outcome.value.user.id).toBe("42");
-    const [request] = t.requestsTo("/auth/api/auth/login");
-    expect(bodyOf(request)).toBe('{"email":"a@b.co","password":"pw"}');
-    expect(request.headers).toEqual({ "Content-Type": "application/json" });
-    expect([stored("workspace_id"), stored("user_name"), stored("role")]).toEqual(["4", "Amina", "owner"]);
+describe("a session kept by an earlier version of the app", () => {
+  // Every entry is text, exactly as earlier versions wrote it.
+  const earlier = (accessToken: string) => ({
+    access_token: accessToken,
+    refresh_token: "r0",
+    user_id: "7",
+    account_id: "3",
+    workspace_id: "12",
+    role: "owner",
+    user_name: "Amina",
+    user_email: "amina@example.com",
+    workspace_chosen: "12",
   });
 
-  it("a refused owner sign-in logs the status, gives the backend's reason and writes nothing", async () => {
-    t.platform.http.handler = () => reply(401, '{"message":"Invalid credentials"}');
-    expect(await AuthManager.login("a@b.co", "secret-pw")).toEqual({
-      ok: false,
-      failure: { kind: "refused", message: "Invalid credentials" },
-    });
-    expect(t.logs).toEqual([
-      '❌ Owner login failed: Exception: Login failed: 401 {"message":"Invalid credentials"}',
+  it("is restored with its ids as numbers, and a refresh writes it back in the same form", async () => {
+    storeSession(t.platform, earlier(tokenExpiringIn(30, { role: "owner" })));
+    await session().init();
+    expect(t.logs).toContain("✅ Session restored. Role=owner");
+    expect([await session().userId(), await session().accountId(), await session().workspaceId()]).toEqual([
+      7, 3, 12,
     ]);
-    expect(t.platform.secureStore.values.size).toBe(0);
-  });
-
-  it("a sign-in answer without a user gives workspace 1 and an empty name", async () => {
-    t.platform.http.handler = () => reply(200, { access_token: tokenExpiringIn(900), refresh_token: "r1" });
-    const outcome = await AuthManager.login("a@b.co", "pw");
-    expect(outcome.ok && outcome.value.user).toMatchObject({ workspaceId: 1, name: "" });
-    expect([stored("workspace_id"), stored("user_name")]).toEqual(["1", ""]);
-  });
-
-  it("a workspace id sent as text fails the sign-in after the pair is stored, keeping the identity", async () => {
-    storeSession(t.platform, { user_name: "Before" });
-    const token = tokenExpiringIn(900);
-    t.platform.http.handler = () =>
-      reply(200, { access_token: token, refresh_token: "r1", user: { workspace_id: "4", name: "After" } });
-    expect((await AuthManager.login("a@b.co", "pw")).ok).toBe(false);
-    expect([stored("access_token"), stored("refresh_token"), stored("user_name")]).toEqual([
-      token,
-      "r1",
-      "Before",
-    ]);
-  });
-
-  it("staff sign-in stores the token's workspace and logs no PIN", async () => {
-    t.platform.http.handler = () =>
-      reply(200, {
-        access_token: tokenExpiringIn(900, { workspace_id: 8 }),
-        refresh_token: "r1",
-        user: { workspace_id: 8, name: "Jo" },
-      });
-    const outcome = await AuthManager.loginWorker("jo", "4821");
-    expect(outcome.ok && outcome.value.name).toBe("Jo");
-    expect(bodyOf(t.requestsTo("/worker/api/auth/login")[0])).toBe('{"username":"jo","pin":"4821"}');
-    expect(stored("workspace_id")).toBe("8");
-    t.platform.http.handler = () => reply(401, "nope");
-    expect((await AuthManager.loginWorker("jo", "9999")).ok).toBe(false);
-    expect(t.logs.join("\n")).not.toMatch(/4821|9999/);
-  });
-
-  it.each([
-    ["a success", 201, { status: "success", email: "a@b.co", user_id: 12 }, undefined],
-    [
-      "another status with a message",
-      200,
-      { status: "pending", message: "Check your inbox" },
-      "Check your inbox",
-    ],
-    ["another status without a message", 200, { status: "pending" }, "Signup failed"],
-    ["a 409", 409, '{"message":"taken"}', "Signup failed: taken"],
-    [
-      "a 429",
-      429,
-      '{"message":"Too many sign-ups from this network. Try again in 9 minutes."}',
-      "Signup failed: Too many sign-ups from this network. Try again in 9 minutes.",
-    ],
-  ])("sign-up answered with %s", async (_name, status, body, expected) => {
-    t.platform.http.handler = () => reply(status, body);
-    expect(await AuthManager.signup("a@b.co", "pw", "pw")).toBe(expected);
-    if (expected === undefined) expect([stored("user_email"), stored("user_id")]).toEqual(["a@b.co", "12"]);
-  });
-
-  it.each([
-    ["", false, undefined],
-    ['"Reset code sent"', true, "a@b.co"],
-  ])("forgot password answered %j gives %s", async (body, expected, email) => {
-    t.platform.http.handler = () => reply(200, body);
-    expect((await AuthManager.sendPasswordReset("  a@b.co ")).ok).toBe(expected);
-    expect(stored("user_email")).toBe(email);
-    expect(bodyOf(t.platform.http.requests[0])).toBe('{"email":"  a@b.co "}');
-  });
-
-  it("the forgotten-password answer loses its double quotes", async () => {
-    t.platform.http.handler = () => reply(200, '"sent"');
-    expect(await AuthApi.forgotPassword("a@b.co")).toBe("sent");
-  });
-
-  it("verification and reset without a stored e-mail send nothing", async () => {
-    expect(await AuthManager.verifyEmail("123456")).toEqual({
-      ok: false,
-      failure: { kind: "failed", message: "No email found in session" },
+    // The owner's new token names their first hotel (2); the one chosen on this device (12) stays.
+    answerRefreshes(900, { role: "owner", workspace_id: 2 });
+    expect(await session().getSession()).toMatchObject({
+      userId: 7,
+      accountId: 3,
+      workspaceId: 12,
+      role: "owner",
+      name: "Amina",
     });
-    expect((await AuthManager.resetPassword("123456", "pw", "pw")).ok).toBe(false);
-    expect(t.platform.http.requests).toHaveLength(0);
-    expect(t.logs).toContain("❌ Verify email failed: Exception: No email found in session");
-    expect(t.logs).toContain("❌ Reset+Login failed: Exception: No email in session");
-  });
-
-  it("verification sends the trimmed code and e-mail and signs in with the session it answers", async () => {
-    storeSession(t.platform, { user_email: " a@b.co " });
-    const token = tokenExpiringIn(900, { role: "owner" });
-    t.platform.http.handler = () =>
-      reply(200, { access_token: token, refresh_token: "r1", user: { workspace_id: 0, name: "a@b.co" } });
-    expect((await AuthManager.verifyEmail(" 123456 ")).ok).toBe(true);
-    expect(bodyOf(t.platform.http.requests[0])).toBe('{"email":"a@b.co","code":"123456"}');
-    expect([stored("access_token"), stored("refresh_token"), stored("role")]).toEqual([token, "r1", "owner"]);
-  });
-
-  it.each([
-    [
-      "a wrong code",
-      reply(400, { message: "Invalid or expired code" }),
-      "refused",
-      "Invalid or expired code",
-    ],
-    ["a lock", reply(429, { message: "Too many failed attempts. Try again in 15 minutes." }), "locked"],
-    ["a server fault", reply(500, { message: "Internal server error" }), "failed", "Internal server error"],
-    ["an answer that is not a session", reply(200, "<html>"), "failed"],
-  ])("a verification failing with %s gives its reason", async (_name, answer, kind, message?: string) => {
-    storeSession(t.platform, { user_email: "a@b.co" });
-    t.platform.http.handler = () => answer;
-    const outcome = await AuthManager.verifyEmail("123456");
-    expect(outcome.ok).toBe(false);
-    if (outcome.ok) return;
-    expect(outcome.failure.kind).toBe(kind);
-    if (message) expect(outcome.failure).toMatchObject({ message });
-    expect(JSON.stringify(outcome.failure)).not.toContain("Exception: ");
-  });
-
-  it("an unreachable backend is told apart from a refusal", async () => {
-    t.platform.http.handler = () => Promise.reject(new SocketException("Failed to fetch"));
-    expect(await AuthManager.loginWorker("jo", "4821")).toEqual({ ok: false, failure: { kind: "offline" } });
-  });
-
-  it("a staff member whose access was withdrawn is told so, not sent to an address check", async () => {
-    const message = "Your access has been disabled. Ask the owner to enable it.";
-    t.platform.http.handler = () => reply(403, { message });
-    expect(await AuthManager.loginWorker("jo", "4821")).toEqual({
-      ok: false,
-      failure: { kind: "denied", message },
+    expect(Object.fromEntries(t.platform.secureStore.values)).toEqual({
+      ...earlier(stored("access_token")!),
+      refresh_token: "refresh-1",
     });
-    expect(stored("user_email")).toBeUndefined();
-  });
-
-  it("the right password of an unverified address keeps the address for the code screen", async () => {
-    t.platform.http.handler = () =>
-      reply(403, { message: "Your email address is not verified yet. A new code has been sent to it." });
-    expect(await AuthManager.login(" new@b.co ", "secret-pw")).toEqual({
-      ok: false,
-      failure: {
-        kind: "unverified",
-        message: "Your email address is not verified yet. A new code has been sent to it.",
-      },
-    });
-    expect(stored("user_email")).toBe("new@b.co");
-    expect(stored("access_token")).toBeUndefined();
-
-    t.platform.http.handler = () => reply(200, { status: "success", message: "sent" });
-    expect(await AuthManager.resendCode()).toEqual({ ok: true, value: "sent" });
-    expect(bodyOf(t.requestsTo("/auth/api/auth/resend-code")[0])).toBe('{"email":"new@b.co"}');
-  });
-
-  it("reset sets the password with the code, then signs in with it", async () => {
-    storeSession(t.platform, { user_email: "a@b.co" });
-    t.platform.http.handler = (request) =>
-      request.url.endsWith("/new-password")
-        ? reply(200, { message: "ok" })
-        : reply(200, {
-            access_token: tokenExpiringIn(900, { role: "owner" }),
-            refresh_token: "r1",
-            user: { workspace_id: 3 },
-          });
-    expect((await AuthManager.resetPassword("654321", "New-pass1", "New-pass1")).ok).toBe(true);
-    expect(t.platform.http.requests.map((r) => bodyOf(r))).toEqual([
-      '{"email":"a@b.co","password":"New-pass1","confirm_password":"New-pass1","code":"654321"}',
-      '{"email":"a@b.co","password":"New-pass1"}',
-    ]);
-    expect(stored("workspace_id")).toBe("3");
-    expect(t.logs.join("\n")).not.toContain("New-pass1");
   });
 });
