@@ -7,7 +7,7 @@ import {
   updateHotel,
   type StaffMember,
 } from "../support/api";
-import { unplugAfter } from "../support/fake_usb";
+import { unplugAfter, untilPrinterReady } from "../support/fake_usb";
 import { expect } from "../support/fixtures";
 import { printedReceipts, signedInHome, tab } from "../support/home";
 import { startServer, type RunningServer } from "../support/server";
@@ -98,6 +98,28 @@ test.describe("receipts at the counter", () => {
     await expect(notice).toBeVisible({ timeout: 20_000 });
     await expect(notice.getByRole("button", { name: "Print again" })).toBeVisible();
     await expect(counter.getByText("1 not printed")).toBeVisible();
+  });
+
+  test("a reload while the printer is still in its hold after a receipt does not print it again", async ({
+    browser,
+    server,
+  }) => {
+    const { staff } = await hotelWithStaff(server, ["waiter", "cashier"]);
+    const [waiter, cashier] = staff;
+    const counter = await signedInHome(browser, server.baseURL, cashier, { usb: true });
+    await order(server, waiter, [{ description: "Chai", quantity: 1, unitPrice: 60 }], 2);
+    await expect
+      .poll(async () => (await printedReceipts(counter)).length, { timeout: 20_000, intervals: [20] })
+      .toBe(1);
+    // The page's time stops within the second the printer holds after a receipt, and the app is reloaded.
+    await counter.clock.pauseAt((await counter.evaluate(() => Date.now())) + 50);
+    await counter.reload();
+    await counter.clock.resume();
+    await untilPrinterReady(counter);
+    await tab(counter, "Orders").click();
+    await expect(counter.getByRole("article", { name: /^Order #/ })).toHaveCount(1);
+    await counter.waitForTimeout(2_500); // a print run would have sent its first receipt by now
+    expect(await printedReceipts(counter)).toEqual([]);
   });
 
   test("a new counter device prints from now on and offers the receipts from before", async ({

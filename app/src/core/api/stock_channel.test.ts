@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply, storeSession, tokenExpiringIn, useSessionTest } from "../testing/session_fixtures";
-import { StockChannel, stockCountOf } from "./stock_channel";
+import { stockCount, type StockStatus } from "../models/stock_status";
+import { StockChannel } from "./stock_channel";
 
 const token = tokenExpiringIn(900);
 const t = useSessionTest((t) => storeSession(t.platform, { access_token: token, refresh_token: "r0" }));
@@ -54,14 +55,15 @@ describe("StockChannel", () => {
     expect(seen).toEqual([2, 2, 2, 3]);
   });
 
-  it.each([
-    ["Loading...", 0],
-    ["In Stock (12)", 12],
-    ["In Stock (2.5)", 0],
-    ["Out of Stock", 0],
+  it.each<[StockStatus | undefined, number]>([
+    ["loading", 0],
+    [12, 12],
+    [2.5, 0],
+    [-3, 0],
+    ["out", 0],
     [undefined, 0],
-  ])("reads the count of %s as %i", (text, count) => {
-    expect(stockCountOf(text)).toBe(count);
+  ])("lets the cart hold %j as %i", (status, count) => {
+    expect(stockCount(status)).toBe(count);
   });
 
   it("pings every 25 s and reconnects when a ping cannot be sent", async () => {
@@ -155,7 +157,7 @@ describe("StockChannel", () => {
   });
 
   it("lets the kitchen write and remove statuses itself", () => {
-    channel.setStatus(7, "In Stock (4)");
+    channel.setStatus(7, 4);
     channel.removeStatus(7);
     expect(channel.statuses.value.has(7)).toBe(false);
     expect(channel.statusOf(7)).toBe("Loading...");

@@ -4,6 +4,7 @@ import { webSocketHost } from "../config";
 import { errorText } from "../errors";
 import { log } from "../log";
 import { isJsonObject } from "../models/json";
+import { stockCount, stockText, type StockStatus } from "../models/stock_status";
 import { webSocketConnector, type SocketConnection } from "../platform/websocket";
 
 export const STOCK_FEED_PATH = "/websocket/food/api/ws/stock";
@@ -11,20 +12,6 @@ export const PING_INTERVAL_MS = 25_000;
 export const RECONNECT_DELAY_MS = 2_000;
 /** The server's close codes for a feed whose token expired (4401) or whose access ended (4403). */
 const CLOSED_FOR_TOKEN = new Set([4401, 4403]);
-
-export const STOCK_LOADING = "Loading...";
-export const OUT_OF_STOCK = "Out of Stock";
-
-/** "In Stock (5)", or "Out of Stock" when the item is not available. */
-export function stockStatusText(available: boolean, remaining: number): string {
-  return available ? `In Stock (${JSON.stringify(remaining)})` : OUT_OF_STOCK;
-}
-
-/** The count written in a status text: the digits of its first "(digits)"; 0 when there are none. */
-export function stockCountOf(status: string | undefined): number {
-  const match = status === undefined ? null : /\((\d+)\)/.exec(status);
-  return match ? Number(match[1]) : 0;
-}
 
 export interface StockChannelOptions {
   /** The menu item ids the screen holds at the moment of connecting, in menu order. */
@@ -39,12 +26,12 @@ export interface StockChannelOptions {
 }
 
 /**
- * One screen's connection to the live stock feed and the status text of each menu item. The screen connects
+ * One screen's connection to the live stock feed and the stock status of each menu item. The screen connects
  * after its menu has loaded and disposes the channel when it closes. A lost connection is replaced 2 s later,
  * for as long as the screen is open, and every new connection asks for every item again.
  */
 export class StockChannel {
-  private readonly _statuses = signal<ReadonlyMap<number, string>>(new Map());
+  private readonly _statuses = signal<ReadonlyMap<number, StockStatus>>(new Map());
   private _connection: SocketConnection | undefined;
   private _pingTimer: ReturnType<typeof setInterval> | undefined;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -56,28 +43,29 @@ export class StockChannel {
 
   constructor(private readonly options: StockChannelOptions) {}
 
-  /** Item id → "Loading...", "In Stock (n)" or "Out of Stock". Replaced on every change. */
-  get statuses(): ReadonlySignal<ReadonlyMap<number, string>> {
+  /** Item id → how many are left, "out" or "loading". Replaced on every change. */
+  get statuses(): ReadonlySignal<ReadonlyMap<number, StockStatus>> {
     return this._statuses;
   }
 
-  /** What the screen shows for an item: its status, "Loading..." while it has none. */
+  /** An item's status as its card draws it; "Loading..." while it has none. */
   statusOf(foodId: number): string {
-    return this._statuses.value.get(foodId) ?? STOCK_LOADING;
+    return stockText(this._statuses.value.get(foodId));
   }
 
+  /** How many of the item the cart may hold (0 until a status arrives). */
   stockCount(foodId: number): number {
-    return stockCountOf(this._statuses.value.get(foodId));
+    return stockCount(this._statuses.value.get(foodId));
   }
 
-  /** Every item of a freshly loaded menu starts as "Loading...". */
+  /** Every item of a freshly loaded menu starts as "loading". */
   setLoading(foodIds: readonly number[]): void {
     const next = new Map(this._statuses.peek());
-    for (const id of foodIds) next.set(id, STOCK_LOADING);
+    for (const id of foodIds) next.set(id, "loading");
     this._statuses.value = next;
   }
 
-  setStatus(foodId: number, status: string): void {
+  setStatus(foodId: number, status: StockStatus): void {
     this._statuses.value = new Map(this._statuses.peek()).set(foodId, status);
   }
 
@@ -208,7 +196,7 @@ export class StockChannel {
     }
   }
 
-  /** A STOCK_STATUS replaces its item's text; anything else, or a malformed status, changes nothing. */
+  /** A STOCK_STATUS replaces its item's status; anything else, or a malformed status, changes nothing. */
   private _handleMessage(text: string): void {
     let message: unknown;
     try {
@@ -220,6 +208,6 @@ export class StockChannel {
     const { food_id: foodId, available, remaining } = message;
     if (!Number.isSafeInteger(foodId) || typeof available !== "boolean") return;
     if (available && typeof remaining !== "number") return;
-    this.setStatus(foodId as number, stockStatusText(available, remaining as number));
+    this.setStatus(foodId as number, available ? (remaining as number) : "out");
   }
 }

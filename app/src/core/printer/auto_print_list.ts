@@ -5,13 +5,13 @@ import { log } from "../log";
 import { ScreenController } from "../navigation/use_controller";
 import { InternetStatus } from "../network/internet_status";
 import { preferences } from "../platform/preferences";
-import { tabLock } from "../platform/tab_lock";
-import type { ReceiptContent } from "./receipt";
+import type { ItemReceipt } from "./receipt";
 import type { ReceiptHotel } from "./receipt_texts";
 import type { ScrollController } from "../widgets/scroll_controller";
 import { DashboardNotifier } from "../dashboard/dashboard_notifier";
 import { receiptHotel } from "./receipt_hotel_name";
-import { offerEarlierReceipts, PRINT_LOCK, printHoldingLock, type ReceiptJob } from "./receipt_jobs";
+import { printSpooler } from "./print_spooler";
+import { offerEarlierReceipts, type ReceiptJob } from "./receipt_jobs";
 
 /**
  * What an entry's receipt waits for: "print" now, "wait" for a later state (a payment still pending), or
@@ -23,12 +23,8 @@ export type PrintState = "print" | "wait" | "skip";
 export const PAGE_SIZE = 10;
 /** The next page loads once the list is scrolled this close to its end. */
 const LOAD_MORE_WITHIN_PX = 150;
-/** An auto-print run holds its flag this long after its last receipt. */
-const HOLD_AFTER_RUN_MS = 1_000;
 /** At most this many entries wait for a later state; the oldest are forgotten first. */
 const MAX_WAITING = 50;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * What the invoice list and the payments list share: the signed-in user, the pages loaded so far, loading the
@@ -90,7 +86,7 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
   protected abstract _loadMore(): Promise<void>;
   protected abstract _onDashboardUpdate(): void;
   /** The receipt of one entry, headed by the hotel's details. */
-  protected abstract _receiptOf(entry: T, hotel: ReceiptHotel): ReceiptContent;
+  protected abstract _receiptOf(entry: T, hotel: ReceiptHotel): ItemReceipt;
   /** The entry's name on a notice: "INV-00011". */
   protected abstract _labelOf(entry: T): string;
   /** When the entry happened. */
@@ -100,12 +96,12 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
     return "print";
   }
 
-  /** The receipt of `entry` as a job for the printing road; its content is made when it prints. */
+  /** The receipt of `entry`, made (with the hotel's details) when it prints. */
   receiptJob(entry: T): ReceiptJob {
     return {
       label: this._labelOf(entry),
       at: this._timeOf(entry),
-      content: async () => this._receiptOf(entry, await receiptHotel()),
+      receipt: async () => this._receiptOf(entry, await receiptHotel()),
     };
   }
 
@@ -181,7 +177,6 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
       return;
     }
     this.isPrintingNew = true;
-    let printedAny = false;
     try {
       let batch: readonly T[] = list;
       for (;;) {
@@ -195,7 +190,7 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
             .sort((a, b) => a.id - b.id);
           for (const entry of candidates) {
             if (!this.isOpen) return;
-            if (await tabLock.get().exclusive(PRINT_LOCK, () => this._printOne(entry))) printedAny = true;
+            await this._printOne(entry);
           }
         }
         batch = this.waitingToPrint.splice(0);
@@ -205,12 +200,7 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
       log("Print error: " + errorText(error));
       this.waitingToPrint = [];
     } finally {
-      // The hold follows a receipt: a page with nothing new to print must not keep the next page waiting.
-      if (printedAny) await delay(HOLD_AFTER_RUN_MS);
       this.isPrintingNew = false;
-      // Entries handed in during the hold would otherwise wait for the next load.
-      const late = this.waitingToPrint.splice(0);
-      if (late.length > 0 && this.isOpen) void this._printNew(late);
     }
   }
 
@@ -227,23 +217,38 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
     );
   }
 
-  /** True when a receipt went to the printer (printed or not); false when there was nothing to do. */
-  private async _printOne(entry: T): Promise<boolean> {
-    // Another tab may have handled it meanwhile.
+  /**
+   * Prints the receipt of `entry` when, in its turn at the printer, it is still due: another tab may have
+   * handled it meanwhile, and an entry still waiting for a later state is only noted. The marker moves the
+   * moment the printer took the receipt, so a reload during the hold does not print it twice; a receipt that
+   * did not print is on its notice and the marker moves after the hold.
+   */
+  private async _printOne(entry: T): Promise<void> {
+    const job = this.receiptJob(entry);
+    await printSpooler.print(async () => (this._dueForPrinting(entry) ? job.receipt() : undefined), {
+      label: job.label,
+      onPrinted: () => this._markHandled(entry),
+      onFailed: () => this._markHandled(entry),
+    });
+  }
+
+  /** Whether `entry` prints now; an entry that does not is marked as handled or as waiting. */
+  private _dueForPrinting(entry: T): boolean {
     this._loadLastPrintedId();
-    const waiting = this._readWaiting();
-    const isWaiting = waiting.includes(entry.id);
+    const isWaiting = this._readWaiting().includes(entry.id);
     if (entry.id <= this.lastPrintedId && !isWaiting) return false;
     const state = this._printStateOf(entry);
-    const others = waiting.filter((id) => id !== entry.id);
-    const marker = Math.max(this.lastPrintedId, entry.id);
-    if (state === "wait") {
-      if (!isWaiting) this._saveMarker(marker, [...others, entry.id]);
-      return false;
-    }
-    if (state === "print") await printHoldingLock(this.receiptJob(entry));
-    this._saveMarker(marker, others);
-    return state === "print";
+    if (state === "print") return true;
+    if (state === "skip") this._markHandled(entry);
+    else if (!isWaiting)
+      this._saveMarker(Math.max(this.lastPrintedId, entry.id), [...this._readWaiting(), entry.id]);
+    return false;
+  }
+
+  /** `entry` no longer waits, and the marker is at least its id. */
+  private _markHandled(entry: T): void {
+    const others = this._readWaiting().filter((id) => id !== entry.id);
+    this._saveMarker(Math.max(this.lastPrintedId, entry.id), others);
   }
 
   private _readWaiting(): number[] {

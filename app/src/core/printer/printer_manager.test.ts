@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePrinterAccess } from "../platform/fake_printer_access";
 import { UsbPrinterService } from "./usb_printer_service";
 import { buildReceipt } from "./receipt";
-import { PrinterManager } from "./printer_manager";
+import { NO_PRINTER, PrinterManager } from "./printer_manager";
 
 const BLANK = { header: "", footer: "", items: [], total: 0 };
-const printBlank = (manager: PrinterManager) => manager.printInvoice("", "", [], 0);
+const sendBlank = (manager: PrinterManager) => manager.send(() => buildReceipt(BLANK));
 
 let access: FakePrinterAccess;
 let logged: string[];
@@ -24,7 +24,6 @@ function track<T>(promise: Promise<T>) {
 beforeEach(() => {
   vi.useFakeTimers();
   access = new FakePrinterAccess();
-  PrinterManager.isPrinting = false;
   logged = [];
   vi.spyOn(console, "log").mockImplementation((line: string) => void logged.push(line));
 });
@@ -35,86 +34,57 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("PrinterManager print job", () => {
-  it("prints on a connected printer and drops jobs until one second after it ends", async () => {
+describe("PrinterManager send", () => {
+  it("sends the bytes to the first printer it knows, built only once one is there", async () => {
     access.attach("POS-80", { connected: true });
+    access.attach("POS-58", { connected: true });
+    const build = vi.fn(() => buildReceipt(BLANK));
     const manager = makeManager();
-    const first = track(printBlank(manager));
-    const duringJob = await printBlank(makeManager()); // another caller, same class-wide guard
-    expect(duringJob).toBe(false);
-    expect(logged).toContain("Print job already in progress. Ignoring duplicate call.");
-
-    await vi.advanceTimersByTimeAsync(999);
-    expect(first.done).toBe(false);
-    expect(await printBlank(manager)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(first).toEqual({ done: true, value: true });
-    expect(access.sent.map((s) => s.bytes)).toEqual([buildReceipt(BLANK)]);
-
-    const next = track(printBlank(manager));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(next.value).toBe(true);
-    expect(access.sent).toHaveLength(2);
+    expect(await manager.send(build)).toEqual({ printed: true });
+    expect(access.sent).toEqual([{ address: "fake-1", bytes: buildReceipt(BLANK) }]);
+    expect(build).toHaveBeenCalledTimes(1);
   });
 
-  it("with no printer attached scans, then gives false after the hold", async () => {
-    const manager = makeManager();
-    const job = track(printBlank(manager));
-    await vi.advanceTimersByTimeAsync(999);
-    expect(job.done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(job).toEqual({ done: true, value: false });
+  it("with no printer attached scans, then tells that none was found without building anything", async () => {
+    const build = vi.fn(() => buildReceipt(BLANK));
+    expect(await makeManager().send(build)).toEqual({ printed: false, reason: NO_PRINTER });
     expect(access.discoveries).toBe(1);
-    expect(PrinterManager.isPrinting).toBe(false);
+    expect(build).not.toHaveBeenCalled();
   });
 
   it("bounds the wait for a discovery that never publishes a list", async () => {
     access.discoveryPublishes = false;
-    const job = track(printBlank(makeManager()));
-    await vi.advanceTimersByTimeAsync(2999);
+    const job = track(sendBlank(makeManager()));
+    await vi.advanceTimersByTimeAsync(1999);
     expect(job.done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(job).toEqual({ done: true, value: false });
+    expect(job).toEqual({ done: true, value: { printed: false, reason: NO_PRINTER } });
   });
 
   it("connects a printer that is not connected, waits 500 ms, then prints", async () => {
     const printer = access.attach("POS-80");
-    const job = track(printBlank(makeManager()));
+    const job = track(sendBlank(makeManager()));
     await vi.advanceTimersByTimeAsync(0);
     expect(access.connects).toEqual([printer.address]);
     await vi.advanceTimersByTimeAsync(499);
     expect(access.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(access.sent).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(job.value).toBe(true);
+    expect(job.value).toEqual({ printed: true });
   });
 
   it.each([
     ["a failed send", () => (access.sendError = new Error("pipe broken")), "pipe broken"],
     ["a failed connect", () => (access.connectError = new Error("busy")), "busy"],
-  ])("gives false on %s, logs it and tells why", async (_what, breakIt, reason) => {
+  ])("does not print on %s, logs it and tells why", async (_what, breakIt, reason) => {
     access.attach("POS-80");
     breakIt();
-    const job = track(makeManager().printReceipt({ header: "", footer: "", items: [], total: 0 }));
-    await vi.advanceTimersByTimeAsync(2000);
+    const job = track(sendBlank(makeManager()));
+    await vi.advanceTimersByTimeAsync(500);
     expect(job.value).toEqual({ printed: false, reason });
     expect(access.sent).toEqual([]);
     const line = logged.find((l) => l.startsWith("USB Service Error: "));
     expect(line).toContain(reason);
-  });
-
-  it("passes a failure of the service on after the hold", async () => {
-    access.attach("POS-80", { connected: true });
-    const service = new UsbPrinterService(access);
-    vi.spyOn(service, "print").mockRejectedValue(new Error("service broke"));
-    const manager = new PrinterManager(service);
-    const failed = expect(printBlank(manager)).rejects.toThrow("service broke");
-    await vi.advanceTimersByTimeAsync(999);
-    expect(PrinterManager.isPrinting).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    await failed;
-    expect(PrinterManager.isPrinting).toBe(false);
   });
 });
 

@@ -2,25 +2,17 @@ import { errorText } from "../errors";
 import { log } from "../log";
 import { Broadcast } from "../platform/broadcast";
 import { printerAccess, type PrinterDescriptor } from "../platform/printer_access";
-import type { ReceiptContent, ReceiptLine } from "./receipt";
 import { UsbPrinterService, type PrintResult } from "./usb_printer_service";
 import { PrinterRouter } from "./virtual_printer";
 
 const SCAN_EVERY_MS = 10_000;
 /** How long a scan's list may take to arrive after the discovery finished; a silent discovery gives up then. */
 const SCAN_RESULT_WAIT_MS = 2_000;
-/** Two jobs are at least this far apart: the printer finishes cutting before the next receipt starts. */
-const HOLD_AFTER_JOB_MS = 1_000;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Why a job did not print: another one holds the printer. */
-export const PRINTER_BUSY = "another receipt is printing";
 export const NO_PRINTER = "no printer found. Plug the printer in or pair it";
 
 /**
  * The one printer manager of the app: finds printers every 10 seconds, connects the first one it sees, and
- * runs at most one print job at a time (a job that arrives meanwhile is dropped, not queued).
+ * sends what the spooler hands it to the first printer it knows.
  */
 export class PrinterManager {
   private static _instance: PrinterManager | undefined;
@@ -32,12 +24,9 @@ export class PrinterManager {
     ));
   }
 
-  /** Class-wide: set from the start of a job to the end of its hold, whoever started it. */
-  static isPrinting = false;
-
   /** Every printer list the manager learns; late listeners get only later lists. */
   readonly devicesStream = new Broadcast<PrinterDescriptor[]>();
-  /** The printers last learned; a job prints on the first. */
+  /** The printers last learned; a document goes to the first. */
   printers: PrinterDescriptor[] = [];
 
   constructor(readonly usbService: UsbPrinterService) {
@@ -46,39 +35,15 @@ export class PrinterManager {
   }
 
   /**
-   * Prints one receipt on the first known printer, scanning first when none is known. False when another job
-   * is running or no printer was found; a failure of the service is raised after the job's hold.
+   * Hands one document to the first known printer, scanning first when none is known. The bytes are built
+   * only once a printer is there; one job at a time is the spooler's business, not this one's.
    */
-  async printInvoice(footer: string, header: string, items: ReceiptLine[], total: number): Promise<boolean> {
-    return (await this.printReceipt({ header, footer, items, total })).printed;
-  }
-
-  /** As `printInvoice`, telling why a receipt did not print. */
-  printReceipt(content: ReceiptContent): Promise<PrintResult> {
-    return this._job((printer) => this.usbService.print(content, printer));
-  }
-
-  /** Prints a document other than a receipt (a void slip, a day's report) under the same one-job rule. */
-  printBytes(build: () => Uint8Array): Promise<PrintResult> {
-    return this._job((printer) => this.usbService.printBytes(printer, build));
-  }
-
-  private async _job(print: (printer: PrinterDescriptor) => Promise<PrintResult>): Promise<PrintResult> {
-    if (PrinterManager.isPrinting) {
-      log("Print job already in progress. Ignoring duplicate call.");
-      return { printed: false, reason: PRINTER_BUSY };
+  async send(build: () => Uint8Array): Promise<PrintResult> {
+    if (this.printers.length === 0) {
+      this.printers = (await this._scanAndTake()) ?? [];
+      if (this.printers.length === 0) return { printed: false, reason: NO_PRINTER };
     }
-    PrinterManager.isPrinting = true;
-    try {
-      if (this.printers.length === 0) {
-        this.printers = (await this._scanAndTake()) ?? [];
-        if (this.printers.length === 0) return { printed: false, reason: NO_PRINTER };
-      }
-      return await print(this.printers[0]);
-    } finally {
-      await delay(HOLD_AFTER_JOB_MS);
-      PrinterManager.isPrinting = false;
-    }
+    return this.usbService.send(this.printers[0], build);
   }
 
   /** Scans now instead of at the next tick: after pairing a printer or switching the virtual printer. */

@@ -1,6 +1,10 @@
+import type { DayFigures, DayReport } from "../models/day_report";
+import { buildDayReport } from "./day_report_document";
 import { EscPosBuilder, type RowColumn, type TextStyle } from "./escpos_builder";
+import type { PaperColumns } from "./plain_layout";
+import { buildVoidSlip, type VoidSlip } from "./void_slip";
 
-/** One item line of a receipt, in the map form the print path works on. */
+/** One item line of a receipt: the name in the ITEM column, the quantity (1 when absent) in QTY, the amount in TOTAL. */
 export interface ReceiptLine {
   name: string;
   total: number;
@@ -8,11 +12,29 @@ export interface ReceiptLine {
   quantity?: number;
 }
 
-export interface ReceiptContent {
-  header: string;
-  footer: string;
-  items: ReceiptLine[];
-  total: number;
+/**
+ * Everything the counter's printer prints. A "receipt" is an order's or a payment's (a copy carries "COPY n"
+ * under its header, a tap on the printer status prints a blank one); a void slip and the day's report have
+ * layouts of their own.
+ */
+export type Receipt =
+  | { kind: "receipt"; header: string; footer: string; items: ReceiptLine[]; total: number }
+  | { kind: "void slip"; slip: VoidSlip }
+  | { kind: "day report"; hotelName: string; day: DayFigures | DayReport; columns: PaperColumns };
+
+/** An order's or a payment's receipt. */
+export type ItemReceipt = Extract<Receipt, { kind: "receipt" }>;
+
+/** The ESC/POS bytes of any receipt. Throws when a text holds a character the printer cannot print. */
+export function receiptBytes(receipt: Receipt): Uint8Array {
+  switch (receipt.kind) {
+    case "receipt":
+      return buildReceipt(receipt);
+    case "void slip":
+      return buildVoidSlip(receipt.slip);
+    case "day report":
+      return buildDayReport(receipt.hotelName, receipt.day, receipt.columns);
+  }
 }
 
 const HEADER_STYLE: TextStyle = { align: "center", bold: true };
@@ -38,7 +60,7 @@ export function plainAmount(value: number): string {
  * The receipt's ESC/POS bytes: header, column heads, one row per item, the grand total, the footer and a cut.
  * Throws when a text holds a character the printer cannot print.
  */
-export function buildReceipt({ header, footer, items, total }: ReceiptContent): Uint8Array {
+export function buildReceipt({ header, footer, items, total }: Omit<ItemReceipt, "kind">): Uint8Array {
   const builder = new EscPosBuilder().initialise().text(header, HEADER_STYLE).rule();
   builder.row(receiptRow("ITEM", "QTY", "TOTAL", true));
   for (const item of items) {

@@ -3,15 +3,14 @@ import { errorText } from "../errors";
 import { log } from "../log";
 import { showSnackBar } from "../navigation/navigator";
 import { Icon } from "../widgets/icons";
-import type { ReceiptContent } from "./receipt";
+import type { ItemReceipt } from "./receipt";
 import type { ReceiptHotel } from "./receipt_texts";
-import { printInTurn } from "./print_in_turn";
-import { PrinterHelper } from "./printer_helper";
+import { printSpooler } from "./print_spooler";
 import { receiptHotel } from "./receipt_hotel_name";
 import "./receipt_copy.css";
 
 /** The receipt with its "COPY n" line under the header, so a copy can never pass for the original. */
-export function asCopy(receipt: ReceiptContent, copy: number): ReceiptContent {
+export function asCopy(receipt: ItemReceipt, copy: number): ItemReceipt {
   return { ...receipt, header: receipt.header + "\nCOPY " + copy };
 }
 
@@ -21,7 +20,7 @@ export function asCopy(receipt: ReceiptContent, copy: number): ReceiptContent {
  */
 export async function printCopy(
   nextCopy: () => Promise<number>,
-  receiptOf: (hotel: ReceiptHotel) => ReceiptContent,
+  receiptOf: (hotel: ReceiptHotel) => ItemReceipt,
   hotel: () => Promise<ReceiptHotel> = receiptHotel,
 ): Promise<{ printed: boolean; copy?: number; error?: string }> {
   let copy: number;
@@ -34,7 +33,7 @@ export async function printCopy(
   // A hotel that cannot be read prints as the counter's own receipts would.
   const introduced = await hotel().catch(() => receiptHotel());
   const receipt = asCopy(receiptOf(introduced), copy);
-  const result = await printInTurn(() => PrinterHelper.print(receipt));
+  const result = await printSpooler.print(receipt);
   return result.printed ? { printed: true, copy } : { printed: false, copy, error: result.reason };
 }
 
@@ -42,7 +41,7 @@ export async function printCopy(
 export function PrintAgainButton(props: {
   what: string;
   nextCopy: () => Promise<number>;
-  receiptOf: (hotel: ReceiptHotel) => ReceiptContent;
+  receiptOf: (hotel: ReceiptHotel) => ItemReceipt;
   /** The owner's console names the hotel it shows; the counter's is the signed-in member's. */
   hotel?: () => Promise<ReceiptHotel>;
   compact?: boolean;

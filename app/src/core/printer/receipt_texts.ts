@@ -1,6 +1,6 @@
 import type { Invoice } from "../models/invoice";
 import type { Payment } from "../models/payment";
-import type { ReceiptContent } from "./receipt";
+import type { ItemReceipt } from "./receipt";
 
 /** The hotel as its receipts introduce it; every detail but the name is printed only when known. */
 export interface ReceiptHotel {
@@ -40,13 +40,14 @@ function hotelLines(hotel: ReceiptHotel): string[] {
 }
 
 /** The order's receipt, printed as it is taken: what was ordered, where, by whom, and that it is not paid. */
-export function orderReceipt(invoice: Invoice, hotel: ReceiptHotel): ReceiptContent {
+export function orderReceipt(invoice: Invoice, hotel: ReceiptHotel): ItemReceipt {
   const items = invoice.items.map((line) => ({
     name: line.description,
     total: line.total,
     quantity: line.quantity,
   }));
   return {
+    kind: "receipt",
     header: [
       ...hotelLines(hotel),
       "Order Invoice",
@@ -70,8 +71,9 @@ export function orderReceipt(invoice: Invoice, hotel: ReceiptHotel): ReceiptCont
  * The receipt of money received. Only a payment that has succeeded gets one, so it says PAID; it names the
  * method, the M-Pesa receipt number when there is one, the invoice and who took the money.
  */
-export function paymentReceipt(payment: Payment, hotel: ReceiptHotel): ReceiptContent {
+export function paymentReceipt(payment: Payment, hotel: ReceiptHotel): ItemReceipt {
   return {
+    kind: "receipt",
     header: [
       ...hotelLines(hotel),
       "Payment Receipt",

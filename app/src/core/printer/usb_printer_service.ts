@@ -2,14 +2,13 @@ import { errorText } from "../errors";
 import { log } from "../log";
 import type { Broadcast } from "../platform/broadcast";
 import type { PrinterAccess, PrinterDescriptor } from "../platform/printer_access";
-import { buildReceipt, type ReceiptContent, type ReceiptLine } from "./receipt";
 
 /** A printer that was just opened takes a moment before it accepts data. */
 const SETTLE_AFTER_CONNECT_MS = 500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Whether a receipt reached the printer and, when not, why in words a cashier can act on. */
+/** Whether a document reached the printer and, when not, why in words a cashier can act on. */
 export type PrintResult = { printed: true } | { printed: false; reason: string };
 
 /** The reason of a failure as a person reads it: the message, without the error's class name. */
@@ -18,7 +17,7 @@ export function failureReason(error: unknown): string {
   return message.trim() === "" ? "the printer reported an error" : message;
 }
 
-/** Builds receipts and hands them to one printer through the printer access it was made with. */
+/** Hands documents to one printer through the printer access it was made with. */
 export class UsbPrinterService {
   constructor(readonly access: PrinterAccess) {}
 
@@ -32,26 +31,10 @@ export class UsbPrinterService {
   }
 
   /**
-   * Connects `printer` when it is not connected, then prints one receipt. True once the bytes were handed
-   * over; false on any failure (logged), in which case nothing was sent unless the sending itself failed.
+   * Connects `printer` when it is not connected, then sends it the bytes `build` makes. Printed once the bytes
+   * were handed over; on any failure (logged) nothing was sent unless the sending itself failed.
    */
-  async printInvoice(
-    footer: string,
-    header: string,
-    items: ReceiptLine[],
-    printer: PrinterDescriptor,
-    total: number,
-  ): Promise<boolean> {
-    return (await this.print({ header, footer, items, total }, printer)).printed;
-  }
-
-  /** As `printInvoice`, telling why a receipt did not print. */
-  print(content: ReceiptContent, printer: PrinterDescriptor): Promise<PrintResult> {
-    return this.printBytes(printer, () => buildReceipt(content));
-  }
-
-  /** The same for a document other than a receipt (a void slip, a day's report), built by `build`. */
-  async printBytes(printer: PrinterDescriptor, build: () => Uint8Array): Promise<PrintResult> {
+  async send(printer: PrinterDescriptor, build: () => Uint8Array): Promise<PrintResult> {
     try {
       if (!printer.isConnected) {
         await this.access.connect(printer);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { preferences } from "../platform/preferences";
 import { decodeReceipt } from "./receipt_decoder";
 import { reply } from "../testing/session_fixtures";
-import { PrinterHelper } from "./printer_helper";
+import { HOLD_AFTER_JOB_MS, printSpooler } from "./print_spooler";
+import { receiptBytes } from "./receipt";
 import { endListTest, settle, startListTest, type ListTest } from "../testing/list_fixtures";
 import { LAST_PRINTED_VOID_KEY, VoidSlipPrinter } from "./void_slips";
 
@@ -36,10 +37,11 @@ beforeEach(() => {
     const latest = voids.length ? Date.parse(voids.at(-1)!.voided_at as string) : null;
     return reply(200, { data, latest });
   });
-  vi.spyOn(PrinterHelper, "printBytes").mockImplementation(async (build) => {
-    if (!printerWorks) return false;
-    slips.push(decodeReceipt(build()).flatMap((entry) => (entry.kind === "line" ? [entry.text.trim()] : [])));
-    return true;
+  vi.spyOn(printSpooler, "send").mockImplementation(async (receipt) => {
+    if (!printerWorks) return { printed: false, reason: "no printer found" };
+    const bytes = receiptBytes(receipt);
+    slips.push(decodeReceipt(bytes).flatMap((entry) => (entry.kind === "line" ? [entry.text.trim()] : [])));
+    return { printed: true };
   });
 });
 afterEach(() => {
@@ -102,5 +104,17 @@ describe("void slips", () => {
     t.dashboard.updateCounts(0, 0, JSON.stringify([["VOID", 2]]));
     await settle();
     expect(slips).toHaveLength(1);
+  });
+
+  it("note a slip as printed once the printer took it, before its hold ends", async () => {
+    await check();
+    printSpooler.holdMs = HOLD_AFTER_JOB_MS;
+    voids.push(voided(7, "2026-03-01T13:00:00.000Z"));
+    const done = printer!.check();
+    for (let ms = 0; slips.length === 0 && ms < 1000; ms += 10) await vi.advanceTimersByTimeAsync(10);
+    expect(slips).toHaveLength(1);
+    expect(preferences.get().getInt(LAST_PRINTED_VOID_KEY)).toBe(Date.parse("2026-03-01T13:00:00.000Z"));
+    await settle();
+    await done;
   });
 });

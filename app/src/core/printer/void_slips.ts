@@ -3,11 +3,11 @@ import { errorText } from "../errors";
 import { log } from "../log";
 import type { Invoice } from "../models/invoice";
 import { preferences } from "../platform/preferences";
-import { buildVoidSlip, type VoidSlip } from "./void_slip";
+import type { VoidSlip } from "./void_slip";
 import { receiptDateText } from "./receipt_texts";
 import { DashboardNotifier } from "../dashboard/dashboard_notifier";
-import { printInTurn } from "./print_in_turn";
-import { PrinterHelper } from "./printer_helper";
+import type { Receipt } from "./receipt";
+import { printSpooler } from "./print_spooler";
 import { receiptHotelName } from "./receipt_hotel_name";
 
 /** When the newest void printed on this device was made (ms); shared by everyone who signs in on it. */
@@ -91,21 +91,27 @@ export class VoidSlipPrinter {
       const { invoices } = await this.api().voidsSince(marker);
       if (invoices.length === 0 || this.stopped) return;
       for (const invoice of invoices) {
-        const printed = await printInTurn(() => this._printOne(invoice));
+        const printed = await this._printOne(invoice);
         if (!printed) return;
       }
       marker = store.getInt(LAST_PRINTED_VOID_KEY) ?? marker;
     }
   }
 
-  /** True when the slip is printed now or was already (by another tab). */
+  /**
+   * True when the slip is printed now or was already (by another tab, which the check in its turn sees). The
+   * marker moves the moment the printer took the slip.
+   */
   private async _printOne(invoice: Invoice): Promise<boolean> {
     const voidedAt = invoice.voidedAt?.getTime() ?? 0;
     const store = preferences.get();
-    if (voidedAt <= (store.getInt(LAST_PRINTED_VOID_KEY) ?? 0)) return true;
-    const slip = voidSlipOf(invoice, await receiptHotelName());
-    const printed = await PrinterHelper.printBytes(() => buildVoidSlip(slip));
-    if (printed) store.setInt(LAST_PRINTED_VOID_KEY, voidedAt);
-    return printed;
+    const slipIfDue = async (): Promise<Receipt | undefined> => {
+      if (voidedAt <= (store.getInt(LAST_PRINTED_VOID_KEY) ?? 0)) return undefined;
+      return { kind: "void slip", slip: voidSlipOf(invoice, await receiptHotelName()) };
+    };
+    const result = await printSpooler.print(slipIfDue, {
+      onPrinted: () => store.setInt(LAST_PRINTED_VOID_KEY, voidedAt),
+    });
+    return result?.printed ?? true;
   }
 }

@@ -10,7 +10,7 @@ import {
   type SessionTest,
 } from "./session_fixtures";
 import { DashboardNotifier } from "../dashboard/dashboard_notifier";
-import { PrinterHelper } from "../printer/printer_helper";
+import { HOLD_AFTER_JOB_MS, printSpooler } from "../printer/print_spooler";
 import { forgetHotelNames } from "../printer/receipt_hotel_name";
 import { clearReceiptNotices } from "../printer/receipt_jobs";
 
@@ -55,15 +55,22 @@ export function startListTest(): ListTest {
     const route = t.routes.get(new URL(request.url).pathname);
     return route ? route(request) : reply(404, "no route");
   };
-  vi.spyOn(PrinterHelper, "print").mockImplementation(async ({ header, footer, items, total }) => {
+  // The printer takes a receipt at once and needs no time to cut it.
+  printSpooler.holdMs = 0;
+  vi.spyOn(printSpooler, "send").mockImplementation(async (receipt) => {
     if (!t.printerWorks) return { printed: false, reason: "no printer found" };
+    if (receipt.kind !== "receipt") throw new Error("a list test prints receipts only");
+    const { header, footer, items, total } = receipt;
     t.printed.push({ header, footer, lines: items, total });
     return { printed: true };
   });
   return t;
 }
 
-export const endListTest = endSessionTest;
+export function endListTest(): void {
+  printSpooler.holdMs = HOLD_AFTER_JOB_MS;
+  endSessionTest();
+}
 
 /** The page number a list request asked for. */
 export const pageOf = (request: HttpRequest) => Number(new URL(request.url).searchParams.get("page"));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply, storeSession, tokenExpiringIn } from "../../core/testing/session_fixtures";
-import { PrinterHelper } from "../../core/printer/printer_helper";
+import { printSpooler } from "../../core/printer/print_spooler";
+import { receiptBytes } from "../../core/printer/receipt";
 import { endListTest, settle, startListTest, type ListTest } from "../../core/testing/list_fixtures";
 import { cashDifference, countedAmount, EndOfDayController } from "./end_of_day_controller";
 
@@ -39,9 +40,9 @@ beforeEach(() => {
       difference: cashDifference(counted, day.cash_expected),
     });
   });
-  vi.spyOn(PrinterHelper, "printBytes").mockImplementation(async (build) => {
-    printed.push(build());
-    return true;
+  vi.spyOn(printSpooler, "send").mockImplementation(async (receipt) => {
+    printed.push(receiptBytes(receipt));
+    return { printed: true };
   });
 });
 afterEach(endListTest);

@@ -7,10 +7,8 @@ import type { DayFigures, DayReport } from "../../core/models/day_report";
 import { parseDecimalNumber } from "../../core/models/json";
 import { ScreenController } from "../../core/navigation/use_controller";
 import { preferences } from "../../core/platform/preferences";
-import { buildDayReport } from "../../core/printer/day_report_document";
 import type { PaperColumns } from "../../core/printer/plain_layout";
-import { printInTurn } from "../../core/printer/print_in_turn";
-import { PrinterHelper } from "../../core/printer/printer_helper";
+import { printSpooler } from "../../core/printer/print_spooler";
 import { receiptHotelName } from "../../core/printer/receipt_hotel_name";
 
 /** The width of the counter printer's paper, in characters: 48 on 80 mm paper, 32 on 58 mm. */
@@ -114,9 +112,7 @@ export class EndOfDayController extends ScreenController {
     try {
       const hotelName = await receiptHotelName();
       const columns = this.columns.peek();
-      const printed = await printInTurn(() =>
-        PrinterHelper.printBytes(() => buildDayReport(hotelName, document, columns)),
-      );
+      const { printed } = await printSpooler.print({ kind: "day report", hotelName, day: document, columns });
       if (this.isOpen) {
         this.message.value = printed
           ? "Report printed"

@@ -14,7 +14,6 @@ import { FakePrinterAccess } from "../../core/platform/fake_printer_access";
 import { printerAccess } from "../../core/platform/printer_access";
 import { decodeReceipt } from "../../core/printer/receipt_decoder";
 import { paperRoll, setVirtualPrinterOn } from "../../core/printer/virtual_printer";
-import { PrinterManager } from "../../core/printer/printer_manager";
 import { HomeOwnerController } from "./home_owner_page";
 import { HomeBottomNav } from "./widget/home_bottom_nav";
 import { OrdersController } from "./screens/orders_screen";
@@ -142,7 +141,6 @@ describe("the sample tabs", () => {
 
   it("prints a payment as a receipt marked as sample data, and says so when nothing could print", async () => {
     printerAccess.install(new FakePrinterAccess());
-    PrinterManager.isPrinting = false;
     paperRoll.clear();
     setVirtualPrinterOn(true);
     const c = new PaymentsController();

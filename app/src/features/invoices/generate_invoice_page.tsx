@@ -8,7 +8,7 @@ import { LoadingBlock } from "../../core/widgets/spinner";
 import { IconButton, TitleBar } from "../../core/widgets/title_bar";
 import { VirtualCardRow } from "../../core/widgets/virtual_card_row";
 import { GenerateInvoiceController, ORDER_SOURCES } from "./generate_invoice_controller";
-import { MenuCard, stockStatusOf } from "./widgets/menu_card";
+import { MenuCard } from "./widgets/menu_card";
 import { OrderItemCard } from "./widgets/order_item_card";
 import { SubmitSection } from "./widgets/submit_section";
 import "./generate_invoice.css";
@@ -60,7 +60,7 @@ export function GenerateInvoicePage(props: { correcting?: OutboxOrder }) {
               name={item.name}
               price={item.price}
               id={item.id}
-              status={stockStatusOf(statuses, item.id)}
+              stock={statuses.get(item.id)}
               inCart={cart.get(item.name)?.quantity ?? 0}
               onTap={() => c.tapMenuItem(item)}
             />

@@ -11,13 +11,13 @@ import {
   startListTest,
   type ListTest,
 } from "../../core/testing/list_fixtures";
-import { PrinterHelper } from "../../core/printer/printer_helper";
 import {
-  earlierReceipts,
   failedReceipts,
+  HOLD_AFTER_JOB_MS,
   printAgain,
-  printEarlierReceipts,
-} from "../../core/printer/receipt_jobs";
+  printSpooler,
+} from "../../core/printer/print_spooler";
+import { earlierReceipts, printEarlierReceipts } from "../../core/printer/receipt_jobs";
 import { InvoiceListController, LAST_PRINTED_INVOICE_KEY } from "./invoice_list_controller";
 
 let t: ListTest;
@@ -135,13 +135,13 @@ describe("InvoiceListController auto-print", () => {
   it("reports a receipt that does not print and goes on with the next; Print again prints it", async () => {
     t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 10);
     pages.set(1, [invoiceJson(12), invoiceJson(11)]);
-    const print = vi.mocked(PrinterHelper.print);
+    const print = vi.mocked(printSpooler.send);
     const works = print.getMockImplementation()!;
     print.mockImplementationOnce(async () => ({ printed: false, reason: "POS-80 is no longer attached" }));
     const { list } = openList();
     await settle();
     expect(printedRefs()).toEqual(["Reference: INV-12"]);
-    expect(failedReceipts.value.map((f) => `${f.job.label} not printed: ${f.reason}`)).toEqual([
+    expect(failedReceipts.value.map((f) => `${f.label} not printed: ${f.reason}`)).toEqual([
       "INV-11 not printed: POS-80 is no longer attached",
     ]);
     expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(12);
@@ -154,6 +154,21 @@ describe("InvoiceListController auto-print", () => {
     await printAgain(failedReceipts.value[0]);
     expect(printedRefs()).toEqual(["Reference: INV-12", "Reference: INV-11"]);
     expect(failedReceipts.value).toEqual([]);
+  });
+
+  it("stores the marker once the printer took the receipt, so a reload during the hold does not print it again", async () => {
+    printSpooler.holdMs = HOLD_AFTER_JOB_MS;
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 10);
+    pages.set(1, [invoiceJson(12), invoiceJson(11)]);
+    const { list } = openList();
+    for (let ms = 0; t.printed.length === 0 && ms < 1000; ms += 10) await vi.advanceTimersByTimeAsync(10);
+    expect(printedRefs()).toEqual(["Reference: INV-11"]);
+    // The printer is still in its hold: the app is reloaded now.
+    expect(t.platform.preferences.getInt(LAST_PRINTED_INVOICE_KEY)).toBe(11);
+    list.dispose();
+    openList();
+    await settle();
+    expect(printedRefs()).toEqual(["Reference: INV-11", "Reference: INV-12"]);
   });
 
   it("skips an invoice another tab printed meanwhile, reading the marker before each receipt", async () => {
@@ -243,6 +258,35 @@ describe("InvoiceListController pages", () => {
     expect(t.requestsTo("/billing/api/v1/invoices")).toHaveLength(2);
     expect(shownIds(list)).toEqual([2, 1]);
     expect(printedRefs()).toEqual(["Reference: INV-1", "Reference: INV-2"]);
+  });
+
+  it.each([
+    ["a pull", (list: InvoiceListController) => void list._onRefresh()],
+    ["a dashboard change", () => t.dashboard.updateCounts(11, 0)],
+  ])("starts afresh at once on %s while the next page loads, and sets that page aside", async (_, ask) => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 10);
+    let releasePage2!: () => void;
+    t.routes.set("/billing/api/v1/invoices", async (request) => {
+      if (pageOf(request) === 2) await new Promise<void>((r) => (releasePage2 = r));
+      return reply(200, { data: pages.get(pageOf(request)) ?? [] });
+    });
+    pages.set(1, ids(1, 10).reverse());
+    pages.set(2, ids(21, 30));
+    const { list, box } = openList();
+    await settle();
+    box.scrollTo(box.scrollHeight);
+    await settle();
+    box.scrollTo(0);
+    pages.set(1, ids(2, 11).reverse());
+    ask(list);
+    await settle();
+    expect(t.requestsTo("/billing/api/v1/invoices").map(pageOf)).toEqual([1, 2, 1]);
+    expect(shownIds(list)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
+    expect(printedRefs()).toEqual(["Reference: INV-11"]);
+    releasePage2();
+    await settle();
+    expect(shownIds(list)).toHaveLength(10);
+    expect(list.page).toBe(2);
   });
 
   it("drops a reset asked for by pull while a load runs", async () => {

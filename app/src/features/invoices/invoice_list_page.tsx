@@ -16,7 +16,7 @@ export function InvoiceListPage(props: { scrollController: ScrollController }) {
   const openDetails = async (invoice: Invoice) => {
     haptics.get().heavyImpact();
     await open("invoiceDetail", { invoice });
-    if (c.isOpen) void c._loadInvoices(true);
+    if (c.isOpen) void c._onRefresh();
   };
 
   return (

@@ -9,6 +9,7 @@ import {
   startListTest,
   type ListTest,
 } from "../../core/testing/list_fixtures";
+import { HOLD_AFTER_JOB_MS, printSpooler } from "../../core/printer/print_spooler";
 import { earlierReceipts } from "../../core/printer/receipt_jobs";
 import { LAST_PRINTED_PAYMENT_KEY, PaymentsListController } from "./payments_list_controller";
 
@@ -181,6 +182,49 @@ describe("PaymentsListController", () => {
     expect(shownIds(list)).toEqual([2, 1]);
     expect(list.page).toBe(2);
     expect(list.isLoading.value).toBe(false);
+  });
+
+  it("answers a pull made while the first page is on its way with that page", async () => {
+    let release!: () => void;
+    t.routes.set("/payment/api/v1/payments", async (request) => {
+      await new Promise<void>((r) => (release = r));
+      return reply(200, page(pages.get(pageOf(request)) ?? []));
+    });
+    pages.set(1, [paymentJson(1)]);
+    const list = openList();
+    await settle();
+    let pulled = false;
+    void list._onRefresh().then(() => (pulled = true));
+    await settle();
+    expect(pulled).toBe(false);
+    release();
+    await settle();
+    expect(pulled).toBe(true);
+    expect(t.requestsTo("/payment/api/v1/payments")).toHaveLength(1);
+    expect(shownIds(list)).toEqual([1]);
+  });
+
+  it("keeps the saved list when a fresh start empties the list while a page prints", async () => {
+    printSpooler.holdMs = HOLD_AFTER_JOB_MS;
+    t.platform.preferences.setInt(LAST_PRINTED_PAYMENT_KEY, 1);
+    pages.set(1, [paymentJson(1)]);
+    const list = openList();
+    await settle();
+    pages.set(1, [paymentJson(2), paymentJson(1)]);
+    void list._onRefresh();
+    await vi.advanceTimersByTimeAsync(100); // PAY-2 printed, its hold runs
+    expect(t.printed).toHaveLength(1);
+    let fail!: () => void;
+    t.routes.set("/payment/api/v1/payments", async () => {
+      await new Promise<void>((r) => (fail = r));
+      return reply(502, "bad gateway");
+    });
+    void list._onRefresh();
+    await settle(); // the hold ends while the fresh start waits for its page
+    fail();
+    await settle();
+    expect(shownIds(list)).toEqual([1]);
+    expect(list.cachedNote.value).toBe("Last updated just now");
   });
 
   it("shows the saved summaries when loading fails", async () => {

@@ -2,7 +2,7 @@ import { computed, effect, signal } from "@preact/signals";
 import { session } from "../../core/auth/session";
 import { FoodApi } from "../../core/api/food_api";
 import { StockService } from "../../core/api/stock_api";
-import { stockCountOf, StockChannel } from "../../core/api/stock_channel";
+import { StockChannel } from "../../core/api/stock_channel";
 import { AppException, errorText, refusalText } from "../../core/errors";
 import { log } from "../../core/log";
 import { checkStock } from "../../core/models/field_rules";
@@ -102,7 +102,7 @@ export class ChefStockUpdateController extends ScreenController {
 
   /** The text of an item's "Qty" field: what was typed, else the live count. */
   quantityText(id: number): string {
-    return this.drafts.value.get(id) ?? String(stockCountOf(this.stock.statuses.value.get(id)));
+    return this.drafts.value.get(id) ?? String(this.stock.stockCount(id));
   }
 
   typeQuantity(id: number, text: string): void {
@@ -134,7 +134,7 @@ export class ChefStockUpdateController extends ScreenController {
     if (!this.storedToken) return;
     try {
       await new StockService().updateStock(item.id, quantity);
-      this.stock.setStatus(item.id, quantity < 1 ? "Out of Stock" : `In Stock (${quantity})`);
+      this.stock.setStatus(item.id, quantity < 1 ? "out" : quantity);
       this.forgetDraft(item.id);
       if (this.isOpen) showSnackBar("Stock updated for " + item.name, { tone: "success" });
     } catch (error) {

@@ -33,15 +33,15 @@ function StockList({ c }: { c: ChefStockUpdateController }) {
       <SearchField value={c.search.value} onInput={(text) => (c.search.value = text)} />
       <ul class="stock-list">
         {c.visibleMenu.value.map((item) => {
-          const status = c.statusOf(item.id);
+          const isOut = c.stock.statuses.value.get(item.id) === "out";
           const qtyId = `stock-qty-${item.id}`;
           const problem = c.stockProblems.value.get(item.id);
           return (
             <li key={item.id} class="stock-card">
               <div class="stock-card-text">
                 <span class="stock-card-name">{item.name}</span>
-                <span class={"stock-card-status " + (status.startsWith("Out") ? "stock-out" : "stock-in")}>
-                  {status}
+                <span class={"stock-card-status " + (isOut ? "stock-out" : "stock-in")}>
+                  {c.statusOf(item.id)}
                 </span>
               </div>
               <div class="stock-card-qty">

@@ -1,9 +1,7 @@
+import { dismissFailure, failedReceipts, printAgain } from "../../../core/printer/print_spooler";
 import {
-  dismissFailure,
-  printAgain,
   dismissEarlierReceipts,
   earlierReceipts,
-  failedReceipts,
   printEarlierReceipts,
 } from "../../../core/printer/receipt_jobs";
 import "./print_notices.css";
@@ -21,7 +19,7 @@ export function PrintNotices() {
       {failures.map((failure) => (
         <div key={failure.key} class="print-notice print-notice-failed" role="alert">
           <span>
-            {failure.job.label} not printed: {failure.reason}
+            {failure.label} not printed: {failure.reason}
           </span>
           <button type="button" onClick={() => void printAgain(failure)}>
             Print again
@@ -29,7 +27,7 @@ export function PrintNotices() {
           <button
             type="button"
             class="print-notice-dismiss"
-            aria-label={`Dismiss ${failure.job.label}`}
+            aria-label={`Dismiss ${failure.label}`}
             onClick={() => dismissFailure(failure)}
           >
             ×

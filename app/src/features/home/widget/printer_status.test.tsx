@@ -9,6 +9,7 @@ import {
 import { FakePrinterAccess } from "../../../core/platform/fake_printer_access";
 import { MemoryPreferences, preferences } from "../../../core/platform/preferences";
 import { printerAccess } from "../../../core/platform/printer_access";
+import { FakeTabLock, tabLock } from "../../../core/platform/tab_lock";
 import { buildReceipt } from "../../../core/printer/receipt";
 import { PrinterStatus } from "./printer_status";
 
@@ -24,6 +25,7 @@ beforeAll(() => {
   vi.useFakeTimers();
   preferences.install(prefs);
   printerAccess.install(access);
+  tabLock.install(new FakeTabLock());
   resetNavigationForTests();
   render(<NavigatorRoot />);
   resetTo(() => <PrinterStatus />);

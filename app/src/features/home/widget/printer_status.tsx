@@ -1,6 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
 import { errorText } from "../../../core/errors";
-import { log } from "../../../core/log";
 import { Icon } from "../../../core/widgets/icons";
 import { push, showDialog, showSnackBar } from "../../../core/navigation/navigator";
 import type { PrinterDescriptor } from "../../../core/platform/printer_access";
@@ -8,8 +7,8 @@ import { storageKept } from "../../../core/outbox/order_outbox";
 import { PaperRollScreen } from "../../../core/printer/paper_roll_screen";
 import { isVirtualPrinterOn, setVirtualPrinterOn } from "../../../core/printer/virtual_printer";
 import { PrinterManager } from "../../../core/printer/printer_manager";
+import { failedReceipts, printSpooler } from "../../../core/printer/print_spooler";
 import { EndOfDayMenuItem } from "./end_of_day_menu_item";
-import { failedReceipts } from "../../../core/printer/receipt_jobs";
 import "./printer_status.css";
 
 /**
@@ -28,10 +27,8 @@ export function PrinterStatus() {
   }, []);
 
   const refresh = () => {
-    // Not awaited: a scan that fails raises here, and nobody else would hear of it.
-    PrinterManager.instance
-      .printInvoice("", "", [], 0)
-      .catch((error) => log("❌ Printer refresh failed: " + errorText(error)));
+    // Not awaited: the spooler logs a job that fails (a scan that fails included).
+    void printSpooler.print({ kind: "receipt", header: "", footer: "", items: [], total: 0 });
     showSnackBar("Refreshing printer connection...", { ms: 1000 });
   };
 

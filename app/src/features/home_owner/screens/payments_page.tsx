@@ -11,7 +11,7 @@ import { IconButton } from "../../../core/widgets/title_bar";
 import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
 import { Spinner } from "../../../core/widgets/spinner";
 import { paymentReceipt } from "../../../core/printer/receipt_texts";
-import { PrintableItem, PrinterHelper } from "../../../core/printer/printer_helper";
+import { printSpooler } from "../../../core/printer/print_spooler";
 import { printCopy } from "../../../core/printer/receipt_copy";
 import { HotelData } from "../hotel_data";
 import { SampleDataLabel } from "../widget/sample_data_label";
@@ -118,12 +118,13 @@ export class PaymentsController extends ScreenController {
         );
       return;
     }
-    const printed = await PrinterHelper.printDocument(
-      "SAMPLE DATA - NOT A REAL PAYMENT",
-      "Payment Receipt\nSAMPLE",
-      [new PrintableItem({ name: `${payment.paymentNo} ${payment.paymentMethod}`, total: payment.amount })],
-      payment.amount,
-    );
+    const { printed } = await printSpooler.print({
+      kind: "receipt",
+      header: "Payment Receipt\nSAMPLE",
+      footer: "SAMPLE DATA - NOT A REAL PAYMENT",
+      items: [{ name: `${payment.paymentNo} ${payment.paymentMethod}`, total: payment.amount }],
+      total: payment.amount,
+    });
     if (!printed && this.isOpen)
       showSnackBar("Not printed: no printer ready for " + payment.paymentNo, { tone: "error" });
   }

@@ -1,18 +1,13 @@
 import { Component } from "preact";
-import { STOCK_LOADING, stockCountOf } from "../../../core/api/stock_channel";
 import { formatKes } from "../../../core/models/money";
-
-/** The status text of a menu item: its live entry, or "Loading..." until one arrives. */
-export function stockStatusOf(statuses: ReadonlyMap<number, string>, id: number): string {
-  return statuses.get(id) ?? STOCK_LOADING;
-}
+import { stockCount, stockText, type StockStatus } from "../../../core/models/stock_status";
 
 interface MenuCardProps {
   name: string;
   price: number;
   id: number;
-  /** The item's stock status text. */
-  status: string;
+  /** The item's live stock; none until the kitchen reports it. */
+  stock: StockStatus | undefined;
   /** How many of it the cart holds. */
   inCart: number;
   onTap: () => void;
@@ -30,20 +25,20 @@ export class MenuCard extends Component<MenuCardProps> {
       next.id !== now.id ||
       next.name !== now.name ||
       next.price !== now.price ||
-      next.status !== now.status ||
+      next.stock !== now.stock ||
       next.inCart !== now.inCart
     );
   }
 
   render() {
-    const { name, price, status, inCart } = this.props;
-    const count = stockCountOf(status);
-    const exhausted = status.startsWith("Out") || (count >= 1 && inCart >= count);
+    const { name, price, stock, inCart } = this.props;
+    const count = stockCount(stock);
+    const exhausted = stock === "out" || (count >= 1 && inCart >= count);
     return (
       <button type="button" class="menu-card" onClick={() => this.props.onTap()}>
         <span class="menu-card-name">{name}</span>
         <span class="menu-card-price">{formatKes(price)}</span>
-        <span class={"menu-card-status " + (exhausted ? "stock-out" : "stock-in")}>{status}</span>
+        <span class={"menu-card-status " + (exhausted ? "stock-out" : "stock-in")}>{stockText(stock)}</span>
       </button>
     );
   }
