@@ -1,11 +1,13 @@
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreenHtml } from "./scripts/first_screen_html";
 import { API_PREFIXES } from "../server/src/http/api_paths";
 
 export default defineConfig({
   plugins: [
     preact(),
+    firstScreenHtml(),
     VitePWA({
       registerType: "prompt",
       // The glob below already precaches every file of the build, pictures and icons included; listing them

@@ -1,10 +1,11 @@
-import { render } from "preact";
+import { hydrate, render, type VNode } from "preact";
 import { registerSW } from "virtual:pwa-register";
 import {
   followSessionEnd,
   InsecureOriginNotice,
   MyApp,
   readStartupSession,
+  rootRoute,
   showFirstScreen,
 } from "./app_root";
 import { AuthLifecycleObserver } from "./core/auth/auth_lifecycle_observer";
@@ -22,14 +23,28 @@ import { WebUsbPrinterAccess } from "./core/platform/webusb_printer_access";
 import { DashboardNotifier } from "./core/dashboard/dashboard_notifier";
 import "./features/app_theme";
 import { screens } from "./screens";
+import { firstScreenName, rememberFirstScreen } from "./core/navigation/first_screen_hint";
+
+/**
+ * Draws the app into its element. When index.html already shows the first screen drawn at build time, the
+ * app takes over those elements as they are; any other screen replaces them.
+ */
+function drawApp(app: VNode, name: string): void {
+  const root = document.getElementById("app")!;
+  if (root.dataset.firstScreen === name) {
+    hydrate(app, root);
+    delete root.dataset.firstScreen;
+    root.inert = false;
+    return;
+  }
+  root.replaceChildren();
+  render(app, root);
+}
 
 /** Start-up: each step finishes before the next begins. */
 async function start(): Promise<void> {
   if (!window.isSecureContext) {
-    render(
-      <InsecureOriginNotice origin={location.origin} hostname={location.hostname} />,
-      document.getElementById("app")!,
-    );
+    drawApp(<InsecureOriginNotice origin={location.origin} hostname={location.hostname} />, "insecure");
     return;
   }
   installBrowserPlatform();
@@ -51,9 +66,11 @@ async function start(): Promise<void> {
   // Orders kept on the device go as soon as they can; the browser is asked not to clear them.
   OrderOutbox.create().start();
   void askToKeepStorage();
+  const first = firstScreenName(rootRoute(values));
+  rememberFirstScreen(first);
   showFirstScreen(values);
   followSessionEnd();
-  render(<MyApp />, document.getElementById("app")!);
+  drawApp(<MyApp />, first);
 }
 
 void start();

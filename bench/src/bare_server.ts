@@ -14,6 +14,8 @@ const dataDir = mkdtempSync(join(tmpdir(), "corvale-bench-bare-"));
 const sqlite = new BetterSqlite3(join(dataDir, "bare.db"));
 // The same pragmas as the server's own database.
 sqlite.pragma("journal_mode = WAL");
+// Every commit is on disk before it is reported done (SQLite's default, said here because answers rely on it).
+sqlite.pragma("synchronous = FULL");
 sqlite.pragma("foreign_keys = ON");
 sqlite.pragma("busy_timeout = 5000");
 // The invoice tables as the server's migrations make them (without the references to accounts and users).

@@ -23,6 +23,8 @@ export interface LoadResult {
   failures: number;
   seconds: number;
   perSecond: number;
+  /** Time from sending each request to its whole answer, for the answers that counted. */
+  latenciesMs: number[];
   firstFailure?: string;
 }
 
@@ -40,6 +42,7 @@ interface WorkerReport {
   answers: number;
   failures: number;
   firstFailure?: string;
+  latenciesMs: number[];
 }
 
 /** Runs the load and returns answers per second (failed answers do not count). */
@@ -69,6 +72,7 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
     failures: reports.reduce((sum, r) => sum + r.failures, 0),
     seconds,
     perSecond: answers / seconds,
+    latenciesMs: reports.flatMap((r) => r.latenciesMs),
     firstFailure: reports.find((r) => r.firstFailure)?.firstFailure,
   };
 }

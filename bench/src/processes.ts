@@ -12,6 +12,8 @@ export interface Running {
   dataDir: string;
   /** Resident memory of the process now, in bytes. */
   residentBytes(): number;
+  /** The last lines the process wrote (its closing lines once it has stopped). */
+  recentOutput(): string;
   stop(): Promise<void>;
 }
 
@@ -26,6 +28,13 @@ async function startProcess(script: string, env: Record<string, string>, dataDir
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
+  // The request log runs on; only its tail is kept, for the lines a process writes as it stops.
+  let tail = "";
+  const keepTail = (chunk: Buffer) => {
+    tail = (tail + chunk.toString()).slice(-4096);
+  };
+  child.stdout!.on("data", keepTail);
+  child.stderr!.on("data", keepTail);
   const baseURL = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${script} did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
@@ -46,6 +55,7 @@ async function startProcess(script: string, env: Record<string, string>, dataDir
     baseURL,
     pid: child.pid!,
     dataDir,
+    recentOutput: () => tail,
     residentBytes: () => {
       const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;

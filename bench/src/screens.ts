@@ -153,6 +153,8 @@ export async function tapToCart(server: Running, items: number, taps: number): P
   });
 }
 
+const FLINGS = 3;
+
 /**
  * The Orders list with `count` invoices loaded (scrolled to its end), CPU slowed 4×: the elements on the page,
  * and the longest frame while it is flung back towards the top at 200 px per frame (400 frames at most).
@@ -160,7 +162,7 @@ export async function tapToCart(server: Running, items: number, taps: number): P
 export async function longInvoiceList(
   server: Running,
   count: number,
-): Promise<{ domNodes: number; longestFrameMs: number; loadMs: number }> {
+): Promise<{ domNodes: number; longestFrameMs: number; flingsMs: number[]; loadMs: number }> {
   const { staff } = await hotelWithStaff(server, ["cashier"]);
   const [cashier] = staff as [StaffMember];
   for (let i = 0; i < count; i++) {
@@ -187,30 +189,39 @@ export async function longInvoiceList(
     }
     const loadMs = Date.now() - started;
     const domNodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+    const fling = () =>
+      box.evaluate(
+        (element) =>
+          new Promise<number>((resolve) => {
+            // A fast fling on a phone: about 12,000 px a second.
+            const FLING_PX_PER_FRAME = 200;
+            let last = performance.now();
+            let longest = 0;
+            let frames = 0;
+            const step = () => {
+              const now = performance.now();
+              longest = Math.max(longest, now - last);
+              last = now;
+              // Bounded: a few hundred screens of rows are enough to meet every kind of row.
+              if (element.scrollTop <= 0 || ++frames > 400) return resolve(longest);
+              element.scrollTop = Math.max(0, element.scrollTop - FLING_PX_PER_FRAME);
+              requestAnimationFrame(step);
+            };
+            requestAnimationFrame(() => {
+              last = performance.now();
+              requestAnimationFrame(step);
+            });
+          }),
+      );
     await throttleCpu(context, page);
-    const longestFrameMs = await box.evaluate(
-      (element) =>
-        new Promise<number>((resolve) => {
-          // A fast fling on a phone: about 12,000 px a second.
-          const FLING_PX_PER_FRAME = 200;
-          let last = performance.now();
-          let longest = 0;
-          let frames = 0;
-          const step = () => {
-            const now = performance.now();
-            longest = Math.max(longest, now - last);
-            last = now;
-            // Bounded: a few hundred screens of rows are enough to meet every kind of row.
-            if (element.scrollTop <= 0 || ++frames > 400) return resolve(longest);
-            element.scrollTop = Math.max(0, element.scrollTop - FLING_PX_PER_FRAME);
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(() => {
-            last = performance.now();
-            requestAnimationFrame(step);
-          });
-        }),
-    );
-    return { domNodes, longestFrameMs, loadMs };
+    // A frame's length varies from run to run: the fling is run three times and the worst one counts.
+    const flingsMs: number[] = [];
+    for (let run = 0; run < FLINGS; run++) {
+      await box.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await page.waitForTimeout(500);
+      flingsMs.push(await fling());
+    }
+    const longestFrameMs = Math.max(...flingsMs);
+    return { domNodes, longestFrameMs, flingsMs, loadMs };
   });
 }

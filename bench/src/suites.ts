@@ -1,7 +1,7 @@
 // The benchmarks, grouped by what they start. Each suite returns its rows; when it cannot run, `failed`
 // gives the same rows marked as not measured with the reason.
 import WebSocket from "ws";
-import { connectDevices, timeFanout, type Devices } from "./fanout";
+import { connectDevices, timeFanout, timeFanoutsTogether, type Devices, type FanoutSide } from "./fanout";
 import { signInFlood } from "./flood";
 import { setStock, setUpHotel, type Hotel } from "./hotel";
 import { runLoad, type LoadSpec } from "./http_load";
@@ -11,6 +11,7 @@ import { startBareServer, startRealServer, type Running } from "./processes";
 import { databaseUrl, startPostgres } from "../../scripts/postgres.mjs";
 import pg from "pg";
 import { goals, measured, notMeasured, type Goal, type Row } from "./report";
+import { percentile } from "./stats";
 
 export interface Sizes {
   requests: number;
@@ -53,7 +54,10 @@ type Target = Omit<LoadSpec, "requests" | "seconds" | "connections" | "threads">
  * something else for a while weighs on both alike.
  */
 async function compareRates(sizes: Sizes, real: Target, baseline: Target) {
-  const totals = { real: { answers: 0, seconds: 0 }, baseline: { answers: 0, seconds: 0 } };
+  const totals = {
+    real: { answers: 0, seconds: 0, latenciesMs: [] as number[] },
+    baseline: { answers: 0, seconds: 0, latenciesMs: [] as number[] },
+  };
   for (let slice = 0; slice < SLICES; slice++) {
     for (const [name, spec] of [
       ["baseline", baseline],
@@ -71,19 +75,23 @@ async function compareRates(sizes: Sizes, real: Target, baseline: Target) {
       }
       totals[name].answers += result.answers;
       totals[name].seconds += result.seconds;
+      totals[name].latenciesMs.push(...result.latenciesMs);
     }
   }
+  const latency = (ms: number[]) =>
+    `p50 ${percentile(ms, 50).toFixed(1)} ms, p99 ${percentile(ms, 99).toFixed(1)} ms`;
   return {
     rate: totals.real.answers / totals.real.seconds,
     baselineRate: totals.baseline.answers / totals.baseline.seconds,
+    latency: `latency ${latency(totals.real.latenciesMs)} (bare: ${latency(totals.baseline.latenciesMs)})`,
   };
 }
 
 const MENU_FIGURE = "Menu list (200 items), GET, requests/s";
 const MENU_BR_FIGURE = "Menu list (200 items), GET as a browser asks (brotli), requests/s";
-const MENU_GOAL = goals.atLeastTimesBaseline(0.8);
+const MENU_GOAL = goals.atLeastTimesBaseline(0.9);
 const INVOICE_FIGURE = "Invoice generate (3 lines), POST, requests/s";
-const INVOICE_GOAL = goals.atLeastTimesBaseline(0.7);
+const INVOICE_GOAL = goals.atLeastTimesBaseline(1.0);
 
 /** A new 3-line order as the order-taking screen sends it. */
 function orderBody(hotel: Hotel) {
@@ -104,6 +112,36 @@ function orderBody(hotel: Hotel) {
     client_time: "2026-03-01T11:00:00.123",
     client_timezone: "+03:00",
   };
+}
+
+/**
+ * Orders on a server of their own, fresh like the baseline's database, so the rows before do not weigh in;
+ * the server's closing line tells how many orders each commit carried.
+ */
+async function invoiceRates(bare: Running, sizes: Sizes) {
+  const server = await startRealServer();
+  let rates;
+  try {
+    const hotel = await setUpHotel(server, 3);
+    const body = JSON.stringify(orderBody(hotel));
+    const post = { method: "POST" as const, status: 201, body };
+    const json = { "content-type": "application/json" };
+    const waiter = { authorization: `Bearer ${hotel.waiter.accessToken}` };
+    rates = await compareRates(
+      sizes,
+      { ...post, url: server.baseURL + "/billing/api/v1/invoices/generate", headers: { ...json, ...waiter } },
+      { ...post, url: bare.baseURL + "/invoice", headers: json },
+    );
+  } finally {
+    await server.stop();
+  }
+  const commits = /group commit: (\d+) writes in (\d+) commits, at most (\d+) in one/.exec(
+    server.recentOutput(),
+  );
+  const batches = commits
+    ? `${(Number(commits[1]) / Number(commits[2])).toFixed(1)} orders a commit on average, at most ${commits[3]}`
+    : "the server did not say how many orders each commit carried";
+  return { ...rates, note: `${batches}; ${rates.latency}` };
 }
 
 const httpSuite: Suite = {
@@ -128,14 +166,7 @@ const httpSuite: Suite = {
       bareMenu,
     );
 
-    const body = JSON.stringify(orderBody(hotel));
-    const post = { method: "POST" as const, status: 201, body };
-    const json = { "content-type": "application/json" };
-    const invoiceRates = await compareRates(
-      sizes,
-      { ...post, url: real.baseURL + "/billing/api/v1/invoices/generate", headers: { ...json, ...waiter } },
-      { ...post, url: bare.baseURL + "/invoice", headers: json },
-    );
+    const invoices = await invoiceRates(bare, sizes);
     const kb = `${(menu.length / 1024).toFixed(1)} KB of JSON`;
     return [
       measured(MENU_FIGURE, "req/s", menuRates.rate, menuRates.baselineRate, MENU_GOAL, kb),
@@ -147,7 +178,7 @@ const httpSuite: Suite = {
         goals.none,
         "the baseline sends it uncompressed",
       ),
-      measured(INVOICE_FIGURE, "req/s", invoiceRates.rate, invoiceRates.baselineRate, INVOICE_GOAL),
+      measured(INVOICE_FIGURE, "req/s", invoices.rate, invoices.baselineRate, INVOICE_GOAL, invoices.note),
     ];
   },
   failed: (why) => [
@@ -156,18 +187,45 @@ const httpSuite: Suite = {
   ],
 };
 
-/** The bare broadcast: one message of `bytes` to all `count` devices, timed to the last one. */
-async function bareBroadcast(bare: Running, count: number, rounds: number, bytes: number) {
-  const devices = await connectDevices(count, () => new WebSocket(wsUrl(bare.baseURL, "/feed")));
+const bareDevices = (bare: Running, count: number) =>
+  connectDevices(count, () => new WebSocket(wsUrl(bare.baseURL, "/feed")));
+
+/**
+ * The bare broadcast: one message to all the devices, timed to the last one, as large as the message the
+ * feed it stands beside sent last (`bytes`, read at each round).
+ */
+function bareBroadcast(bare: Running, devices: Devices, bytes: () => number): FanoutSide {
+  return {
+    devices,
+    change: async () => {
+      await fetch(`${bare.baseURL}/broadcast?bytes=${bytes()}`, { method: "POST" });
+    },
+    arrived: () => true,
+  };
+}
+
+/**
+ * A feed and its bare broadcast timed side by side, round by round; the feed goes first in the first round,
+ * so the bare one knows the size of its message from then on.
+ */
+async function feedBesideBare(feed: FanoutSide, bare: Running, rounds: number, gapMs = 0) {
+  let bytes = 0;
+  const measuredFeed: FanoutSide = {
+    ...feed,
+    arrived: (text, round) => {
+      if (!feed.arrived(text, round)) return false;
+      bytes = Buffer.byteLength(text);
+      return true;
+    },
+  };
+  const devices = await bareDevices(bare, feed.devices.sockets.length);
   try {
-    return await timeFanout(
-      devices,
+    const [real, baseline] = await timeFanoutsTogether(
+      [measuredFeed, bareBroadcast(bare, devices, () => bytes)],
       rounds,
-      async () => {
-        await fetch(`${bare.baseURL}/broadcast?bytes=${bytes}`, { method: "POST" });
-      },
-      () => true,
+      { gapMs },
     );
+    return { real: real!, baseline: baseline! };
   } finally {
     devices.close();
   }
@@ -183,19 +241,18 @@ const stockDevices = (real: Running, hotel: Hotel, count: number) =>
   );
 
 /** Device 0 reports one sale per round, as order taking does; every device waits for the new count. */
-async function stockFanout(real: Running, hotel: Hotel, devices: Devices, rounds: number) {
+async function stockFanout(real: Running, hotel: Hotel, devices: Devices): Promise<FanoutSide> {
   const item = hotel.menu[0]!;
   const start = 1_000_000;
   await setStock(real, hotel.kitchen, item.id, start);
-  return timeFanout(
+  return {
     devices,
-    rounds,
-    async () => {
+    change: async () => {
       devices.sockets[0]!.send(JSON.stringify({ type: "UPDATE_STOCK", food_id: item.id, quantity_sold: 1 }));
     },
-    (text, round) =>
+    arrived: (text, round) =>
       text.includes(`"food_id":${item.id},`) && text.includes(`"remaining":${start - round - 1}}`),
-  );
+  };
 }
 
 const DASHBOARD_FEED = "/dashboard/api/v1/ws/dashboard";
@@ -219,13 +276,12 @@ async function invoiceCount(real: Running, hotel: Hotel): Promise<number> {
 }
 
 /** One order per round, taken over HTTP; every device waits for the summary that counts it. */
-async function dashboardFanout(real: Running, hotel: Hotel, devices: Devices, rounds: number) {
+async function dashboardFanout(real: Running, hotel: Hotel, devices: Devices): Promise<FanoutSide> {
   const before = await invoiceCount(real, hotel);
   const body = JSON.stringify(orderBody(hotel));
-  return timeFanout(
+  return {
     devices,
-    rounds,
-    async () => {
+    change: async () => {
       const answer = await fetch(real.baseURL + "/billing/api/v1/invoices/generate", {
         method: "POST",
         headers: { authorization: `Bearer ${hotel.waiter.accessToken}`, "content-type": "application/json" },
@@ -233,12 +289,12 @@ async function dashboardFanout(real: Running, hotel: Hotel, devices: Devices, ro
       });
       if (answer.status !== 201) throw new Error(`order: ${answer.status} ${await answer.text()}`);
     },
-    (text, round) => text.includes(`"invoice_count":${before + round + 1},`),
-    { gapMs: DASHBOARD_GAP_MS },
-  );
+    arrived: (text, round) => text.includes(`"invoice_count":${before + round + 1},`),
+  };
 }
 
 const FANOUT_GOAL = goals.atMostTimesBaseline(1.5);
+const DASHBOARD_GOAL = goals.atMostTimesBaseline(1.3);
 
 async function withDevices<T>(connecting: Promise<Devices>, use: (devices: Devices) => Promise<T>) {
   const devices = await connecting;
@@ -262,14 +318,15 @@ const fanoutSuite: Suite = {
     const rows: Row[] = [];
     for (const count of sizes.devices) {
       const figures = fanoutFigures(count);
-      const stock = await withDevices(stockDevices(real, hotel, count), (devices) =>
-        stockFanout(real, hotel, devices, sizes.rounds),
+      const { real: stock, baseline: stockBaseline } = await withDevices(
+        stockDevices(real, hotel, count),
+        async (devices) => feedBesideBare(await stockFanout(real, hotel, devices), bare, sizes.rounds),
       );
-      const stockBaseline = await bareBroadcast(bare, count, sizes.rounds, stock.messageBytes);
-      const dashboard = await withDevices(dashboardDevices(real, hotel, count), (devices) =>
-        dashboardFanout(real, hotel, devices, sizes.rounds),
+      const { real: dashboard, baseline: dashboardBaseline } = await withDevices(
+        dashboardDevices(real, hotel, count),
+        async (devices) =>
+          feedBesideBare(await dashboardFanout(real, hotel, devices), bare, sizes.rounds, DASHBOARD_GAP_MS),
       );
-      const dashboardBaseline = await bareBroadcast(bare, count, sizes.rounds, dashboard.messageBytes);
       const size = (bytes: number) => `messages of ${bytes} bytes`;
       rows.push(
         measured(
@@ -277,10 +334,10 @@ const fanoutSuite: Suite = {
           "ms",
           dashboard.p50,
           dashboardBaseline.p50,
-          FANOUT_GOAL,
+          DASHBOARD_GOAL,
           size(dashboard.messageBytes),
         ),
-        measured(figures.dashP99, "ms", dashboard.p99, dashboardBaseline.p99, FANOUT_GOAL),
+        measured(figures.dashP99, "ms", dashboard.p99, dashboardBaseline.p99, DASHBOARD_GOAL),
         measured(figures.stockP50, "ms", stock.p50, stockBaseline.p50, FANOUT_GOAL, size(stock.messageBytes)),
         measured(figures.stockP99, "ms", stock.p99, stockBaseline.p99, FANOUT_GOAL),
       );
@@ -350,8 +407,8 @@ const COLD = {
   warm: "Warm load (service worker in place): LCP",
 };
 const LCP_GOAL: Goal = {
-  text: "≤ 1600 ms and ≤ 1.25 × floor",
-  check: (value, floor) => value <= 1600 && floor !== null && value <= 1.25 * floor,
+  text: "≤ 1400 ms and ≤ 1.25 × floor",
+  check: (value, floor) => value <= 1400 && floor !== null && value <= 1.25 * floor,
 };
 
 const pageSuite: Suite = {
@@ -387,12 +444,13 @@ const SCREENS = {
   receiptP95: "Order on device A → receipt bytes on device B's printer, p95",
   tap: (items: number) => `Tap on a menu item → cart redrawn, ${items}-item menu, CPU 4×, p98`,
   nodes: (count: number) => `Invoice list, ${count} invoices loaded: elements on the page`,
-  frame: (count: number) => `Invoice list, ${count} invoices loaded: longest frame scrolling, CPU 4×`,
+  frame: (count: number) =>
+    `Invoice list, ${count} invoices loaded: longest frame scrolling, CPU 4×, worst of three`,
 };
 const RECEIPT_GOAL = goals.atMostBaselinePlus(300, "ms");
-const TAP_GOAL = goals.atMost(50, "ms");
+const TAP_GOAL = goals.atMost(33, "ms");
 const NODES_GOAL = goals.atMost(800, "elements");
-const FRAME_GOAL = goals.atMost(50, "ms");
+const FRAME_GOAL = goals.atMost(33, "ms");
 /** The dashboard's own batching delay, which every order waits out before the lists reload. */
 const DASHBOARD_BATCH_MS = 500;
 
@@ -446,7 +504,14 @@ const listSuite: Suite = {
         NODES_GOAL,
         `loaded in ${(list.loadMs / 1000).toFixed(0)} s`,
       ),
-      measured(SCREENS.frame(sizes.invoices), "ms", list.longestFrameMs, null, FRAME_GOAL),
+      measured(
+        SCREENS.frame(sizes.invoices),
+        "ms",
+        list.longestFrameMs,
+        null,
+        FRAME_GOAL,
+        `the worst of ${list.flingsMs.length} flings: ${list.flingsMs.map((ms) => ms.toFixed(0)).join(", ")} ms`,
+      ),
     ];
   },
   failed: (why) => [

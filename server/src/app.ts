@@ -9,6 +9,7 @@ import { dashboardRoutes } from "./dashboard/routes";
 import { SummaryRepo } from "./dashboard/summary_repo";
 import { isDatabaseUnavailable, openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
+import { GroupCommit, writesFor, type Writes } from "./db/writes";
 import { billingRoutes } from "./billing/routes";
 import { InvoicesRepo } from "./billing/invoices_repo";
 import { InvoiceService } from "./billing/invoices";
@@ -27,7 +28,7 @@ import { ApiError, errorBody, explainEmptyRefusal } from "./http/errors";
 import { refuseNonFiniteNumbers } from "./http/finite_numbers";
 import { healthRoutes } from "./http/health";
 import { IdempotencyKeys } from "./http/idempotency";
-import { loggerOptions, RequestLog } from "./http/logging";
+import { loggerOptions, RequestLog, TextLog } from "./http/logging";
 import { ownerAuthRoutes, staffAuthRoutes } from "./identity/auth_routes";
 import { createIdentity, type Identity } from "./identity/index";
 import { WorkspacesRepo } from "./identity/repos/workspaces";
@@ -73,6 +74,9 @@ export type App = FastifyInstance & {
   db: Database;
   bus: EventBus;
   payments: PaymentService;
+  writes: Writes;
+  /** The log's lines on their way out; `flush` writes what waits at once. */
+  textLog: TextLog;
 };
 
 /** On a shared database the feeds hear the other instances' changes; on SQLite only this process's. */
@@ -93,9 +97,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? systemClock;
   const ownsDb = !options.db;
   const db = options.db ?? (await openDatabase(settings));
+  const log = new TextLog(options.logStream ?? process.stdout);
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel, options.logStream),
-    logController: new RequestLog(),
+    logger: loggerOptions(settings.logLevel, log),
+    logController: new RequestLog(log, settings.logLevel),
     bodyLimit: 1024 * 1024,
     // A hop count is "trust the nearest n proxies" (as a function: Fastify's types leave the number form out).
     trustProxy:
@@ -115,7 +120,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
   const invoicesRepo = new InvoicesRepo(db);
   const foodRepo = new FoodRepo(db);
-  const invoices = new InvoiceService(db, invoicesRepo, foodRepo, bus, now);
+  const writes = writesFor(db);
+  const invoices = new InvoiceService(db, writes, invoicesRepo, foodRepo, bus, now);
   const idempotencyKeys = new IdempotencyKeys(db, now);
   const mpesaAccounts = new MpesaAccounts(db, new SecretBox(settings.secretsKey), settings.secretsKey, now);
   const daraja =
@@ -132,6 +138,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const logError = (error: unknown, message: string) => app.log.error({ err: error }, message);
   const payments = new PaymentService({
     db,
+    writes,
     payments: paymentsRepo,
     invoices: invoicesRepo,
     gateway,
@@ -169,6 +176,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   pruneTimer.unref();
   app.addHook("onClose", async () => {
     stopSettling();
+    if (writes instanceof GroupCommit && writes.stats.writes > 0) {
+      const { writes: count, commits, largest } = writes.stats;
+      app.log.info(`group commit: ${count} writes in ${commits} commits, at most ${largest} in one`);
+    }
+    log.flush();
     clearInterval(reconcileTimer);
     clearInterval(pruneTimer);
     await reconciling;
@@ -182,6 +194,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate("bus", bus);
   app.decorate("payments", payments);
   app.decorate("db", db);
+  app.decorate("writes", writes);
+  app.decorate("textLog", log);
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
   // Clients send DELETE with the JSON content type and no body; an empty body there means "no body".

@@ -94,6 +94,25 @@ describe("an idempotency key", () => {
     expect(await invoiceCount(server, staff.waiter)).toBe(1);
   });
 
+  it("sent twice amid other orders arriving together saves each order once, numbered without a gap", async () => {
+    const server = await startServer();
+    const { staff } = await hotel(server, ["waiter"]);
+    const keyed = order(staff.waiter, [["Chai", 2]]);
+    const answers = await Promise.all([
+      send(server, staff.waiter, GENERATE, keyed, "burst-key"),
+      ...Array.from({ length: 3 }, () =>
+        send(server, staff.waiter, GENERATE, order(staff.waiter, [["Chai", 1]])),
+      ),
+      send(server, staff.waiter, GENERATE, keyed, "burst-key"),
+      send(server, staff.waiter, GENERATE, order(staff.waiter, [["Chai", 1]]), "other-key"),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201, 201, 201, 201]);
+    expect(answers[4]!.text).toBe(answers[0]!.text);
+    const numbers = answers.filter((_, i) => i !== 4).map((answer) => answer.json.invoice_no);
+    expect(numbers.sort()).toEqual(["INV-00001", "INV-00002", "INV-00003", "INV-00004", "INV-00005"]);
+    expect(await invoiceCount(server, staff.waiter)).toBe(5);
+  });
+
   it("of one member does not collide with the same key of another member or another workspace", async () => {
     const server = await startServer();
     const lakeside = await hotel(server, ["waiter", "cashier"]);
@@ -241,5 +260,50 @@ describe("an order takes its stock on the server", () => {
     );
     expect(retried.map((answer) => answer.text)).toEqual(answers.map((answer) => answer.text));
     expect(await invoiceCount(server, staff.waiter)).toBe(10);
+  });
+});
+
+describe("orders and payments sent together", () => {
+  // How many share a commit depends on how they arrive; the sharing itself is tested with the writes alone.
+  it("are each saved and numbered once, their keys and stock kept, however they share commits", async () => {
+    const server = await startServer();
+    const { staff } = await hotel(server, ["waiter", "kitchen", "cashier"]);
+    const pilau = await dish(server, staff.kitchen, "Pilau", 1000);
+    const first = (await send(server, staff.waiter, GENERATE, order(staff.waiter, [["Chai", 4]]))).json;
+    const cash = (amount: number, i: number) => ({
+      invoice_id: first.id,
+      invoice_no: first.invoice_no,
+      amount,
+      client_time: `2026-03-01T11:00:${String(i).padStart(2, "0")}.000`,
+    });
+
+    const [orders, payments] = await Promise.all([
+      Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          // Every key is sent twice at once: the copy waits for the first and gets its answer.
+          send(server, staff.waiter, GENERATE, order(staff.waiter, [["Pilau", 2]]), `together-${i % 30}`),
+        ),
+      ),
+      Promise.all(
+        Array.from({ length: 4 }, (_, i) =>
+          send(server, staff.cashier, "/payment/api/v1/payments/cash", cash(100, i), `cash-${i}`),
+        ),
+      ),
+    ]);
+
+    expect(orders.map((answer) => answer.status)).toEqual(orders.map(() => 201));
+    expect(payments.map((answer) => answer.status)).toEqual(payments.map(() => 200));
+    const numbers = new Set(orders.map((answer) => answer.json.invoice_no));
+    expect(numbers.size).toBe(30);
+    // Numbered 2 to 31 with no gap and no number twice, whatever commit each one went in.
+    expect([...numbers].sort()).toEqual(
+      Array.from({ length: 30 }, (_, i) => `INV-${String(i + 2).padStart(5, "0")}`),
+    );
+    expect(await invoiceCount(server, staff.waiter)).toBe(31);
+    expect(await stockOf(server, staff.waiter, pilau)).toBe(1000 - 30 * 2);
+    const paid = await server.request("GET", `/billing/api/v1/invoices/${first.id}`, {
+      token: staff.cashier.accessToken,
+    });
+    expect(paid.json.paid_amount).toBe(400);
   });
 });

@@ -1,6 +1,7 @@
 import type { NewInvoice } from "contract/billing";
 import type { Clock } from "../clock";
 import type { Database, Executor } from "../db/schema";
+import type { Writes } from "../db/writes";
 import type { FoodRepo } from "../food/food_repo";
 import { badRequest, conflict, notFound } from "../http/errors";
 import type { KeepAnswer } from "../http/idempotency";
@@ -33,6 +34,7 @@ export function shortageMessage(shortages: readonly Shortage[]): string {
 export class InvoiceService {
   constructor(
     private readonly db: Database,
+    private readonly writes: Writes,
     private readonly invoices: InvoicesRepo,
     private readonly food: FoodRepo,
     private readonly bus: EventBus,
@@ -72,7 +74,8 @@ export class InvoiceService {
     const others = othersText(body.others);
     const at = this.now();
 
-    const { answer, taken } = await this.db.transaction().execute(async (trx) => {
+    // Orders arriving together share one commit; this one is answered once its own commit is done.
+    const { answer, taken } = await this.writes.run(async (trx) => {
       const asked = await this.menuItemsAsked(workspaceId, lines, trx);
       const takers = await this.invoices.takerNames([caller.userId], trx);
       // The workspace's counter row comes first: the workspace's orders wait for each other there, so they take

@@ -63,6 +63,8 @@ export function sqliteOf(db: Database): BetterSqlite3.Database {
 function openSqlite(dataDir: string): Database {
   const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   sqlite.pragma("journal_mode = WAL");
+  // Every commit is on disk before it is reported done (SQLite's default, said here because answers rely on it).
+  sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

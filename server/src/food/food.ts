@@ -69,7 +69,7 @@ export class FoodService {
    * Each workspace's menu as the JSON text the list answers with. Every device of a hotel reads the same
    * menu on every order screen, and it changes only when an item is added or deleted (stock is not part of it).
    */
-  private readonly menuJson = new Map<number, string>();
+  private readonly menuJson = new Map<number, Buffer>();
   /** Counts menu changes, so that a list read while an item was added is not kept. */
   private menuChanges = 0;
 
@@ -91,13 +91,13 @@ export class FoodService {
     return (await this.food.list(workspaceOf(caller))).map(foodJson);
   }
 
-  /** The same as `list`, encoded once per change of the menu rather than once per request. */
-  async listJson(caller: Caller): Promise<string> {
+  /** The same as `list` as UTF-8 JSON, encoded once per change of the menu rather than once per request. */
+  async listJson(caller: Caller): Promise<Buffer> {
     const workspaceId = workspaceOf(caller);
     const cached = this.menuJson.get(workspaceId);
     if (cached !== undefined) return cached;
     const changesBefore = this.menuChanges;
-    const json = JSON.stringify((await this.food.list(workspaceId)).map(foodJson));
+    const json = Buffer.from(JSON.stringify((await this.food.list(workspaceId)).map(foodJson)));
     if (this.menuChanges === changesBefore) this.menuJson.set(workspaceId, json);
     return json;
   }

@@ -16,26 +16,29 @@ export async function foodRoutes(
   { tokens, food, pictureMaxBytes }: { tokens: AccessTokens; food: FoodService; pictureMaxBytes: number },
 ) {
   authenticateEveryRequest(app, tokens);
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: pictureMaxBytes,
-      files: 1,
-      fields: MAX_FIELDS,
-      fieldSize: 10_000,
-      parts: MAX_FIELDS + 1,
-    },
-  });
 
   app.get("/food-items", async (request, reply) =>
     reply.type("application/json; charset=utf-8").send(await food.listJson(callerOf(request))),
   );
 
-  app.post("/food-item", async (request, reply) => {
-    const caller = callerOf(request);
-    // Refused before the picture is read, so nobody else can make the server take in 5 MB.
-    assertMenuRole(caller);
-    const upload = await readUpload(request, pictureMaxBytes);
-    return reply.code(201).send(await food.add(caller, upload));
+  // Uploads are read only by the route that takes them: the reader's hooks stay off every other request.
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, {
+      limits: {
+        fileSize: pictureMaxBytes,
+        files: 1,
+        fields: MAX_FIELDS,
+        fieldSize: 10_000,
+        parts: MAX_FIELDS + 1,
+      },
+    });
+    uploads.post("/food-item", async (request, reply) => {
+      const caller = callerOf(request);
+      // Refused before the picture is read, so nobody else can make the server take in 5 MB.
+      assertMenuRole(caller);
+      const upload = await readUpload(request, pictureMaxBytes);
+      return reply.code(201).send(await food.add(caller, upload));
+    });
   });
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -45,6 +45,16 @@ export function varyOnAcceptEncoding(reply: FastifyReply): void {
 const RECENT_LIMIT = 16;
 const RECENT_MAX_BYTES = 256 * 1024;
 const recent = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
+// An answer kept as bytes (the menu) is one object for as long as it is current: its compressed forms go with it.
+const ofBytes = { br: new WeakMap<Buffer, Buffer>(), gzip: new WeakMap<Buffer, Buffer>() };
+
+function compressBytes(body: Buffer, encoding: Encoding): Buffer {
+  const kept = ofBytes[encoding].get(body);
+  if (kept) return kept;
+  const compressed = compress(body, encoding);
+  ofBytes[encoding].set(body, compressed);
+  return compressed;
+}
 
 function compressText(text: string, encoding: Encoding): Buffer {
   const kept = recent[encoding];
@@ -76,13 +86,19 @@ export function compress(body: Buffer, encoding: Encoding): Buffer {
 
 /**
  * onSend hook: compresses text answers of at least MIN_COMPRESS_BYTES that were built in memory (the API's
- * JSON). Streams (files) pass untouched: the static client carries its own compressed copies.
+ * JSON). Streams (files) pass untouched: the static client carries its own compressed copies. It runs for
+ * every answer, so it is a plain callback rather than a promise.
  */
-export async function compressAnswer(
+export function compressAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
-): Promise<unknown> {
+  done: (error: null, payload: unknown) => void,
+): void {
+  done(null, compressed(request, reply, payload));
+}
+
+function compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
   if (reply.hasHeader("content-encoding") || request.method === "HEAD") return payload;
   if (reply.statusCode === 204 || reply.statusCode === 304) return payload;
@@ -96,5 +112,5 @@ export async function compressAnswer(
   if (!encoding) return payload;
   reply.header("content-encoding", encoding);
   reply.removeHeader("content-length");
-  return typeof payload === "string" ? compressText(payload, encoding) : compress(payload, encoding);
+  return typeof payload === "string" ? compressText(payload, encoding) : compressBytes(payload, encoding);
 }

@@ -93,26 +93,74 @@ function redactRecord(value: unknown, depth = 0): unknown {
   return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, redactRecord(item, depth + 1)]));
 }
 
-/** Turns the logger's JSON lines into text lines on `target`. */
-export function textLogStream(target: Writable | NodeJS.WritableStream): Writable {
-  let pending = "";
-  return new Writable({
-    write(chunk: Buffer | string, _encoding, done) {
-      pending += chunk.toString();
-      const lines = pending.split("\n");
-      pending = lines.pop() ?? "";
-      const text = lines
-        .filter((line) => line.trim() !== "")
-        .map((line) => maskHookSecrets(formatLogRecord(line)) + "\n")
-        .join("");
-      if (text === "") return done();
-      target.write(text, () => done());
-    },
-  });
+/** Logs with lines waiting: they still go out should the process end before the next turn. */
+const unflushed = new Set<TextLog>();
+process.on("exit", () => {
+  for (const log of unflushed) log.flush();
+});
+
+/** While lines keep coming, they are written together at most this often... */
+export const LOG_WRITE_EVERY_MS = 25;
+/** ...or as soon as this much text is waiting. */
+export const LOG_WRITE_AT_CHARS = 64 * 1024;
+
+/**
+ * The log's text lines on their way to `target`. A line after a quiet spell is written on the next turn of
+ * the event loop; while lines keep coming (a busy server answers thousands of requests a second, and a write
+ * per line or per turn would cost a system call each), they wait for the next write, at most
+ * `LOG_WRITE_EVERY_MS` after the one before.
+ */
+export class TextLog {
+  private pending = "";
+  private scheduled: { cancel: () => void } | undefined;
+  private lastWriteAt = -Infinity;
+
+  constructor(private readonly target: Writable | NodeJS.WritableStream) {}
+
+  line(text: string): void {
+    this.pending += text + "\n";
+    if (this.pending.length >= LOG_WRITE_AT_CHARS) return this.flush();
+    if (this.scheduled) return;
+    unflushed.add(this);
+    const wait = this.lastWriteAt + LOG_WRITE_EVERY_MS - performance.now();
+    if (wait > 0) {
+      const timer = setTimeout(() => this.flush(), wait).unref();
+      this.scheduled = { cancel: () => clearTimeout(timer) };
+    } else {
+      const immediate = setImmediate(() => this.flush()).unref();
+      this.scheduled = { cancel: () => clearImmediate(immediate) };
+    }
+  }
+
+  /** Writes what is waiting now. */
+  flush(): void {
+    this.scheduled?.cancel();
+    this.scheduled = undefined;
+    unflushed.delete(this);
+    if (this.pending === "") return;
+    const text = this.pending;
+    this.pending = "";
+    this.lastWriteAt = performance.now();
+    this.target.write(text);
+  }
+
+  /** The logger's JSON lines, turned into text lines. */
+  stream(): Writable {
+    let partial = "";
+    return new Writable({
+      write: (chunk: Buffer | string, _encoding, done) => {
+        partial += chunk.toString();
+        const lines = partial.split("\n");
+        partial = lines.pop() ?? "";
+        for (const line of lines) if (line.trim() !== "") this.line(maskHookSecrets(formatLogRecord(line)));
+        done();
+      },
+    });
+  }
 }
 
-export function loggerOptions(level: string, stream?: Writable): FastifyServerOptions["logger"] {
-  return { level, stream: textLogStream(stream ?? process.stdout) };
+export function loggerOptions(level: string, log: TextLog): FastifyServerOptions["logger"] {
+  return { level, stream: log.stream() };
 }
 
 /** The connectivity probe is asked every few seconds by every open app: it would drown the rest. */
@@ -120,9 +168,20 @@ const QUIET_PATHS = new Set(["/generate_204"]);
 
 /**
  * Fastify's request lines, as one line per answered request: "GET /path 200 3.1 ms" (nothing when it
- * arrives). The connectivity probe goes to debug level.
+ * arrives). The connectivity probe goes to debug level. The line of an answer that went well is written as
+ * text straight away, the same line the logger would make without encoding and decoding a record for it.
  */
 export class RequestLog extends LogController {
+  private readonly infoShown: boolean;
+
+  constructor(
+    private readonly log: TextLog,
+    level: string,
+  ) {
+    super();
+    this.infoShown = ["trace", "debug", "info"].includes(level);
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -134,6 +193,6 @@ export class RequestLog extends LogController {
     const line = `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
     if (error) reply.log.error({ err: error }, line);
     else if (QUIET_PATHS.has(path)) reply.log.debug(line);
-    else reply.log.info(line);
+    else if (this.infoShown) this.log.line(`${new Date().toISOString()} INFO  ${line}`);
   }
 }

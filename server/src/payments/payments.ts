@@ -1,6 +1,7 @@
 import type { CashPaymentBody, PaidAnswer, PushAnswer, PushPaymentBody } from "contract/payments";
 import type { Clock } from "../clock";
 import type { Database, Executor } from "../db/schema";
+import type { Writes } from "../db/writes";
 import { ApiError, badRequest, conflict, notFound } from "../http/errors";
 import { maskHookSecrets } from "../http/logging";
 import { assertOwnAccountId, workspaceOf } from "../identity/access";
@@ -29,6 +30,8 @@ export const QUERY_LEASE_MS = 60_000;
 
 export interface PaymentServiceDeps {
   db: Database;
+  /** Where a payment and its invoice change together. */
+  writes: Writes;
   payments: PaymentsRepo;
   invoices: InvoicesRepo;
   gateway: PaymentGateway;
@@ -62,7 +65,7 @@ export class PaymentService {
   async cash(caller: Caller, body: CashPaymentBody) {
     const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
     const clientTime = body.client_time ?? null;
-    const outcome = await this.deps.db.transaction().execute(async (trx) => {
+    const outcome = await this.deps.writes.run(async (trx) => {
       await this.deps.invoices.lockForPayment(invoice.id, trx);
       const earlier =
         clientTime &&
@@ -88,7 +91,7 @@ export class PaymentService {
     if (!(await this.deps.gateway.isSetUp(workspaceId)))
       throw conflict("M-Pesa is not set up for this hotel");
     const chargeCents = mpesaChargeCents(amountCents);
-    const payment = await this.deps.db.transaction().execute(async (trx) => {
+    const payment = await this.deps.writes.run(async (trx) => {
       await this.deps.invoices.lockForPayment(invoice.id, trx);
       await this.assertUnpaid(invoice.id, workspaceId, trx);
       const waiting = await this.deps.payments.waitingPush(
@@ -148,9 +151,13 @@ export class PaymentService {
    * replaces a success, and a completion already applied changes nothing.
    */
   async complete(completion: Completion): Promise<void> {
+    // The pushes storing their reference are taken before the lookup as well as after it: one whose reference
+    // is saved while the lookup reads (another connection of the pool) has left the set when the lookup answers.
+    const storingBefore = [...this.storing];
     let payment = await this.deps.payments.findByGatewayRef(completion.checkoutId);
-    if (!payment && this.storing.size > 0) {
-      await Promise.allSettled([...this.storing]);
+    const storing = new Set([...storingBefore, ...this.storing]);
+    if (!payment && storing.size > 0) {
+      await Promise.allSettled(storing);
       payment = await this.deps.payments.findByGatewayRef(completion.checkoutId);
     }
     if (!payment) return;

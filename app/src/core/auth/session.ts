@@ -2,6 +2,7 @@ import { AuthApi } from "../api/auth_api";
 import { AppException, errorText } from "../errors";
 import { log } from "../log";
 import type { JsonObject } from "../models/json";
+import { rememberFirstScreen } from "../navigation/first_screen_hint";
 import { tabLock } from "../platform/tab_lock";
 import { expiryOf, nowSeconds, parseJwtPayload } from "./jwt";
 import { endedSession, SessionEndedException } from "./session_end";
@@ -78,6 +79,8 @@ export class Session {
     const claimed = claims.workspace_id;
     const workspace = workspaceId ?? (Number.isSafeInteger(claimed) ? (claimed as number) : 1);
     await this.store.writeIdentity(claims, workspace, name);
+    // The next start opens a screen that needs the session: no sign-in screen is drawn before the script.
+    rememberFirstScreen("app");
     void this.startTokenAutoRefresh();
   }
 

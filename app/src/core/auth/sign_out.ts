@@ -1,6 +1,7 @@
 import { session } from "./session";
 import { errorText } from "../errors";
 import { log } from "../log";
+import { rememberFirstScreen } from "../navigation/first_screen_hint";
 import { showSnackBar } from "../navigation/navigator";
 import { startWith } from "../navigation/screens";
 import { opensOnStaffSide } from "./sign_in_side";
@@ -23,5 +24,6 @@ export async function signOut(home: { isOpen: boolean }): Promise<void> {
     if (home.isOpen) showSnackBar("Sign-out failed: " + errorText(error), { tone: "error" });
     return;
   }
+  rememberFirstScreen(staffSide ? "auth-staff" : "auth-owner");
   if (home.isOpen) void startWith("auth", { staffSide });
 }
