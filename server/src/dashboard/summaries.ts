@@ -1,3 +1,4 @@
+import type { DashboardFeedMessage } from "contract/dashboard";
 import type { EventBus } from "../realtime/event_bus";
 import type { Summary, SummaryRepo } from "./summary_repo";
 
@@ -43,10 +44,10 @@ export class Summaries {
   current(workspaceId: number): Promise<SummaryMessage> {
     const state = this.state(workspaceId);
     if (state.cached?.version !== state.version) {
-      const message = this.repo.summary(workspaceId).then((summary) => ({
-        summary,
-        frame: Buffer.from(JSON.stringify({ summary })),
-      }));
+      const message = this.repo.summary(workspaceId).then((summary) => {
+        const feedMessage: DashboardFeedMessage = { summary };
+        return { summary, frame: Buffer.from(JSON.stringify(feedMessage)) };
+      });
       state.cached = { version: state.version, message };
       // A failed computation must not stay cached.
       message.catch(() => {
