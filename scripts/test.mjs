@@ -11,7 +11,11 @@ const stages = [
   [
     ["lint", "npx", ["eslint", "."]],
     ["format", "npx", ["prettier", "--check", "."]],
-    ...["app", "server", "e2e", "bench"].map((w) => [`types (${w})`, "npm", ["run", "typecheck", "-w", w]]),
+    ...["contract", "app", "server", "e2e", "bench"].map((w) => [
+      `types (${w})`,
+      "npm",
+      ["run", "typecheck", "-w", w],
+    ]),
   ],
   // Each suite spreads over every core itself, and some of their tests measure short delays: one at a time.
   [["client tests", "npm", ["test", "-w", "app"]]],

@@ -17,7 +17,10 @@ import { until, useLiveBackend, type Hotel, type StaffMember } from "./live_back
 // went to an instance that stopped.
 const live = useLiveBackend(
   { MPESA_SIM_DELAY_MS: "600000" },
-  { instances: 2, otherEnv: { MPESA_SIM_DELAY_MS: "300", MPESA_QUERY_AFTER_S: "0" } },
+  {
+    instances: 2,
+    otherEnv: { MPESA_SIM_DELAY_MS: "300", MPESA_QUERY_AFTER_S: "0", MPESA_QUERY_EVERY_S: "1" },
+  },
 );
 
 /** An order for a table taken by the waiter through the other instance; its lines name menu items. */

@@ -38,6 +38,13 @@ export interface FanoutResult {
   messageBytes: number;
 }
 
+/** One feed timed: its devices, what makes its server send, and which message counts as arrived. */
+export interface FanoutSide {
+  devices: Devices;
+  change: (round: number) => Promise<void>;
+  arrived: (text: string, round: number) => boolean;
+}
+
 /**
  * Runs `rounds` changes one after another. Each round arms every device, calls `change` (which makes the
  * server send), and ends when the last device has a message that `arrived` accepts, or fails after
@@ -49,39 +56,65 @@ export async function timeFanout(
   rounds: number,
   change: (round: number) => Promise<void>,
   arrived: (text: string, round: number) => boolean,
-  { timeoutMs = 20_000, gapMs = 0 }: { timeoutMs?: number; gapMs?: number } = {},
+  options: { timeoutMs?: number; gapMs?: number } = {},
 ): Promise<FanoutResult> {
-  const times: number[] = [];
-  let messageBytes = 0;
+  const [result] = await timeFanoutsTogether([{ devices, change, arrived }], rounds, options);
+  return result!;
+}
+
+/**
+ * Feeds timed side by side: each round times every side once, one after the other, and the side that goes
+ * first changes from round to round, so a machine busy with something else for a while weighs on all alike.
+ */
+export async function timeFanoutsTogether(
+  sides: FanoutSide[],
+  rounds: number,
+  { timeoutMs = 20_000, gapMs = 0 }: { timeoutMs?: number; gapMs?: number } = {},
+): Promise<FanoutResult[]> {
+  const results = sides.map(() => ({ times: [] as number[], messageBytes: 0 }));
   for (let round = 0; round < rounds; round++) {
     if (round > 0 && gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
-    let waiting = devices.sockets.length;
-    let started = 0;
-    const done = new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(
-        () =>
-          reject(
-            new Error(`${waiting} of ${devices.sockets.length} devices had nothing after ${timeoutMs} ms`),
-          ),
-        timeoutMs,
-      );
-      for (const socket of devices.sockets) {
-        const onMessage = (data: WebSocket.RawData) => {
-          const text = data.toString();
-          if (!arrived(text, round)) return;
-          socket.off("message", onMessage);
-          messageBytes = Buffer.byteLength(text);
-          if (--waiting === 0) {
-            clearTimeout(timer);
-            resolve(performance.now() - started);
-          }
-        };
-        socket.on("message", onMessage);
-      }
-    });
-    started = performance.now();
-    await change(round);
-    times.push(await done);
+    for (let turn = 0; turn < sides.length; turn++) {
+      const index = (round + turn) % sides.length;
+      const timed = await timeOneRound(sides[index]!, round, timeoutMs);
+      results[index]!.times.push(timed.ms);
+      results[index]!.messageBytes = timed.messageBytes;
+    }
   }
-  return { p50: percentile(times, 50), p99: percentile(times, 99), messageBytes };
+  return results.map(({ times, messageBytes }) => ({
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    messageBytes,
+  }));
+}
+
+async function timeOneRound({ devices, change, arrived }: FanoutSide, round: number, timeoutMs: number) {
+  let waiting = devices.sockets.length;
+  let started = 0;
+  let messageBytes = 0;
+  const done = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(
+      () =>
+        reject(
+          new Error(`${waiting} of ${devices.sockets.length} devices had nothing after ${timeoutMs} ms`),
+        ),
+      timeoutMs,
+    );
+    for (const socket of devices.sockets) {
+      const onMessage = (data: WebSocket.RawData) => {
+        const text = data.toString();
+        if (!arrived(text, round)) return;
+        socket.off("message", onMessage);
+        messageBytes = Buffer.byteLength(text);
+        if (--waiting === 0) {
+          clearTimeout(timer);
+          resolve(performance.now() - started);
+        }
+      };
+      socket.on("message", onMessage);
+    }
+  });
+  started = performance.now();
+  await change(round);
+  return { ms: await done, messageBytes };
 }

@@ -45,9 +45,15 @@ async function main(): Promise<number> {
       smoke: { type: "boolean", default: false },
       out: { type: "string" },
       only: { type: "string" },
+      devices: { type: "string" },
     },
   });
-  const sizes = values.smoke ? SMOKE : FULL;
+  const sizes = { ...(values.smoke ? SMOKE : FULL) };
+  // "--devices 1000": the feed rows for these counts of devices only.
+  if (values.devices) sizes.devices = values.devices.split(",").map(Number);
+  if (sizes.devices.some((count) => !Number.isSafeInteger(count) || count < 1)) {
+    throw new Error("--devices takes counts of devices, such as 1000 or 1000,5000");
+  }
   const out = resolve(values.out ?? (values.smoke ? "bench-smoke.json" : "bench-results.json"));
 
   const real = await startRealServer();

@@ -1,7 +1,7 @@
 // The benchmarks, grouped by what they start. Each suite returns its rows; when it cannot run, `failed`
 // gives the same rows marked as not measured with the reason.
 import WebSocket from "ws";
-import { connectDevices, timeFanout, type Devices } from "./fanout";
+import { connectDevices, timeFanout, timeFanoutsTogether, type Devices, type FanoutSide } from "./fanout";
 import { signInFlood } from "./flood";
 import { setStock, setUpHotel, type Hotel } from "./hotel";
 import { runLoad, type LoadSpec } from "./http_load";
@@ -187,18 +187,45 @@ const httpSuite: Suite = {
   ],
 };
 
-/** The bare broadcast: one message of `bytes` to all `count` devices, timed to the last one. */
-async function bareBroadcast(bare: Running, count: number, rounds: number, bytes: number) {
-  const devices = await connectDevices(count, () => new WebSocket(wsUrl(bare.baseURL, "/feed")));
+const bareDevices = (bare: Running, count: number) =>
+  connectDevices(count, () => new WebSocket(wsUrl(bare.baseURL, "/feed")));
+
+/**
+ * The bare broadcast: one message to all the devices, timed to the last one, as large as the message the
+ * feed it stands beside sent last (`bytes`, read at each round).
+ */
+function bareBroadcast(bare: Running, devices: Devices, bytes: () => number): FanoutSide {
+  return {
+    devices,
+    change: async () => {
+      await fetch(`${bare.baseURL}/broadcast?bytes=${bytes()}`, { method: "POST" });
+    },
+    arrived: () => true,
+  };
+}
+
+/**
+ * A feed and its bare broadcast timed side by side, round by round; the feed goes first in the first round,
+ * so the bare one knows the size of its message from then on.
+ */
+async function feedBesideBare(feed: FanoutSide, bare: Running, rounds: number, gapMs = 0) {
+  let bytes = 0;
+  const measuredFeed: FanoutSide = {
+    ...feed,
+    arrived: (text, round) => {
+      if (!feed.arrived(text, round)) return false;
+      bytes = Buffer.byteLength(text);
+      return true;
+    },
+  };
+  const devices = await bareDevices(bare, feed.devices.sockets.length);
   try {
-    return await timeFanout(
-      devices,
+    const [real, baseline] = await timeFanoutsTogether(
+      [measuredFeed, bareBroadcast(bare, devices, () => bytes)],
       rounds,
-      async () => {
-        await fetch(`${bare.baseURL}/broadcast?bytes=${bytes}`, { method: "POST" });
-      },
-      () => true,
+      { gapMs },
     );
+    return { real: real!, baseline: baseline! };
   } finally {
     devices.close();
   }
@@ -214,19 +241,18 @@ const stockDevices = (real: Running, hotel: Hotel, count: number) =>
   );
 
 /** Device 0 reports one sale per round, as order taking does; every device waits for the new count. */
-async function stockFanout(real: Running, hotel: Hotel, devices: Devices, rounds: number) {
+async function stockFanout(real: Running, hotel: Hotel, devices: Devices): Promise<FanoutSide> {
   const item = hotel.menu[0]!;
   const start = 1_000_000;
   await setStock(real, hotel.kitchen, item.id, start);
-  return timeFanout(
+  return {
     devices,
-    rounds,
-    async () => {
+    change: async () => {
       devices.sockets[0]!.send(JSON.stringify({ type: "UPDATE_STOCK", food_id: item.id, quantity_sold: 1 }));
     },
-    (text, round) =>
+    arrived: (text, round) =>
       text.includes(`"food_id":${item.id},`) && text.includes(`"remaining":${start - round - 1}}`),
-  );
+  };
 }
 
 const DASHBOARD_FEED = "/dashboard/api/v1/ws/dashboard";
@@ -250,13 +276,12 @@ async function invoiceCount(real: Running, hotel: Hotel): Promise<number> {
 }
 
 /** One order per round, taken over HTTP; every device waits for the summary that counts it. */
-async function dashboardFanout(real: Running, hotel: Hotel, devices: Devices, rounds: number) {
+async function dashboardFanout(real: Running, hotel: Hotel, devices: Devices): Promise<FanoutSide> {
   const before = await invoiceCount(real, hotel);
   const body = JSON.stringify(orderBody(hotel));
-  return timeFanout(
+  return {
     devices,
-    rounds,
-    async () => {
+    change: async () => {
       const answer = await fetch(real.baseURL + "/billing/api/v1/invoices/generate", {
         method: "POST",
         headers: { authorization: `Bearer ${hotel.waiter.accessToken}`, "content-type": "application/json" },
@@ -264,9 +289,8 @@ async function dashboardFanout(real: Running, hotel: Hotel, devices: Devices, ro
       });
       if (answer.status !== 201) throw new Error(`order: ${answer.status} ${await answer.text()}`);
     },
-    (text, round) => text.includes(`"invoice_count":${before + round + 1},`),
-    { gapMs: DASHBOARD_GAP_MS },
-  );
+    arrived: (text, round) => text.includes(`"invoice_count":${before + round + 1},`),
+  };
 }
 
 const FANOUT_GOAL = goals.atMostTimesBaseline(1.5);
@@ -294,14 +318,15 @@ const fanoutSuite: Suite = {
     const rows: Row[] = [];
     for (const count of sizes.devices) {
       const figures = fanoutFigures(count);
-      const stock = await withDevices(stockDevices(real, hotel, count), (devices) =>
-        stockFanout(real, hotel, devices, sizes.rounds),
+      const { real: stock, baseline: stockBaseline } = await withDevices(
+        stockDevices(real, hotel, count),
+        async (devices) => feedBesideBare(await stockFanout(real, hotel, devices), bare, sizes.rounds),
       );
-      const stockBaseline = await bareBroadcast(bare, count, sizes.rounds, stock.messageBytes);
-      const dashboard = await withDevices(dashboardDevices(real, hotel, count), (devices) =>
-        dashboardFanout(real, hotel, devices, sizes.rounds),
+      const { real: dashboard, baseline: dashboardBaseline } = await withDevices(
+        dashboardDevices(real, hotel, count),
+        async (devices) =>
+          feedBesideBare(await dashboardFanout(real, hotel, devices), bare, sizes.rounds, DASHBOARD_GAP_MS),
       );
-      const dashboardBaseline = await bareBroadcast(bare, count, sizes.rounds, dashboard.messageBytes);
       const size = (bytes: number) => `messages of ${bytes} bytes`;
       rows.push(
         measured(

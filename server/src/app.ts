@@ -75,6 +75,8 @@ export type App = FastifyInstance & {
   bus: EventBus;
   payments: PaymentService;
   writes: Writes;
+  /** The log's lines on their way out; `flush` writes what waits at once. */
+  textLog: TextLog;
 };
 
 /** On a shared database the feeds hear the other instances' changes; on SQLite only this process's. */
@@ -193,6 +195,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate("payments", payments);
   app.decorate("db", db);
   app.decorate("writes", writes);
+  app.decorate("textLog", log);
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
   // Clients send DELETE with the JSON content type and no body; an empty body there means "no body".

@@ -168,7 +168,10 @@ export async function startServer(
     advance: (ms) => {
       now += ms;
     },
-    log: () => lines.join(""),
+    log: () => {
+      app.textLog.flush();
+      return lines.join("");
+    },
     request,
     post: (path, body, token) => request("POST", path, { body, token }),
     restart: async (next = options) => {

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
+import { Writable } from "node:stream";
+import { LOG_WRITE_EVERY_MS, TextLog } from "../src/http/logging";
 import { addMember, createWorkspace, latestCode, signedInOwner, startServer } from "./helper";
 
 const clientDir = mkdtempSync(join(tmpdir(), "corvale-client-"));
@@ -165,6 +167,40 @@ describe("the feed heartbeat", () => {
 });
 
 describe("the request log", () => {
+  it("writes a line after a quiet spell on the next turn, and lines that keep coming together", async () => {
+    const writes: string[] = [];
+    const log = new TextLog(
+      new Writable({
+        write(chunk, _encoding, done) {
+          writes.push(chunk.toString());
+          done();
+        },
+      }),
+    );
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setImmediate", "clearImmediate", "performance"],
+    });
+    try {
+      log.line("a");
+      log.line("b");
+      vi.advanceTimersByTime(0);
+      expect(writes).toEqual(["a\nb\n"]);
+      // Right after a write, the next lines wait for the interval to end and go out as one.
+      log.line("c");
+      vi.advanceTimersByTime(LOG_WRITE_EVERY_MS - 1);
+      log.line("d");
+      expect(writes).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(writes).toEqual(["a\nb\n", "c\nd\n"]);
+      // A flush writes at once.
+      log.line("e");
+      log.flush();
+      expect(writes.at(-1)).toBe("e\n");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("holds one text line per request with method, path, status and time; the probe only at debug", async () => {
     const quiet = await startServer();
     await quiet.post("/worker/api/auth/login", { username: "nobody", pin: "0000" });

@@ -94,6 +94,25 @@ describe("an idempotency key", () => {
     expect(await invoiceCount(server, staff.waiter)).toBe(1);
   });
 
+  it("sent twice amid other orders arriving together saves each order once, numbered without a gap", async () => {
+    const server = await startServer();
+    const { staff } = await hotel(server, ["waiter"]);
+    const keyed = order(staff.waiter, [["Chai", 2]]);
+    const answers = await Promise.all([
+      send(server, staff.waiter, GENERATE, keyed, "burst-key"),
+      ...Array.from({ length: 3 }, () =>
+        send(server, staff.waiter, GENERATE, order(staff.waiter, [["Chai", 1]])),
+      ),
+      send(server, staff.waiter, GENERATE, keyed, "burst-key"),
+      send(server, staff.waiter, GENERATE, order(staff.waiter, [["Chai", 1]]), "other-key"),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201, 201, 201, 201]);
+    expect(answers[4]!.text).toBe(answers[0]!.text);
+    const numbers = answers.filter((_, i) => i !== 4).map((answer) => answer.json.invoice_no);
+    expect(numbers.sort()).toEqual(["INV-00001", "INV-00002", "INV-00003", "INV-00004", "INV-00005"]);
+    expect(await invoiceCount(server, staff.waiter)).toBe(5);
+  });
+
   it("of one member does not collide with the same key of another member or another workspace", async () => {
     const server = await startServer();
     const lakeside = await hotel(server, ["waiter", "cashier"]);

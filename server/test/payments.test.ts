@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GatewayStatus, PaymentGateway, PushAnswer } from "../src/payments/gateway";
+import { PaymentsRepo } from "../src/payments/payments_repo";
 import { SimulatedGateway } from "../src/payments/simulated_gateway";
 import { hotel, placeOrder, signedInStaff, startServer, type Staff, type TestServer } from "./helper";
 
@@ -34,6 +35,10 @@ async function counterWithOrder(server: TestServer, unitPrice = 1000, ownerEmail
     (await server.request("GET", `${PAYMENTS}?page=1&limit=10`, { token: staff.cashier.accessToken })).json;
   return { owner, workspaceId, staff, invoice, fields, pay, cash, push, readInvoice, listPayments };
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** Polls like the invoice screen until the invoice leaves `status`. */
 async function waitForInvoice(read: () => Promise<{ status: string }>, leave: string) {
@@ -194,6 +199,47 @@ describe("M-Pesa payments", () => {
     await Promise.all([server.app.payments.complete(completion), server.app.payments.complete(completion)]);
     await server.app.payments.complete(completion);
     expect(await readInvoice()).toMatchObject({ status: "PARTIALLY_PAID", paid_amount: 600 });
+  });
+
+  it("apply a completion whose lookup read before the push's reference was saved and answered after", async () => {
+    // As on a pool of connections: the completion arrives while the push saves its reference, its lookup
+    // reads before that is saved and answers only once the push is done.
+    const server = await startServer({}, { gateway: new SilentGateway() });
+    const { push, readInvoice } = await counterWithOrder(server);
+    const saveRef = PaymentsRepo.prototype.setGatewayRef;
+    const findByRef = PaymentsRepo.prototype.findByGatewayRef;
+    let letSave!: () => void;
+    const saving = new Promise<void>((resolve) => (letSave = resolve));
+    let saved!: () => void;
+    const refSaved = new Promise<void>((resolve) => (saved = resolve));
+    let reached!: (ref: string) => void;
+    const refReached = new Promise<string>((resolve) => (reached = resolve));
+    vi.spyOn(PaymentsRepo.prototype, "setGatewayRef").mockImplementation(async function (
+      this: PaymentsRepo,
+      id,
+      ref,
+    ) {
+      reached(ref);
+      await saving;
+      await saveRef.call(this, id, ref);
+      saved();
+    });
+    vi.spyOn(PaymentsRepo.prototype, "findByGatewayRef").mockImplementationOnce(async function (
+      this: PaymentsRepo,
+      ref,
+    ) {
+      const found = await findByRef.call(this, ref);
+      letSave();
+      await refSaved;
+      await new Promise((resolve) => setTimeout(resolve, 20)); // the push has answered meanwhile
+      return found;
+    });
+
+    const pushed = push(1000, "0712345678");
+    const checkoutId = await refReached;
+    await server.app.payments.complete({ checkoutId, success: true, resultCode: 0, description: "paid" });
+    expect((await pushed).status).toBe(200);
+    expect(await readInvoice()).toMatchObject({ status: "PAID", paid_amount: 1000 });
   });
 
   it("round a fractional amount up to whole shillings and show the difference as overpayment", async () => {

@@ -66,7 +66,12 @@ describe("group commit", () => {
         await addNote("half done")(trx);
         throw new Error("refused after writing");
       }),
-      writes.run(addNote("first")), // the unique text is refused by the database
+      // Saves a note, then the database refuses its unique text, as a second copy of a request's key is refused:
+      // what it saved before goes with it.
+      writes.run(async (trx) => {
+        await addNote("saved before the refusal")(trx);
+        return addNote("first")(trx);
+      }),
       writes.run(addNote("last")),
     ]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual([
@@ -77,7 +82,9 @@ describe("group commit", () => {
     ]);
     expect(String((outcomes[1] as PromiseRejectedResult).reason)).toContain("refused after writing");
     expect(String((outcomes[2] as PromiseRejectedResult).reason)).toContain("UNIQUE");
-    expect([committed("first"), committed("half done"), committed("last")]).toEqual([true, false, true]);
+    expect(["first", "half done", "saved before the refusal", "last"].map((text) => committed(text))).toEqual(
+      [true, false, false, true],
+    );
   });
 
   it("when the shared commit fails, runs the writes again one by one so only the faulty one fails", async () => {

@@ -1,3 +1,4 @@
+import type { InvoiceAnswer } from "contract/billing";
 import type { InvoiceStatus } from "../db/schema";
 import { fromCents } from "../money";
 import type { InvoiceLineRow, InvoiceRow } from "./invoices_repo";
@@ -48,7 +49,7 @@ export function invoiceJson(invoice: InvoiceRow, lines: InvoiceLineRow[], takenB
     voided_by: invoice.voided_by,
     void_reason: invoice.void_reason,
     voided_at: invoice.voided_at === null ? null : new Date(invoice.voided_at).toISOString(),
-  };
+  } satisfies InvoiceAnswer;
 }
 
 export type InvoiceJson = ReturnType<typeof invoiceJson>;

@@ -1,3 +1,4 @@
+import type { NewInvoice } from "contract/billing";
 import type { Clock } from "../clock";
 import type { Database, Executor } from "../db/schema";
 import type { Writes } from "../db/writes";
@@ -10,16 +11,6 @@ import { toCents } from "../money";
 import type { EventBus } from "../realtime/event_bus";
 import { invoiceJson, invoiceNumber, type InvoiceJson } from "./invoice_rules";
 import type { InvoicesRepo, NewInvoiceLine } from "./invoices_repo";
-
-export interface NewInvoice {
-  customer_id?: number;
-  account_id?: number;
-  items: Array<{ description: string; quantity: number; unit_price: number; image_url?: string | null }>;
-  due_date?: string;
-  others?: string | Record<string, unknown> | null;
-  client_time?: string | null;
-  client_timezone?: string | null;
-}
 
 export const MAX_PAGE_SIZE = 100;
 

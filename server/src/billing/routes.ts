@@ -1,71 +1,29 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  CloseDayBody,
+  DayFiguresAnswer,
+  DayReportAnswer,
+  DayReportPage,
+  DayReportsQuery,
+  InvoiceAnswer,
+  InvoicePage,
+  InvoicesQuery,
+  NewInvoice,
+  NewInvoiceAnswer,
+  VoidBody,
+  VoidsAnswer,
+  VoidsQuery,
+} from "contract/billing";
+import { CopyAnswer, IdParams } from "contract/schema";
 import type { FastifyInstance } from "fastify";
 import { authenticateEveryRequest, callerOf } from "../http/authenticate";
-import {
-  clientTime,
-  clientTimezone,
-  copyResponse,
-  id,
-  idParams,
-  invoiceResponse,
-  pageQuery,
-  pageResponse,
-} from "../http/schemas";
 import type { IdempotencyKeys } from "../http/idempotency";
 import type { WorkspacesRepo } from "../identity/repos/workspaces";
 import type { AccessTokens } from "../identity/tokens";
 import type { ReceiptCopies } from "./copies";
 import type { DayReports } from "./day_reports";
-import type { InvoiceService, NewInvoice } from "./invoices";
-import { MAX_VOID_REASON, type VoidService } from "./voids";
-
-const item = {
-  type: "object",
-  required: ["description", "quantity", "unit_price"],
-  properties: {
-    // "id", "invoice_id" and "total" of a new line are ignored: the server numbers lines and computes totals.
-    description: { type: "string", minLength: 1, maxLength: 200 },
-    quantity: { type: "integer", minimum: 1, maximum: 100_000 },
-    unit_price: { type: "number", minimum: 0, maximum: 1e10 },
-    image_url: { type: ["string", "null"], maxLength: 2000 },
-  },
-} as const;
-
-const money = { type: "number" } as const;
-const dayFigures = {
-  since: { type: ["string", "null"] },
-  until: { type: "string" },
-  orders_count: { type: "integer" },
-  orders_total: money,
-  paid_cash: money,
-  paid_mpesa: money,
-  unpaid_count: { type: "integer" },
-  unpaid_total: money,
-  void_count: { type: "integer" },
-  void_total: money,
-  voids_by: {
-    type: "array",
-    items: {
-      type: "object",
-      properties: { name: { type: "string" }, count: { type: "integer" }, total: money },
-    },
-  },
-  overpaid: money,
-  copies: { type: "integer" },
-  cash_expected: money,
-} as const;
-const dayReportResponse = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    report_no: { type: "string" },
-    workspace_id: { type: "integer" },
-    ...dayFigures,
-    closed_at: { type: "string" },
-    closed_by: { type: "string" },
-    cash_counted: money,
-    difference: money,
-  },
-} as const;
+import type { InvoiceService } from "./invoices";
+import type { VoidService } from "./voids";
 
 export interface BillingDeps {
   tokens: AccessTokens;
@@ -83,140 +41,60 @@ export async function billingRoutes(
   { tokens, workspaces, invoices, idempotencyKeys, voids, copies, reports }: BillingDeps,
 ) {
   authenticateEveryRequest(app, tokens, workspaces);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Body: NewInvoice }>(
+  api.post(
     "/invoices/generate",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["items"],
-          properties: {
-            customer_id: id,
-            account_id: id,
-            items: { type: "array", maxItems: 500, items: item },
-            due_date: {
-              type: "string",
-              pattern: "^\\d{4}-\\d{2}-\\d{2}(T[0-9:.]+(Z|[+-]\\d{2}:?\\d{2})?)?$",
-            },
-            others: { anyOf: [{ type: "string", maxLength: 5000 }, { type: "object" }, { type: "null" }] },
-            client_time: clientTime,
-            client_timezone: clientTimezone,
-          },
-        },
-        response: {
-          201: {
-            ...invoiceResponse,
-            properties: { ...invoiceResponse.properties, stock_taken: { type: "boolean" } },
-          },
-        },
-      },
-    },
+    { schema: { body: NewInvoice, response: { 201: NewInvoiceAnswer } } },
     async (request, reply) =>
       idempotencyKeys.reply(request, reply, callerOf(request), 201, (keep) =>
         invoices.generate(callerOf(request), request.body, keep),
       ),
   );
 
-  app.get<{ Querystring: { customer_id?: number; page: number; limit: number } }>(
+  api.get(
     "/invoices",
-    {
-      schema: {
-        querystring: { type: "object", properties: { customer_id: id, ...pageQuery } },
-        response: {
-          200: pageResponse(invoiceResponse, {
-            page: { type: "integer" },
-            limit: { type: "integer" },
-            total: { type: "integer" },
-          }),
-        },
-      },
-    },
+    { schema: { querystring: InvoicesQuery, response: { 200: InvoicePage } } },
     async (request) => invoices.list(callerOf(request), request.query),
   );
 
-  app.get<{ Params: { id: number } }>(
+  api.get(
     "/invoices/:id",
-    { schema: { params: idParams, response: { 200: invoiceResponse } } },
+    { schema: { params: IdParams, response: { 200: InvoiceAnswer } } },
     async (request) => invoices.get(callerOf(request), request.params.id),
   );
 
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+  api.post(
     "/invoices/:id/void",
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          required: ["reason"],
-          properties: { reason: { type: "string", minLength: 1, maxLength: MAX_VOID_REASON } },
-        },
-        response: { 200: invoiceResponse },
-      },
-    },
+    { schema: { params: IdParams, body: VoidBody, response: { 200: InvoiceAnswer } } },
     async (request) => voids.void(callerOf(request), request.params.id, request.body.reason),
   );
 
-  app.get<{ Querystring: { after: number } }>(
+  api.get(
     "/voids",
-    {
-      schema: {
-        querystring: { type: "object", properties: { after: { type: "integer", minimum: 0, default: 0 } } },
-        response: {
-          200: {
-            type: "object",
-            properties: {
-              data: { type: "array", items: invoiceResponse },
-              latest: { type: ["integer", "null"] },
-            },
-          },
-        },
-      },
-    },
+    { schema: { querystring: VoidsQuery, response: { 200: VoidsAnswer } } },
     async (request) => voids.since(callerOf(request), request.query.after),
   );
 
-  app.post<{ Params: { id: number } }>(
+  api.post(
     "/invoices/:id/copies",
-    { schema: { params: idParams, response: { 200: copyResponse } } },
+    { schema: { params: IdParams, response: { 200: CopyAnswer } } },
     async (request) => copies.next(callerOf(request), "invoice", request.params.id),
   );
 
-  app.get(
-    "/reports/day",
-    { schema: { response: { 200: { type: "object", properties: dayFigures } } } },
-    async (request) => reports.day(callerOf(request)),
+  api.get("/reports/day", { schema: { response: { 200: DayFiguresAnswer } } }, async (request) =>
+    reports.day(callerOf(request)),
   );
 
-  app.post<{ Body: { cash_counted: number } }>(
+  api.post(
     "/reports/close",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["cash_counted"],
-          properties: { cash_counted: { type: "number", minimum: 0, maximum: 1e10 } },
-        },
-        response: { 200: dayReportResponse },
-      },
-    },
+    { schema: { body: CloseDayBody, response: { 200: DayReportAnswer } } },
     async (request) => reports.close(callerOf(request), request.body.cash_counted),
   );
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  api.get(
     "/reports",
-    {
-      schema: {
-        querystring: { type: "object", properties: pageQuery },
-        response: {
-          200: pageResponse(dayReportResponse, {
-            page: { type: "integer" },
-            limit: { type: "integer" },
-            total: { type: "integer" },
-          }),
-        },
-      },
-    },
+    { schema: { querystring: DayReportsQuery, response: { 200: DayReportPage } } },
     async (request) => reports.list(callerOf(request), request.query),
   );
 }

@@ -1,3 +1,4 @@
+import { MAX_VOID_REASON } from "contract/billing";
 import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
 import { badRequest, conflict, forbidden, notFound } from "../http/errors";
@@ -9,7 +10,6 @@ import { invoiceJson, type InvoiceJson } from "./invoice_rules";
 import type { InvoicesRepo } from "./invoices_repo";
 import { giveBackStock } from "./stock_return";
 
-export const MAX_VOID_REASON = 200;
 /** The counter prints void slips a few at a time; the rest come with the next read. */
 const VOIDS_PER_READ = 20;
 

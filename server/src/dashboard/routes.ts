@@ -1,3 +1,4 @@
+import { FeedQuery, type DashboardFeedRequest } from "contract/dashboard";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { forbidden, unauthorized } from "../http/errors";
 import { workspaceOf } from "../identity/access";
@@ -37,13 +38,19 @@ function tokenOf(request: FastifyRequest): string | null {
   return safeDecode(plain.slice("token=".length)) || null;
 }
 
-function parsedObject(text: string): Record<string, unknown> | null {
+/** A message of the client as the request it is; null for anything the feed does not know. */
+function requestOf(text: string): DashboardFeedRequest | null {
+  let message: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : null;
+    message = JSON.parse(text);
   } catch {
     return null;
   }
+  if (typeof message !== "object" || message === null) return null;
+  const { type, token } = message as Record<string, unknown>;
+  if (type === "ping") return { type };
+  if (type === "renew" && typeof token === "string") return { type, token };
+  return null;
 }
 
 function safeDecode(text: string): string {
@@ -116,7 +123,7 @@ export async function dashboardRoutes(
     DASHBOARD_FEED_PATH,
     {
       websocket: true,
-      schema: { querystring: { type: "object", properties: { token: { type: "string" } } } },
+      schema: { querystring: FeedQuery },
       preValidation: authenticate,
     },
     (socket, request) => {
@@ -129,8 +136,8 @@ export async function dashboardRoutes(
       // {"type":"renew","token":...} moves the connection's end to the new token's expiry, unanswered too.
       socket.on("message", (data, isBinary) => {
         if (isBinary) return;
-        const message = parsedObject(data.toString());
-        if (message?.type === "renew") access.renew(socket, message.token);
+        const request = requestOf(data.toString());
+        if (request?.type === "renew") access.renew(socket, request.token);
       });
       summaries.current(workspaceId).then(
         (message) => {

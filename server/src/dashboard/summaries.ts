@@ -1,3 +1,4 @@
+import type { DashboardFeedMessage } from "contract/dashboard";
 import type { EventBus } from "../realtime/event_bus";
 import type { Summary, SummaryRepo } from "./summary_repo";
 
@@ -11,7 +12,8 @@ interface WorkspaceState {
   /** Counts the changes seen; a cached summary is good while it was made at the current version. */
   version: number;
   cached?: { version: number; message: Promise<SummaryMessage> };
-  timer?: NodeJS.Timeout;
+  /** The summary due to go out: at once (on the loop's next turn) or at the end of the interval. */
+  due?: { cancel: () => void };
   lastSentAt: number;
 }
 
@@ -42,10 +44,10 @@ export class Summaries {
   current(workspaceId: number): Promise<SummaryMessage> {
     const state = this.state(workspaceId);
     if (state.cached?.version !== state.version) {
-      const message = this.repo.summary(workspaceId).then((summary) => ({
-        summary,
-        frame: Buffer.from(JSON.stringify({ summary })),
-      }));
+      const message = this.repo.summary(workspaceId).then((summary) => {
+        const feedMessage: DashboardFeedMessage = { summary };
+        return { summary, frame: Buffer.from(JSON.stringify(feedMessage)) };
+      });
       state.cached = { version: state.version, message };
       // A failed computation must not stay cached.
       message.catch(() => {
@@ -57,7 +59,7 @@ export class Summaries {
 
   close(): void {
     this.unsubscribe();
-    for (const state of this.workspaces.values()) clearTimeout(state.timer);
+    for (const state of this.workspaces.values()) state.due?.cancel();
   }
 
   private state(workspaceId: number): WorkspaceState {
@@ -69,17 +71,25 @@ export class Summaries {
   private changed(workspaceId: number): void {
     const state = this.state(workspaceId);
     state.version += 1;
-    if (state.timer || !this.hasListeners(workspaceId)) return;
-    // A lone change goes out at once (after the events published with it); a burst waits out the interval.
-    const wait = Math.max(0, state.lastSentAt + this.coalesceMs - Date.now());
-    state.timer = setTimeout(() => {
-      state.timer = undefined;
+    if (state.due || !this.hasListeners(workspaceId)) return;
+    const sendNow = () => {
+      state.due = undefined;
       state.lastSentAt = Date.now();
       if (!this.hasListeners(workspaceId)) return;
       this.current(workspaceId).then(
         (message) => this.send(workspaceId, message),
         (error: unknown) => this.onError(error),
       );
-    }, wait);
+    };
+    // A lone change goes out at once, on the next turn of the event loop: after the events published with it
+    // and the answer to the request that made it, but without a timer's delay. A burst waits out the interval.
+    const wait = state.lastSentAt + this.coalesceMs - Date.now();
+    if (wait <= 0) {
+      const immediate = setImmediate(sendNow);
+      state.due = { cancel: () => clearImmediate(immediate) };
+    } else {
+      const timer = setTimeout(sendNow, wait);
+      state.due = { cancel: () => clearTimeout(timer) };
+    }
   }
 }

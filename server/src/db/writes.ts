@@ -72,6 +72,8 @@ export class GroupCommit implements Writes {
   }
 
   private async flush(batch: Job[]): Promise<void> {
+    // A lone write needs no savepoint: a transaction of its own is the same commit, in fewer statements.
+    if (batch.length === 1) return this.oneByOne(batch);
     let outcomes;
     try {
       outcomes = await this.inOneTransaction(batch);
@@ -95,14 +97,16 @@ export class GroupCommit implements Writes {
     try {
       for (const job of batch) {
         await sql`savepoint group_write`.execute(trx);
+        let outcome: (typeof outcomes)[number];
         try {
-          outcomes.push({ ok: true, value: await job.work(trx) });
-          await sql`release savepoint group_write`.execute(trx);
+          outcome = { ok: true, value: await job.work(trx) };
         } catch (error) {
-          outcomes.push({ ok: false, error });
-          await sql`rollback to savepoint group_write`.execute(trx);
-          await sql`release savepoint group_write`.execute(trx);
+          outcome = { ok: false, error };
         }
+        // Should the savepoint itself fail, the whole batch fails and is run again one by one.
+        if (!outcome.ok) await sql`rollback to savepoint group_write`.execute(trx);
+        await sql`release savepoint group_write`.execute(trx);
+        outcomes.push(outcome);
       }
       await trx.commit().execute();
     } catch (error) {
@@ -114,7 +118,7 @@ export class GroupCommit implements Writes {
     return outcomes;
   }
 
-  /** After a failed batch: each write in a transaction of its own, so a fault fails only its own write. */
+  /** Each write in a transaction of its own (a lone write, or after a failed batch: a fault fails only its own). */
   private async oneByOne(batch: Job[]): Promise<void> {
     for (const job of batch) {
       try {

@@ -1,3 +1,4 @@
+import type { FoodItemAnswer } from "contract/food";
 import type { Clock } from "../clock";
 import { badRequest, forbidden, notFound } from "../http/errors";
 import { assertOwnAccountId, workspaceOf } from "../identity/access";
@@ -8,7 +9,6 @@ import type { FoodItemRow, FoodRepo } from "./food_repo";
 import { keepsMenu } from "./menu_roles";
 import { pictureKind, pictureUrl, type PictureStore } from "./pictures";
 
-export const MAX_STOCK = 1_000_000;
 /** The dearest dish a menu takes: KES 1,000,000.00, in cents. */
 export const MAX_PRICE_CENTS = 100_000_000;
 export const MAX_NAME_LENGTH = 100;
@@ -44,7 +44,7 @@ export function foodJson(item: FoodItemRow) {
     account_id: item.account_id,
     workspace_id: item.workspace_id,
     created_at: new Date(item.created_at).toISOString(),
-  };
+  } satisfies FoodItemAnswer;
 }
 
 /** Only the roles that keep the menu change it or the stock; everyone in the workspace reads them. */

@@ -1,10 +1,12 @@
 import fastifyMultipart from "@fastify/multipart";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { FoodItemChanges, StockUpdate } from "contract/food";
+import { IdParams } from "contract/schema";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError, badRequest } from "../http/errors";
 import { authenticateEveryRequest, callerOf } from "../http/authenticate";
-import { idParams, positiveId } from "../http/schemas";
 import type { AccessTokens } from "../identity/tokens";
-import { assertMenuRole, MAX_STOCK, type FoodService, type NewFoodItem } from "./food";
+import { assertMenuRole, type FoodService, type NewFoodItem } from "./food";
 
 const MAX_FIELDS = 20;
 
@@ -39,43 +41,19 @@ export async function foodRoutes(
     });
   });
 
-  app.delete<{ Params: { id: number } }>(
-    "/food-items/:id",
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      await food.delete(callerOf(request), request.params.id);
-      return reply.code(204).send();
-    },
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.delete("/food-items/:id", { schema: { params: IdParams } }, async (request, reply) => {
+    await food.delete(callerOf(request), request.params.id);
+    return reply.code(204).send();
+  });
+
+  api.patch("/food-items/:id", { schema: { params: IdParams, body: FoodItemChanges } }, async (request) =>
+    food.edit(callerOf(request), request.params.id, request.body),
   );
 
-  app.patch<{ Params: { id: number }; Body: { name?: string; price?: number } }>(
-    "/food-items/:id",
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          minProperties: 1,
-          properties: { name: { type: "string", maxLength: 1000 }, price: { type: "number" } },
-          additionalProperties: false,
-        },
-      },
-    },
-    async (request) => food.edit(callerOf(request), request.params.id, request.body),
-  );
-
-  app.patch<{ Body: { food_id: number; quantity: number } }>(
-    "/food-items/stock",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["food_id", "quantity"],
-          properties: { food_id: positiveId, quantity: { type: "integer", maximum: MAX_STOCK } },
-        },
-      },
-    },
-    async (request) => food.updateStock(callerOf(request), request.body.food_id, request.body.quantity),
+  api.patch("/food-items/stock", { schema: { body: StockUpdate } }, async (request) =>
+    food.updateStock(callerOf(request), request.body.food_id, request.body.quantity),
   );
 }
 

@@ -1,3 +1,4 @@
+import type { StockFeedMessage, StockFeedRequest } from "contract/food";
 import type { FastifyInstance } from "fastify";
 import { ApiError, unauthorized } from "../http/errors";
 import type { AccessTokens, Caller } from "../identity/tokens";
@@ -19,12 +20,16 @@ declare module "fastify" {
   }
 }
 
-/** "type" first, then the other keys, as the client reads them. */
-export function stockStatus(foodId: number, remaining: number) {
-  return JSON.stringify({ type: "STOCK_STATUS", food_id: foodId, available: remaining > 0, remaining });
-}
+/** One frame of the feed: "type" first, then the other keys, as the client reads them. */
+const frame = (message: StockFeedMessage) => JSON.stringify(message);
 
-const errorMessage = (message: string) => JSON.stringify({ type: "ERROR", message });
+/** The frames the feed sends, one for each kind of message. */
+const stockFrames = {
+  status: (foodId: number, remaining: number) =>
+    frame({ type: "STOCK_STATUS", food_id: foodId, available: remaining > 0, remaining }),
+  pong: (type: "PONG" | "pong") => frame({ type }),
+  error: (message: string) => frame({ type: "ERROR", message }),
+};
 
 const isCount = (value: unknown, min: number): value is number =>
   Number.isSafeInteger(value) && (value as number) >= min;
@@ -55,7 +60,7 @@ export async function stockFeedRoutes(
       .then(read)
       .then((levels) => {
         for (const [foodId, remaining] of levels)
-          sockets.broadcast(workspaceId, stockStatus(foodId, remaining));
+          sockets.broadcast(workspaceId, stockFrames.status(foodId, remaining));
       })
       .catch((error: unknown) => app.log.error({ err: error }, "stock feed read failed"))
       .finally(() => {
@@ -71,7 +76,8 @@ export async function stockFeedRoutes(
     }
     if (event.kind !== "stock" || !sockets.has(event.workspaceId)) return;
     const { workspaceId, foodId, remaining } = event;
-    if (remaining !== undefined) return sockets.broadcast(workspaceId, stockStatus(foodId, remaining ?? 0));
+    if (remaining !== undefined)
+      return sockets.broadcast(workspaceId, stockFrames.status(foodId, remaining ?? 0));
     readThenSend(workspaceId, async () => [[foodId, (await food.stockOfItem(workspaceId, foodId)) ?? 0]]);
   });
   app.addHook("onClose", async () => {
@@ -101,26 +107,23 @@ export async function stockFeedRoutes(
       sockets.add(caller.workspaceId, socket);
       socket.on("message", (data, isBinary) => {
         const reply = (text: string) => socket.send(text);
-        const renew = (token: unknown) => access.renew(socket, token);
+        const renew = (token: string) => access.renew(socket, token);
         const text = isBinary ? null : data.toString();
         handleMessage(food, caller, text, reply, renew).catch((error: unknown) => {
-          if (error instanceof ApiError) return reply(errorMessage(error.message));
+          if (error instanceof ApiError) return reply(stockFrames.error(error.message));
           request.log.error({ err: error }, "stock feed message failed");
-          reply(errorMessage("The message could not be handled; try again"));
+          reply(stockFrames.error("The message could not be handled; try again"));
         });
       });
     },
   );
 }
 
-/** One message of a connection. A bad message gets an ERROR answer; it never closes the feed. */
-async function handleMessage(
-  food: FoodService,
-  caller: Caller,
-  text: string | null,
-  reply: (text: string) => void,
-  renew: (token: unknown) => boolean,
-): Promise<void> {
+/**
+ * A message as one of the requests the feed knows, or the refusal it is answered with. A "type" it knows with
+ * a field missing or of the wrong kind is refused for that type.
+ */
+function requestOf(text: string | null): StockFeedRequest | { refused: string } {
   let message: unknown;
   try {
     message = text === null ? null : JSON.parse(text);
@@ -128,38 +131,62 @@ async function handleMessage(
     message = null;
   }
   if (typeof message !== "object" || message === null || Array.isArray(message)) {
-    return reply(errorMessage('Messages are JSON objects with a "type"'));
+    return { refused: 'Messages are JSON objects with a "type"' };
   }
   const { type, food_id: foodId, quantity_sold: sold, token } = message as Record<string, unknown>;
   switch (type) {
     case "PING":
-      return reply(JSON.stringify({ type: "PONG" }));
     case "ping":
-      return reply(JSON.stringify({ type: "pong" }));
+      return { type };
     case "RENEW":
-      // The connection lives on until the new token's expiry; nothing is answered when it does.
-      if (!renew(token)) return reply(errorMessage("RENEW needs a valid access token of the same user"));
-      return;
-    case "CHECK_STOCK": {
-      if (!isCount(foodId, 1)) return reply(errorMessage("CHECK_STOCK needs a food_id"));
-      const remaining = await food.stockOf(caller, foodId);
-      if (remaining === undefined) return reply(errorMessage(`Food item ${foodId} not found`));
-      return reply(stockStatus(foodId, remaining));
-    }
-    case "UPDATE_STOCK": {
-      if (!isCount(foodId, 1)) return reply(errorMessage("UPDATE_STOCK needs a food_id"));
-      if (!isCount(sold, 1)) return reply(errorMessage("quantity_sold must be a whole number from 1"));
-      // The new status reaches every connection of the workspace, this one included, through the bus.
-      const remaining = await food.sell(caller, foodId, sold);
-      if (remaining === undefined) return reply(errorMessage(`Food item ${foodId} not found`));
-      return;
-    }
+      if (typeof token !== "string") return { refused: RENEW_REFUSED };
+      return { type, token };
+    case "CHECK_STOCK":
+      if (!isCount(foodId, 1)) return { refused: "CHECK_STOCK needs a food_id" };
+      return { type, food_id: foodId };
+    case "UPDATE_STOCK":
+      if (!isCount(foodId, 1)) return { refused: "UPDATE_STOCK needs a food_id" };
+      if (!isCount(sold, 1)) return { refused: "quantity_sold must be a whole number from 1" };
+      return { type, food_id: foodId, quantity_sold: sold };
     default:
       // Only a text is repeated: any other value could be nested too deep to encode.
-      return reply(
-        errorMessage(
-          `Unknown message type ${typeof type === "string" ? JSON.stringify(type) : "(not a text)"}`,
-        ),
-      );
+      return {
+        refused: `Unknown message type ${typeof type === "string" ? JSON.stringify(type) : "(not a text)"}`,
+      };
+  }
+}
+
+const RENEW_REFUSED = "RENEW needs a valid access token of the same user";
+
+/** One message of a connection. A bad message gets an ERROR answer; it never closes the feed. */
+async function handleMessage(
+  food: FoodService,
+  caller: Caller,
+  text: string | null,
+  reply: (text: string) => void,
+  renew: (token: string) => boolean,
+): Promise<void> {
+  const request = requestOf(text);
+  if ("refused" in request) return reply(stockFrames.error(request.refused));
+  switch (request.type) {
+    case "PING":
+      return reply(stockFrames.pong("PONG"));
+    case "ping":
+      return reply(stockFrames.pong("pong"));
+    case "RENEW":
+      // The connection lives on until the new token's expiry; nothing is answered when it does.
+      if (!renew(request.token)) return reply(stockFrames.error(RENEW_REFUSED));
+      return;
+    case "CHECK_STOCK": {
+      const remaining = await food.stockOf(caller, request.food_id);
+      if (remaining === undefined) return reply(stockFrames.error(`Food item ${request.food_id} not found`));
+      return reply(stockFrames.status(request.food_id, remaining));
+    }
+    case "UPDATE_STOCK": {
+      // The new status reaches every connection of the workspace, this one included, through the bus.
+      const remaining = await food.sell(caller, request.food_id, request.quantity_sold);
+      if (remaining === undefined) return reply(stockFrames.error(`Food item ${request.food_id} not found`));
+      return;
+    }
   }
 }

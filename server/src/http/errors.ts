@@ -1,3 +1,4 @@
+import type { ErrorAnswer } from "contract/schema";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { STATUS_CODES } from "node:http";
 
@@ -15,7 +16,7 @@ export class ApiError extends Error {
 }
 
 /** The JSON answer of a refusal: its message first, then its details. */
-export function errorBody(error: ApiError): Record<string, unknown> {
+export function errorBody(error: ApiError): ErrorAnswer & Record<string, unknown> {
   return { message: error.message, ...error.details };
 }
 

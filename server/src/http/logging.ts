@@ -99,30 +99,48 @@ process.on("exit", () => {
   for (const log of unflushed) log.flush();
 });
 
+/** While lines keep coming, they are written together at most this often... */
+export const LOG_WRITE_EVERY_MS = 25;
+/** ...or as soon as this much text is waiting. */
+export const LOG_WRITE_AT_CHARS = 64 * 1024;
+
 /**
- * The log's text lines on their way to `target`. Lines are gathered and written once per turn of the event
- * loop: a busy server answers many requests a turn, and a write per line would cost a system call each.
+ * The log's text lines on their way to `target`. A line after a quiet spell is written on the next turn of
+ * the event loop; while lines keep coming (a busy server answers thousands of requests a second, and a write
+ * per line or per turn would cost a system call each), they wait for the next write, at most
+ * `LOG_WRITE_EVERY_MS` after the one before.
  */
 export class TextLog {
   private pending = "";
-  private scheduled = false;
+  private scheduled: { cancel: () => void } | undefined;
+  private lastWriteAt = -Infinity;
 
   constructor(private readonly target: Writable | NodeJS.WritableStream) {}
 
   line(text: string): void {
     this.pending += text + "\n";
+    if (this.pending.length >= LOG_WRITE_AT_CHARS) return this.flush();
     if (this.scheduled) return;
-    this.scheduled = true;
     unflushed.add(this);
-    setImmediate(() => this.flush());
+    const wait = this.lastWriteAt + LOG_WRITE_EVERY_MS - performance.now();
+    if (wait > 0) {
+      const timer = setTimeout(() => this.flush(), wait).unref();
+      this.scheduled = { cancel: () => clearTimeout(timer) };
+    } else {
+      const immediate = setImmediate(() => this.flush()).unref();
+      this.scheduled = { cancel: () => clearImmediate(immediate) };
+    }
   }
 
+  /** Writes what is waiting now. */
   flush(): void {
-    this.scheduled = false;
+    this.scheduled?.cancel();
+    this.scheduled = undefined;
     unflushed.delete(this);
     if (this.pending === "") return;
     const text = this.pending;
     this.pending = "";
+    this.lastWriteAt = performance.now();
     this.target.write(text);
   }
 

@@ -1,3 +1,4 @@
+import type { MemberAnswer, MemberChanges, NewMember } from "contract/identity";
 import { isUniqueViolation } from "../db/database";
 import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
@@ -15,23 +16,8 @@ import type { WorkspaceRules } from "./workspaces";
 
 export const MIN_PIN_LENGTH = 4;
 
-export interface NewMember {
-  name: string;
-  username: string;
-  pin: string;
-  role_name: string;
-  access_granted?: boolean;
-}
-
-export interface MemberChanges {
-  name?: string;
-  pin?: string;
-  role_name?: string;
-  access_granted?: boolean;
-}
-
 /** The member as the console reads it; the PIN never leaves the server. `locked`: too many wrong PINs. */
-export function memberJson(member: MemberView, locked: boolean) {
+export function memberJson(member: MemberView, locked: boolean): MemberAnswer {
   return {
     id: member.id,
     account_id: member.account_id,

@@ -1,3 +1,4 @@
+import type { RegisterAnswer, SessionAnswer } from "contract/identity";
 import { isUniqueViolation } from "../db/database";
 import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
@@ -9,7 +10,7 @@ import type { HashQueue } from "./hash_queue";
 import { hashSecret, verifySecret } from "./passwords";
 import type { SessionsRepo } from "./repos/sessions";
 import type { UsersRepo } from "./repos/users";
-import type { AuthResponseJson, SessionService } from "./sessions";
+import type { SessionService } from "./sessions";
 import type { SignInThrottle } from "./throttle";
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -26,9 +27,6 @@ export const CODE_RESENT_TEXT =
   "If this address is waiting for verification, a new code has been sent to it.";
 /** At most one reset mail per address in this time. */
 export const RESET_MAIL_INTERVAL_MS = 60_000;
-
-export type RegisterAnswer =
-  { status: "success"; email: string; user_id: number } | { status: "error"; message: string };
 
 export interface OwnerAuthDeps {
   db: Database;
@@ -125,14 +123,14 @@ export class OwnerAuth {
     return { status: "success", email: address, user_id: userId };
   }
 
-  async verifyEmail(email: string, code: string, clientAddress: string): Promise<AuthResponseJson> {
+  async verifyEmail(email: string, code: string, clientAddress: string): Promise<SessionAnswer> {
     const address = normalizeEmail(email);
     const user = await this.checkCode(address, code, "verify-email", clientAddress);
     await this.deps.users.update(user.id, { email_verified: 1 });
     return this.deps.sessions.start({ ...user, email_verified: 1 });
   }
 
-  async login(email: string, password: string, clientAddress: string): Promise<AuthResponseJson> {
+  async login(email: string, password: string, clientAddress: string): Promise<SessionAnswer> {
     const address = normalizeEmail(email);
     // A place in the hashing queue first: a refusal for being busy must not count as a wrong password.
     const place = this.deps.hashing.admit(clientAddress);

@@ -1,3 +1,4 @@
+import type { SessionAnswer } from "contract/identity";
 import type { Clock } from "../clock";
 import type { Database, Executor } from "../db/schema";
 import { unauthorized } from "../http/errors";
@@ -6,20 +7,6 @@ import type { SessionsRepo } from "./repos/sessions";
 import type { UserRow, UsersRepo } from "./repos/users";
 import type { WorkspacesRepo } from "./repos/workspaces";
 import { hashRefreshToken, newRefreshToken, type AccessTokens, type UserKind } from "./tokens";
-
-/** The sign-in, refresh and verification answer the client stores its session from. */
-export interface AuthResponseJson {
-  access_token: string;
-  refresh_token: string;
-  user: {
-    id: number;
-    account_id: number;
-    role: string;
-    workspace_id: number;
-    name: string;
-    username?: string;
-  };
-}
 
 interface Identity {
   role: string;
@@ -46,7 +33,7 @@ export interface SessionDeps {
 export class SessionService {
   constructor(private readonly deps: SessionDeps) {}
 
-  async start(user: UserRow, trx: Executor = this.deps.db): Promise<AuthResponseJson> {
+  async start(user: UserRow, trx: Executor = this.deps.db): Promise<SessionAnswer> {
     const identity = await this.identityOf(user, trx);
     if (!identity) throw unauthorized("Access to this account has been withdrawn");
     const sessionId = await this.deps.sessions.create(user.id, user.kind, this.deps.now(), trx);
@@ -58,7 +45,7 @@ export class SessionService {
    * the staff endpoint. The client picks the endpoint by the session's role, so a staff member whose role is
    * "owner" refreshes at the owner endpoint; any other staff token is refused there.
    */
-  async refresh(refreshToken: string, endpoint: UserKind): Promise<AuthResponseJson> {
+  async refresh(refreshToken: string, endpoint: UserKind): Promise<SessionAnswer> {
     const tokenHash = hashRefreshToken(refreshToken);
     const outcome = await this.deps.db.transaction().execute(async (trx) => {
       const now = this.deps.now();
@@ -90,7 +77,7 @@ export class SessionService {
     identity: Identity,
     sessionId: number,
     trx: Executor,
-  ): Promise<AuthResponseJson> {
+  ): Promise<SessionAnswer> {
     const refreshToken = newRefreshToken();
     const expiresAt = this.deps.now() + this.deps.refreshTokenTtlS * 1000;
     await this.deps.sessions.addRefreshToken(sessionId, hashRefreshToken(refreshToken), expiresAt, trx);

@@ -1,9 +1,10 @@
+import type { SessionAnswer } from "contract/identity";
 import { forbidden, unauthorized } from "../http/errors";
 import type { MembersRepo } from "./repos/members";
 import { usernameKey, type UsersRepo } from "./repos/users";
 import type { HashQueue } from "./hash_queue";
 import { hashSecret, verifySecret } from "./passwords";
-import type { AuthResponseJson, SessionService } from "./sessions";
+import type { SessionService } from "./sessions";
 import type { SignInThrottle } from "./throttle";
 
 export interface StaffAuthDeps {
@@ -26,7 +27,7 @@ export class StaffAuth {
 
   constructor(private readonly deps: StaffAuthDeps) {}
 
-  async login(username: string, pin: string, clientAddress: string): Promise<AuthResponseJson> {
+  async login(username: string, pin: string, clientAddress: string): Promise<SessionAnswer> {
     // A place in the hashing queue first: a refusal for being busy must not count as a wrong PIN.
     const place = this.deps.hashing.admit(clientAddress);
     let user;

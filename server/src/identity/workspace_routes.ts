@@ -1,44 +1,40 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  AccountParams,
+  AccountUserParams,
+  AccountWorkspaceParams,
+  AppQuery,
+  MemberChanges,
+  NewMember,
+  NewWorkspaceBody,
+  UserIdHeader,
+  WorkspaceIdHeader,
+  WorkspaceUpdate,
+} from "contract/identity";
 import type { FastifyInstance } from "fastify";
 import { authenticateEveryRequest, callerOf } from "../http/authenticate";
 import type { Identity } from "./index";
-import type { MemberChanges, NewMember } from "./members";
-import { WORKSPACE_TEXT_FIELDS, workspaceJson, type WorkspaceUpdate } from "./workspaces";
-
-const id = { type: "integer", minimum: 0 } as const;
-const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
-const optionalText = { type: ["string", "null"], maxLength: 5000 } as const;
-/** Path parameters that are all ids. */
-const idParams = (...names: string[]) => ({
-  type: "object",
-  properties: Object.fromEntries(names.map((name) => [name, id])),
-});
-
-// The client adds "?app=<name>" to some paths; it names the calling app and changes nothing here.
-const appQuery = { type: "object", properties: { app: { type: "string" } } } as const;
+import { workspaceJson } from "./workspaces";
 
 /** Workspaces and their staff, under "/worker/api/auth/{accountId}". Owners only. */
 export async function workspaceRoutes(app: FastifyInstance, { identity }: { identity: Identity }) {
   const { tokens, workspaces, members } = identity;
   // Before body checks, so a caller without a valid token learns nothing but 401.
   authenticateEveryRequest(app, tokens);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Params: { accountId: number; userId: number } }>(
+  api.get(
     "/auth/:accountId/workspaces/:userId",
-    { schema: { params: idParams("accountId", "userId") } },
+    { schema: { params: AccountUserParams } },
     async (request) => {
       const caller = callerOf(request);
       return workspaces.list(caller, request.params.accountId, request.params.userId);
     },
   );
 
-  app.get<{ Params: { accountId: number; workspaceId: number } }>(
+  api.get(
     "/auth/:accountId/workspace/:workspaceId",
-    {
-      schema: {
-        params: idParams("accountId", "workspaceId"),
-        querystring: appQuery,
-      },
-    },
+    { schema: { params: AccountWorkspaceParams, querystring: AppQuery } },
     async (request) => {
       const caller = callerOf(request);
       return workspaceJson(
@@ -47,15 +43,9 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     },
   );
 
-  app.post<{ Params: { accountId: number }; Headers: { "x-user-id"?: number }; Body: { name: string } }>(
+  api.post(
     "/auth/:accountId/workspaces",
-    {
-      schema: {
-        params: idParams("accountId"),
-        headers: { type: "object", properties: { "x-user-id": id } },
-        body: { type: "object", required: ["name"], properties: { name: text(1000) } },
-      },
-    },
+    { schema: { params: AccountParams, headers: UserIdHeader, body: NewWorkspaceBody } },
     async (request, reply) => {
       const caller = callerOf(request);
       const created = await workspaces.create(
@@ -68,38 +58,18 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     },
   );
 
-  app.put<{ Params: { accountId: number; workspaceId: number }; Body: WorkspaceUpdate }>(
+  api.put(
     "/auth/:accountId/workspace/:workspaceId",
-    {
-      schema: {
-        params: idParams("accountId", "workspaceId"),
-        body: {
-          type: "object",
-          required: ["name"],
-          properties: {
-            account_id: id,
-            name: text(1000),
-            currency: text(10),
-            ...Object.fromEntries(WORKSPACE_TEXT_FIELDS.map((field) => [field, optionalText])),
-          },
-        },
-      },
-    },
+    { schema: { params: AccountWorkspaceParams, body: WorkspaceUpdate } },
     async (request) => {
       const caller = callerOf(request);
       return workspaces.update(caller, request.params.accountId, request.params.workspaceId, request.body);
     },
   );
 
-  app.get<{ Params: { accountId: number; workspaceId: number }; Headers: { "x-workspace-id"?: number } }>(
+  api.get(
     "/auth/:accountId/workspace/:workspaceId/members",
-    {
-      schema: {
-        params: idParams("accountId", "workspaceId"),
-        headers: { type: "object", properties: { "x-workspace-id": id } },
-        querystring: appQuery,
-      },
-    },
+    { schema: { params: AccountWorkspaceParams, headers: WorkspaceIdHeader, querystring: AppQuery } },
     async (request) => {
       const caller = callerOf(request);
       const { accountId, workspaceId } = request.params;
@@ -107,25 +77,9 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     },
   );
 
-  app.post<{ Params: { accountId: number; workspaceId: number }; Body: NewMember }>(
+  api.post(
     "/auth/:accountId/workspace/:workspaceId/member",
-    {
-      schema: {
-        params: idParams("accountId", "workspaceId"),
-        querystring: appQuery,
-        body: {
-          type: "object",
-          required: ["name", "username", "pin", "role_name"],
-          properties: {
-            name: text(200),
-            username: text(100),
-            pin: text(64),
-            role_name: text(50),
-            access_granted: { type: "boolean" },
-          },
-        },
-      },
-    },
+    { schema: { params: AccountWorkspaceParams, querystring: AppQuery, body: NewMember } },
     async (request, reply) => {
       const caller = callerOf(request);
       const { accountId, workspaceId } = request.params;
@@ -133,32 +87,18 @@ export async function workspaceRoutes(app: FastifyInstance, { identity }: { iden
     },
   );
 
-  app.put<{ Params: { accountId: number; userId: number }; Body: MemberChanges }>(
+  api.put(
     "/auth/:accountId/member/:userId",
-    {
-      schema: {
-        params: idParams("accountId", "userId"),
-        querystring: appQuery,
-        body: {
-          type: "object",
-          properties: {
-            name: text(200),
-            pin: text(64),
-            role_name: text(50),
-            access_granted: { type: "boolean" },
-          },
-        },
-      },
-    },
+    { schema: { params: AccountUserParams, querystring: AppQuery, body: MemberChanges } },
     async (request) => {
       const caller = callerOf(request);
       return members.update(caller, request.params.accountId, request.params.userId, request.body);
     },
   );
 
-  app.post<{ Params: { accountId: number; userId: number } }>(
+  api.post(
     "/auth/:accountId/member/:userId/unlock",
-    { schema: { params: idParams("accountId", "userId"), querystring: appQuery } },
+    { schema: { params: AccountUserParams, querystring: AppQuery } },
     async (request) => {
       const caller = callerOf(request);
       return members.unlock(caller, request.params.accountId, request.params.userId);

@@ -1,3 +1,4 @@
+import { WORKSPACE_TEXT_FIELDS, type WorkspaceAnswer, type WorkspaceUpdate } from "contract/identity";
 import type { Clock } from "../clock";
 import { badRequest, forbidden } from "../http/errors";
 import { assertOwnerOfAccount, assertSameUser } from "./access";
@@ -6,24 +7,7 @@ import type { Caller } from "./tokens";
 
 export const MAX_WORKSPACE_NAME = 100;
 
-/** Optional text fields of a workspace, as the hotel information screen sends them. */
-export const WORKSPACE_TEXT_FIELDS = [
-  "description",
-  "phone",
-  "website",
-  "email",
-  "vat_no",
-  "street",
-  "zipcode",
-  "city",
-  "country",
-] as const;
-
-export type WorkspaceUpdate = { account_id?: number; name: string; currency?: string } & Partial<
-  Record<(typeof WORKSPACE_TEXT_FIELDS)[number], string | null>
->;
-
-export function workspaceJson(row: WorkspaceRow) {
+export function workspaceJson(row: WorkspaceRow): WorkspaceAnswer {
   return {
     id: row.id,
     account_id: row.account_id,

@@ -1,3 +1,6 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { HookParams } from "contract/payments";
+import type { Static } from "contract/schema";
 import type { FastifyInstance } from "fastify";
 import { notFound } from "../http/errors";
 import { confirmationOf, stkCallbackCompletion } from "./daraja_messages";
@@ -7,11 +10,7 @@ import type { TillPayments } from "./till_payments";
 
 const ACCEPTED = { ResultCode: 0, ResultDesc: "Accepted" };
 
-type HookParams = { workspaceId: number; secret: string };
-const params = {
-  type: "object",
-  properties: { workspaceId: { type: "integer", minimum: 1 }, secret: { type: "string", maxLength: 100 } },
-} as const;
+const params = HookParams;
 
 function parsed(body: unknown): unknown {
   if (typeof body !== "string") return undefined;
@@ -44,44 +43,33 @@ export async function hookRoutes(
   app.addHook("onClose", async () => {
     await Promise.allSettled([...working]);
   });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  const checked = async (kind: HookKind, { workspaceId, secret }: HookParams) => {
+  const checked = async (kind: HookKind, { workspaceId, secret }: Static<typeof HookParams>) => {
     if (!(await deps.accounts.isHookSecret(kind, workspaceId, secret))) throw notFound("Not found");
   };
 
-  app.post<{ Params: HookParams }>(
-    "/payment/hooks/:workspaceId/stk/:secret",
-    { schema: { params } },
-    async (request) => {
-      await checked("stk", request.params);
-      const completion = stkCallbackCompletion(parsed(request.body), request.params.workspaceId);
-      if (completion) afterAnswer(() => deps.payments.complete(completion), "M-Pesa callback failed");
-      else app.log.warn("M-Pesa callback without a checkout id ignored");
-      return ACCEPTED;
-    },
-  );
+  api.post("/payment/hooks/:workspaceId/stk/:secret", { schema: { params } }, async (request) => {
+    await checked("stk", request.params);
+    const completion = stkCallbackCompletion(parsed(request.body), request.params.workspaceId);
+    if (completion) afterAnswer(() => deps.payments.complete(completion), "M-Pesa callback failed");
+    else app.log.warn("M-Pesa callback without a checkout id ignored");
+    return ACCEPTED;
+  });
 
-  app.post<{ Params: HookParams }>(
-    "/payment/hooks/:workspaceId/c2b/:secret",
-    { schema: { params } },
-    async (request) => {
-      await checked("c2b", request.params);
-      const confirmation = confirmationOf(parsed(request.body));
-      const { workspaceId } = request.params;
-      if (confirmation)
-        afterAnswer(() => deps.till.receive(workspaceId, confirmation), "M-Pesa confirmation failed");
-      else app.log.warn("M-Pesa confirmation without a transaction id or amount ignored");
-      return ACCEPTED;
-    },
-  );
+  api.post("/payment/hooks/:workspaceId/c2b/:secret", { schema: { params } }, async (request) => {
+    await checked("c2b", request.params);
+    const confirmation = confirmationOf(parsed(request.body));
+    const { workspaceId } = request.params;
+    if (confirmation)
+      afterAnswer(() => deps.till.receive(workspaceId, confirmation), "M-Pesa confirmation failed");
+    else app.log.warn("M-Pesa confirmation without a transaction id or amount ignored");
+    return ACCEPTED;
+  });
 
   // Asked before a till payment only when the account has validation switched on: every payment is welcome.
-  app.post<{ Params: HookParams }>(
-    "/payment/hooks/:workspaceId/c2b/:secret/validate",
-    { schema: { params } },
-    async (request) => {
-      await checked("c2b", request.params);
-      return ACCEPTED;
-    },
-  );
+  api.post("/payment/hooks/:workspaceId/c2b/:secret/validate", { schema: { params } }, async (request) => {
+    await checked("c2b", request.params);
+    return ACCEPTED;
+  });
 }

@@ -1,3 +1,6 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { AccountWorkspaceParams, MpesaAccountInput } from "contract/identity";
+import type { Static } from "contract/schema";
 import type { FastifyInstance } from "fastify";
 import type { Database } from "../db/schema";
 import { authenticateEveryRequest, callerOf } from "../http/authenticate";
@@ -6,20 +9,9 @@ import { assertOwnerOfAccount } from "../identity/access";
 import type { Identity } from "../identity/index";
 import type { Caller } from "../identity/tokens";
 import { DarajaError } from "./daraja_client";
-import {
-  mpesaAccountJson,
-  type MpesaAccountInput,
-  type MpesaAccounts,
-  type MpesaCredentials,
-} from "./mpesa_accounts";
+import { mpesaAccountJson, type MpesaAccounts, type MpesaCredentials } from "./mpesa_accounts";
 
-type Params = { accountId: number; workspaceId: number };
-const params = {
-  type: "object",
-  properties: { accountId: { type: "integer", minimum: 0 }, workspaceId: { type: "integer", minimum: 0 } },
-} as const;
-const secret = { type: "string", maxLength: 500 } as const;
-const digits = { type: "string", maxLength: 20 } as const;
+type Params = Static<typeof AccountWorkspaceParams>;
 
 /**
  * A hotel's M-Pesa account, under "/worker/api/auth/{accountId}/workspace/{workspaceId}/mpesa": its owner
@@ -36,6 +28,8 @@ export async function mpesaAccountRoutes(
   },
 ) {
   authenticateEveryRequest(app, deps.identity.tokens);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const params = AccountWorkspaceParams;
   const path = "/auth/:accountId/workspace/:workspaceId/mpesa";
 
   /** The workspace when the caller owns it: 404 for one that does not exist, 403 for anyone else's. */
@@ -51,46 +45,26 @@ export async function mpesaAccountRoutes(
     return workspaceId;
   };
 
-  app.get<{ Params: Params }>(path, { schema: { params } }, async (request) => {
+  api.get(path, { schema: { params } }, async (request) => {
     const workspaceId = await ownWorkspace(callerOf(request), request.params);
     const row = await deps.accounts.find(workspaceId);
     if (!row) throw notFound("M-Pesa is not set up for this hotel");
     return mpesaAccountJson(row);
   });
 
-  app.put<{ Params: Params; Body: MpesaAccountInput }>(
-    path,
-    {
-      schema: {
-        params,
-        body: {
-          type: "object",
-          required: ["kind", "short_code"],
-          properties: {
-            kind: { type: "string", enum: ["till", "paybill"] },
-            short_code: digits,
-            till_number: { type: ["string", "null"], maxLength: 20 },
-            passkey: secret,
-            consumer_key: secret,
-            consumer_secret: secret,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const workspaceId = await ownWorkspace(callerOf(request), request.params);
-      const account = await deps.accounts.prepare(workspaceId, request.body);
-      try {
-        await deps.register(account);
-      } catch (error) {
-        if (error instanceof DarajaError) throw new ApiError(502, error.message);
-        throw error;
-      }
-      return mpesaAccountJson(await deps.accounts.save(account));
-    },
-  );
+  api.put(path, { schema: { params, body: MpesaAccountInput } }, async (request) => {
+    const workspaceId = await ownWorkspace(callerOf(request), request.params);
+    const account = await deps.accounts.prepare(workspaceId, request.body);
+    try {
+      await deps.register(account);
+    } catch (error) {
+      if (error instanceof DarajaError) throw new ApiError(502, error.message);
+      throw error;
+    }
+    return mpesaAccountJson(await deps.accounts.save(account));
+  });
 
-  app.delete<{ Params: Params }>(path, { schema: { params } }, async (request, reply) => {
+  api.delete(path, { schema: { params } }, async (request, reply) => {
     const workspaceId = await ownWorkspace(callerOf(request), request.params);
     if (!(await deps.accounts.remove(workspaceId))) throw notFound("M-Pesa is not set up for this hotel");
     return reply.code(204).send();

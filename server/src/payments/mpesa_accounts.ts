@@ -1,3 +1,4 @@
+import type { MpesaAccountAnswer, MpesaAccountInput } from "contract/identity";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Clock } from "../clock";
@@ -6,14 +7,6 @@ import { badRequest } from "../http/errors";
 import type { SecretBox } from "./secret_box";
 
 /** What the owner sends; the secrets may be left out to keep the ones already stored. */
-export interface MpesaAccountInput {
-  kind: "till" | "paybill";
-  short_code: string;
-  till_number?: string | null;
-  passkey?: string;
-  consumer_key?: string;
-  consumer_secret?: string;
-}
 
 /** A hotel's account with its secrets opened, for talking to the gateway only. */
 export interface MpesaCredentials {
@@ -37,7 +30,12 @@ export function hookPath(kind: HookKind, workspaceId: number, secret: string): s
 
 /** The account as its owner may see it: never a secret. */
 export function mpesaAccountJson(row: Pick<MpesaAccountsTable, "kind" | "short_code" | "till_number">) {
-  return { kind: row.kind, short_code: row.short_code, till_number: row.till_number, configured: true };
+  return {
+    kind: row.kind,
+    short_code: row.short_code,
+    till_number: row.till_number,
+    configured: true,
+  } satisfies MpesaAccountAnswer;
 }
 
 type AccountRow = Selectable<MpesaAccountsTable>;

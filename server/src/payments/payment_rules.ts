@@ -1,3 +1,4 @@
+import type { PaymentAnswer } from "contract/payments";
 import { forbidden } from "../http/errors";
 import type { Caller } from "../identity/tokens";
 import { fromCents } from "../money";
@@ -59,5 +60,5 @@ export function paymentJson(payment: PaymentView, now: number) {
     client_timezone: payment.client_timezone,
     created_at: new Date(payment.created_at).toISOString(),
     updated_at: new Date(payment.updated_at).toISOString(),
-  };
+  } satisfies PaymentAnswer;
 }

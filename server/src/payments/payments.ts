@@ -1,3 +1,4 @@
+import type { CashPaymentBody, PaidAnswer, PushAnswer, PushPaymentBody } from "contract/payments";
 import type { Clock } from "../clock";
 import type { Database, Executor } from "../db/schema";
 import type { Writes } from "../db/writes";
@@ -21,17 +22,6 @@ import type { PaymentRow, PaymentsRepo } from "./payments_repo";
 import { normalisePhone } from "./phone";
 
 /** What both payment requests carry, as the invoice screen sends them. */
-export interface PaymentRequest {
-  account_id?: number;
-  customer_id?: number;
-  invoice_id: number;
-  invoice_no: string;
-  amount: number;
-  client_time?: string | null;
-  client_timezone?: string | null;
-}
-
-export type PushRequestBody = PaymentRequest & { phone: string };
 
 export const MAX_PAGE_SIZE = 100;
 
@@ -72,7 +62,7 @@ export class PaymentService {
    * Records cash at once. The same request sent again (a retry after a lost answer) returns the first payment;
    * any other payment of an invoice already paid is refused.
    */
-  async cash(caller: Caller, body: PaymentRequest) {
+  async cash(caller: Caller, body: CashPaymentBody) {
     const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
     const clientTime = body.client_time ?? null;
     const outcome = await this.deps.writes.run(async (trx) => {
@@ -94,7 +84,7 @@ export class PaymentService {
    * Sends a push to the customer's phone; the payment stays PENDING until the gateway completes it. Refused for
    * an invoice already paid, and while another push of the invoice waits for the customer (409 with its id).
    */
-  async push(caller: Caller, body: PushRequestBody) {
+  async push(caller: Caller, body: PushPaymentBody): Promise<PushAnswer> {
     const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
     const phone = normalisePhone(body.phone);
     if (!phone) throw badRequest("Enter a Kenyan mobile number such as 0712345678 or 254712345678");
@@ -161,9 +151,13 @@ export class PaymentService {
    * replaces a success, and a completion already applied changes nothing.
    */
   async complete(completion: Completion): Promise<void> {
+    // The pushes storing their reference are taken before the lookup as well as after it: one whose reference
+    // is saved while the lookup reads (another connection of the pool) has left the set when the lookup answers.
+    const storingBefore = [...this.storing];
     let payment = await this.deps.payments.findByGatewayRef(completion.checkoutId);
-    if (!payment && this.storing.size > 0) {
-      await Promise.allSettled([...this.storing]);
+    const storing = new Set([...storingBefore, ...this.storing]);
+    if (!payment && storing.size > 0) {
+      await Promise.allSettled(storing);
       payment = await this.deps.payments.findByGatewayRef(completion.checkoutId);
     }
     if (!payment) return;
@@ -269,7 +263,7 @@ export class PaymentService {
   }
 
   /** The invoice a payment request names, in the caller's workspace, and its amount in cents. */
-  private async checked(caller: Caller, body: PaymentRequest) {
+  private async checked(caller: Caller, body: CashPaymentBody) {
     const workspaceId = workspaceOf(caller);
     assertMayTakePayments(caller);
     assertOwnAccountId(caller, body.account_id);
@@ -289,7 +283,7 @@ export class PaymentService {
     caller: Caller,
     workspaceId: number,
     invoice: InvoiceRow,
-    body: PaymentRequest,
+    body: CashPaymentBody,
     method: "Cash" | "M-Pesa",
     amountCents: number,
     phone: string | null,
@@ -369,7 +363,7 @@ export class PaymentService {
   }
 
   /** The answer to a payment that changed an invoice, as cash and claims give it. */
-  async paidAnswer(payment: PaymentRow) {
+  async paidAnswer(payment: PaymentRow): Promise<PaidAnswer> {
     const after = (await this.deps.invoices.findInWorkspace(payment.invoice_id, payment.workspace_id))!;
     return {
       payment_id: payment.id,

@@ -1,3 +1,4 @@
+import type { ReceivedPayment } from "contract/payments";
 import type { Selectable } from "kysely";
 import type { InvoicesRepo } from "../billing/invoices_repo";
 import type { Clock } from "../clock";
@@ -13,7 +14,7 @@ import type { PaymentService } from "./payments";
 
 type ReceivedRow = Selectable<MpesaReceivedTable>;
 
-function receivedJson(row: ReceivedRow) {
+function receivedJson(row: ReceivedRow): ReceivedPayment {
   return {
     trans_id: row.trans_id,
     amount: fromCents(row.amount_cents),

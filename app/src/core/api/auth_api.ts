@@ -1,7 +1,17 @@
+import {
+  SessionAnswer,
+  type EmailBody,
+  type NewPasswordBody,
+  type OwnerLoginBody,
+  type RefreshBody,
+  type RegisterBody,
+  type StaffLoginBody,
+  type VerifyEmailBody,
+} from "contract/identity";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { log } from "../log";
-import { asJsonObject, type JsonObject } from "../models/json";
+import { asJsonObject, readAnswer, type JsonObject } from "../models/json";
 import { AuthResponse } from "../models/login";
 import { HttpClient, type HttpResponse } from "../platform/http";
 import { SESSION_ENDED_FALLBACK, SessionEndedException } from "../auth/session_end";
@@ -59,14 +69,17 @@ export class AuthApi {
 
   /** Owner sign-in. Stores the token pair as soon as it arrives, before the rest of the answer is read. */
   async login(email: string, password: string): Promise<AuthResponse> {
-    const response = await this.post(OWNER_ROOT + "/auth/login", { email, password });
+    const response = await this.post(OWNER_ROOT + "/auth/login", {
+      email,
+      password,
+    } satisfies OwnerLoginBody);
     if (response.status !== 200) throw refused(`Login failed: ${response.status} ${response.body}`, response);
     return this.storeSignIn(response);
   }
 
   /** Staff sign-in with username and PIN; stores the token pair like `login`. */
   async workerLogin(username: string, pin: string): Promise<AuthResponse> {
-    const response = await this.post(STAFF_ROOT + "/auth/login", { username, pin });
+    const response = await this.post(STAFF_ROOT + "/auth/login", { username, pin } satisfies StaffLoginBody);
     if (response.status !== 200)
       throw refused(`Worker login failed: ${response.status} ${response.body}`, response);
     return this.storeSignIn(response);
@@ -74,9 +87,11 @@ export class AuthApi {
 
   private async storeSignIn(response: HttpResponse): Promise<AuthResponse> {
     const json = asJsonObject(JSON.parse(response.body), "The sign-in response");
-    const accessToken = requireText(json, "access_token");
-    const refreshToken = requireText(json, "refresh_token");
-    await this.store.writeTokenPair(accessToken, refreshToken);
+    const tokens = readAnswer(SessionAnswer, { ...json, user: undefined }, "The sign-in response", [
+      "access_token",
+      "refresh_token",
+    ]);
+    await this.store.writeTokenPair(tokens.access_token, tokens.refresh_token);
     return AuthResponse.fromJson(json);
   }
 
@@ -85,7 +100,7 @@ export class AuthApi {
       email,
       password,
       confirm_password: confirmPassword,
-    });
+    } satisfies RegisterBody);
     if (response.status !== 200 && response.status !== 201) {
       throw refused("Signup failed: " + response.body, response);
     }
@@ -96,14 +111,14 @@ export class AuthApi {
     const response = await this.post(OWNER_ROOT + "/auth/verify-email", {
       email: email.trim(),
       code: code.trim(),
-    });
+    } satisfies VerifyEmailBody);
     if (response.status !== 200) throw refused("Verification failed: " + response.body, response);
     return AuthResponse.fromJson(JSON.parse(response.body));
   }
 
   /** Asks for a reset code by mail; gives the answer's text without its double quotes. */
   async forgotPassword(email: string): Promise<string> {
-    const response = await this.post(OWNER_ROOT + "/auth/forgot-password", { email });
+    const response = await this.post(OWNER_ROOT + "/auth/forgot-password", { email } satisfies EmailBody);
     if (response.status !== 200) throw refused("Forgot password failed: " + response.body, response);
     return response.body.replaceAll('"', "");
   }
@@ -119,14 +134,14 @@ export class AuthApi {
       password,
       confirm_password: confirmPassword,
       code,
-    });
+    } satisfies NewPasswordBody);
     if (response.status !== 200) throw refused("Reset failed: " + response.body, response);
     return asJsonObject(JSON.parse(response.body), "The reset response");
   }
 
   /** Asks for a new verification code for an address still waiting for one; gives the answer's message. */
   async resendCode(email: string): Promise<string> {
-    const response = await this.post(OWNER_ROOT + "/auth/resend-code", { email });
+    const response = await this.post(OWNER_ROOT + "/auth/resend-code", { email } satisfies EmailBody);
     if (response.status !== 200) throw refused("Resend failed: " + response.body, response);
     return messageOf(response.body);
   }
@@ -146,7 +161,7 @@ export class AuthApi {
     const headers: Record<string, string> = { ...JSON_HEADERS };
     const accessToken = await this.store.accessToken();
     if (accessToken) headers.Authorization = "Bearer " + accessToken;
-    const response = await this.post(url, { refresh_token: refreshToken }, headers);
+    const response = await this.post(url, { refresh_token: refreshToken } satisfies RefreshBody, headers);
     if (response.status !== 200) {
       const text = `${failure}${response.status} ${response.body}`;
       log("❌ " + text);
@@ -157,10 +172,4 @@ export class AuthApi {
     }
     return AuthResponse.fromJson(JSON.parse(response.body));
   }
-}
-
-function requireText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== "string") throw new AppException(`"${key}" is not text`);
-  return value;
 }

@@ -1,9 +1,11 @@
+import { DayReportPage, type CloseDayBody, type VoidBody, type VoidsAnswer } from "contract/billing";
+import { CopyAnswer } from "contract/schema";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { log } from "../log";
 import { dayFiguresFromJson, dayReportFromJson, type DayFigures, type DayReport } from "../models/day_report";
 import { Invoice } from "../models/invoice";
-import { asJsonObject, encodeJson, isJsonObject, requireInt } from "../models/json";
+import { asJsonObject, encodeJson, isJsonObject, readAnswer, type Unchecked } from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { HotelHttpClient } from "../network/hotel_http_client";
 import { HttpClient, type HttpResponse } from "../platform/http";
@@ -41,7 +43,7 @@ export class ClosingApi {
   async voidInvoice(invoiceId: number, reason: string): Promise<Invoice> {
     const url = `${backendHost}${BILLING}/invoices/${invoiceId}/void`;
     log("💡 Void invoice request: " + url);
-    const response = await this._client.post(url, {}, JSON.stringify({ reason }));
+    const response = await this._client.post(url, {}, JSON.stringify({ reason } satisfies VoidBody));
     log(`💡 Void invoice response (${response.status})`);
     checkResponse(
       response,
@@ -64,14 +66,14 @@ export class ClosingApi {
   private async _copy(url: string): Promise<number> {
     const response = await this._client.post(url, {});
     checkResponse(response, [200], refusal("count the copy"));
-    return requireInt(asJsonObject(parsed(response), "The answer"), "copy");
+    return readAnswer(CopyAnswer, parsed(response), "The answer", ["copy"]).copy;
   }
 
   /** Orders voided after `afterMs`, oldest void first; `latest` is the newest void's time, if any. */
   async voidsSince(afterMs: number): Promise<{ invoices: Invoice[]; latest: number | undefined }> {
     const response = await this._client.get(`${backendHost}${BILLING}/voids?after=${afterMs}`);
     checkResponse(response, [200], refusal("load the voids"));
-    const json = asJsonObject(parsed(response), "The voids");
+    const json: Unchecked<VoidsAnswer> = asJsonObject(parsed(response), "The voids");
     if (!Array.isArray(json.data)) throw new AppException('"data" is not an array');
     const latest = json.latest;
     return {
@@ -87,7 +89,7 @@ export class ClosingApi {
   }
 
   async close(cashCounted: number): Promise<DayReport> {
-    const body = encodeJson({ cash_counted: cashCounted }, new Set(["cash_counted"]));
+    const body = encodeJson({ cash_counted: cashCounted } satisfies CloseDayBody, new Set(["cash_counted"]));
     const response = await this._client.post(`${backendHost}${BILLING}/reports/close`, {}, body);
     checkResponse(response, [200], refusal("close the day"), "Only a manager or the owner can close the day");
     return dayReportFromJson(parsed(response));
@@ -99,10 +101,10 @@ export class ClosingApi {
     checkResponse(response, [200], refusal("load the reports"));
     const json = asJsonObject(parsed(response), "The reports");
     if (!Array.isArray(json.data)) throw new AppException('"data" is not an array');
-    const meta = asJsonObject(json.meta, "The reports' meta");
+    const meta = readAnswer(DayReportPage.properties.meta, json.meta, "The reports' meta", ["total"]);
     return {
       reports: json.data.map((entry: unknown) => dayReportFromJson(entry)),
-      total: requireInt(meta, "total"),
+      total: meta.total,
     };
   }
 }

@@ -1,3 +1,4 @@
+import type { FoodItemChanges } from "contract/food";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { log } from "../log";
@@ -76,7 +77,7 @@ export class FoodApi {
     const response = await this._client.patch(
       `${backendHost}${ROOT}/food-items/${id}`,
       {},
-      JSON.stringify(changes),
+      JSON.stringify(changes satisfies FoodItemChanges),
     );
     checkResponse(response, [200], failedTo("change the dish"));
     return FoodItemLine.fromJson(JSON.parse(response.body));

@@ -1,8 +1,15 @@
+import type { NewInvoiceAnswer } from "contract/billing";
 import { backendHost } from "../config";
-import { AppException } from "../errors";
 import { log } from "../log";
 import { Invoice, type InvoiceItem } from "../models/invoice";
-import { asJsonObject, encodeJson, isJsonObject, textForm } from "../models/json";
+import {
+  asJsonObject,
+  encodeJson,
+  isJsonObject,
+  pageEntries,
+  textForm,
+  type Unchecked,
+} from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { HttpClient } from "../platform/http";
 import { IDEMPOTENCY_KEY_HEADER } from "./idempotency_key";
@@ -81,10 +88,8 @@ export class InvoiceApi {
     log(`💡 Generate invoice response (${response.status}): ${response.body}`);
     checkResponse(response, [200, 201], failedTo("generate invoice"));
     const json: unknown = JSON.parse(response.body);
-    return {
-      invoice: Invoice.fromJson(json),
-      stockTaken: isJsonObject(json) && json.stock_taken === true,
-    };
+    const answer: Unchecked<NewInvoiceAnswer> = isJsonObject(json) ? json : {};
+    return { invoice: Invoice.fromJson(json), stockTaken: answer.stock_taken === true };
   }
 
   async getInvoice(id: number): Promise<Invoice> {
@@ -103,10 +108,7 @@ export class InvoiceApi {
     const response = await this._client.get(url);
     log(`💡 Get invoices response (${response.status}): ${response.body}`);
     checkResponse(response, [200], failedTo("fetch invoices"));
-    const data = asJsonObject(JSON.parse(response.body), "The invoices page").data;
-    if (data !== undefined && data !== null && !Array.isArray(data))
-      throw new AppException('"data" is not an array');
-    const elements: unknown[] = data ?? [];
+    const elements = pageEntries(asJsonObject(JSON.parse(response.body), "The invoices page"));
     const invoices = elements.map((element) => Invoice.fromJson(withOthersAsText(element)));
     log("📦 Parsed invoices count: " + elements.length);
     return invoices;

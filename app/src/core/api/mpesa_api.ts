@@ -1,7 +1,9 @@
+import type { MpesaAccountAnswer, MpesaAccountInput } from "contract/identity";
+import type { ClaimBody, ReceivedPayment as ReceivedAnswer, PaidAnswer } from "contract/payments";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { log } from "../log";
-import { asJsonObject, isJsonObject } from "../models/json";
+import { asJsonObject, isJsonObject, type Unchecked } from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { HttpClient, type HttpResponse } from "../platform/http";
 import { checkResponse } from "./responses";
@@ -42,7 +44,7 @@ function messageOf(response: HttpResponse, fallback: string): string {
 }
 
 function accountOf(body: string): MpesaAccount {
-  const json = asJsonObject(JSON.parse(body), "The account");
+  const json: Unchecked<MpesaAccountAnswer> = asJsonObject(JSON.parse(body), "The account");
   return {
     kind: json.kind === "paybill" ? "paybill" : "till",
     shortCode: typeof json.short_code === "string" ? json.short_code : "",
@@ -67,7 +69,7 @@ export class MpesaApi {
   }
 
   async saveAccount(accountId: number, workspaceId: number, form: MpesaAccountForm): Promise<MpesaAccount> {
-    const body: Record<string, string> = { kind: form.kind, short_code: form.shortCode.trim() };
+    const body: MpesaAccountInput = { kind: form.kind, short_code: form.shortCode.trim() };
     if (form.kind === "till") body.till_number = form.tillNumber.trim();
     // Secrets left empty are not sent, so the ones already stored stay.
     if (form.passkey) body.passkey = form.passkey;
@@ -96,7 +98,7 @@ export class MpesaApi {
     checkResponse(response, [200], (status) => `Failed to load M-Pesa payments (${status})`);
     const data = asJsonObject(JSON.parse(response.body), "The answer").data;
     if (!Array.isArray(data)) return [];
-    return data.filter(isJsonObject).map((entry) => ({
+    return data.filter(isJsonObject).map((entry: Unchecked<ReceivedAnswer>) => ({
       transId: String(entry.trans_id ?? ""),
       amount: typeof entry.amount === "number" ? entry.amount : 0,
       phone: typeof entry.phone === "string" ? entry.phone : "",
@@ -110,10 +112,11 @@ export class MpesaApi {
     const response = await this._client.post(
       `${backendHost}/payment/api/v1/payments/mpesa-claim`,
       { "Content-Type": "application/json" },
-      JSON.stringify({ invoice_id: invoiceId, trans_id: transId }),
+      JSON.stringify({ invoice_id: invoiceId, trans_id: transId } satisfies ClaimBody),
     );
     if (response.status !== 200) throw new AppException(messageOf(response, "Claiming failed"));
-    const status = asJsonObject(JSON.parse(response.body), "The answer").invoice_status;
+    const answer: Unchecked<PaidAnswer> = asJsonObject(JSON.parse(response.body), "The answer");
+    const status = answer.invoice_status;
     return typeof status === "string" ? status : "UNKNOWN";
   }
 }

@@ -1,8 +1,9 @@
+import { PushAnswer, type CashPaymentBody, type PaidAnswer, type PushPaymentBody } from "contract/payments";
 import { formatLocalDateTime } from "../client_time";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { log } from "../log";
-import { asJsonObject, encodeJson, isJsonObject, readText, requireInt } from "../models/json";
+import { asJsonObject, encodeJson, isJsonObject, readAnswer, type Unchecked } from "../models/json";
 import { Payment, PaymentPage } from "../models/payment";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { HttpClient, type HttpResponse } from "../platform/http";
@@ -99,7 +100,7 @@ export class PaymentApi {
         amount: request.amount,
         client_time: formatLocalDateTime(request.clientTime),
         client_timezone: request.clientTimezone,
-      },
+      } satisfies PushPaymentBody,
       MONEY_KEYS,
     );
     const intent = ["push", request.invoiceId, request.amount, request.phone].join("|");
@@ -108,7 +109,9 @@ export class PaymentApi {
     );
     log(`💡 STK Push response (${response.status}): ${response.body}`);
     checkPaymentResponse(response, (status, text) => `STK Push failed (${status}): ${text}`);
-    return { paymentId: requireInt(asJsonObject(JSON.parse(response.body), "The answer"), "payment_id") };
+    return {
+      paymentId: readAnswer(PushAnswer, JSON.parse(response.body), "The answer", ["payment_id"]).payment_id,
+    };
   }
 
   async payCash(request: PaymentRequest): Promise<CashPaymentResult> {
@@ -122,7 +125,7 @@ export class PaymentApi {
         amount: request.amount,
         client_time: formatLocalDateTime(request.clientTime),
         client_timezone: request.clientTimezone,
-      },
+      } satisfies CashPaymentBody,
       MONEY_KEYS,
     );
     const intent = ["cash", request.invoiceId, request.amount].join("|");
@@ -131,11 +134,14 @@ export class PaymentApi {
     );
     log(`💡 Cash payment response (${response.status}): ${response.body}`);
     checkPaymentResponse(response, (status, text) => `Cash payment failed (${status}): ${text}`);
-    const json = asJsonObject(JSON.parse(response.body), "The answer");
+    const json: Unchecked<PaidAnswer> = asJsonObject(JSON.parse(response.body), "The answer");
     const paymentId = json.payment_id;
     if (typeof paymentId !== "number" || !Number.isSafeInteger(Math.trunc(paymentId)))
       throw new AppException('"payment_id" is not a number');
-    return { paymentId: Math.trunc(paymentId), invoiceStatus: readText(json, "invoice_status", "UNKNOWN") };
+    const status = json.invoice_status;
+    if (status !== undefined && status !== null && typeof status !== "string")
+      throw new AppException('"invoice_status" is not text');
+    return { paymentId: Math.trunc(paymentId), invoiceStatus: status ?? "UNKNOWN" };
   }
 
   private async _sendOnce(intent: string, url: string, body: string, logRequest: (body: string) => void) {

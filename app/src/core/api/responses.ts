@@ -1,3 +1,5 @@
+import { matching } from "contract/reading";
+import { ErrorAnswer } from "contract/schema";
 import { AppException } from "../errors";
 import type { HttpResponse } from "../platform/http";
 
@@ -18,13 +20,8 @@ export class ResponseException extends AppException {
 /** The reason the backend gave in a refusal's body ({"message": ...}), else the body's text. */
 export function serverReason(body: string): string {
   try {
-    const json: unknown = JSON.parse(body);
-    if (
-      typeof json === "object" &&
-      json !== null &&
-      typeof (json as { message?: unknown }).message === "string"
-    )
-      return (json as { message: string }).message;
+    const refusal = matching(ErrorAnswer, JSON.parse(body));
+    if (refusal) return refusal.message;
   } catch {
     // Not JSON: the text itself is the reason.
   }

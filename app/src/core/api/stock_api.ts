@@ -1,3 +1,4 @@
+import type { StockUpdate } from "contract/food";
 import { backendHost } from "../config";
 import { asJsonObject, type JsonObject } from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
@@ -13,7 +14,7 @@ export class StockService {
     const response = await this._client.patch(
       backendHost + "/food/api/food-items/stock",
       {},
-      JSON.stringify({ food_id: foodId, quantity }),
+      JSON.stringify({ food_id: foodId, quantity } satisfies StockUpdate),
     );
     checkResponse(response, [200], (status, body) => `Failed [${status}]: ${body}`, "Forbidden: chefs only");
     return asJsonObject(JSON.parse(response.body), "The stock answer");

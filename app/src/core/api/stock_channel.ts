@@ -1,4 +1,6 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
+import { StockFeedMessage, type StockFeedRequest } from "contract/food";
+import { matching } from "contract/reading";
 import { session } from "../auth/session";
 import { webSocketHost } from "../config";
 import { errorText } from "../errors";
@@ -12,6 +14,9 @@ export const PING_INTERVAL_MS = 25_000;
 export const RECONNECT_DELAY_MS = 2_000;
 /** The server's close codes for a feed whose token expired (4401) or whose access ended (4403). */
 const CLOSED_FOR_TOKEN = new Set([4401, 4403]);
+
+/** One frame of what the client sends on the feed. */
+const frame = (message: StockFeedRequest) => JSON.stringify(message);
 
 export interface StockChannelOptions {
   /** The menu item ids the screen holds at the moment of connecting, in menu order. */
@@ -90,9 +95,7 @@ export class StockChannel {
   sendUpdateStock(foodId: number, quantitySold: number): boolean {
     if (!this._connection) return false;
     try {
-      this._connection.send(
-        JSON.stringify({ type: "UPDATE_STOCK", food_id: foodId, quantity_sold: quantitySold }),
-      );
+      this._connection.send(frame({ type: "UPDATE_STOCK", food_id: foodId, quantity_sold: quantitySold }));
       return true;
     } catch (error) {
       log("❌ WS send failed: " + errorText(error));
@@ -141,8 +144,7 @@ export class StockChannel {
       this._reconnect();
     });
     // Frames sent before the handshake completes are queued by the connection and go out once it opens.
-    for (const id of this.options.foodIds())
-      connection.send(JSON.stringify({ type: "CHECK_STOCK", food_id: id }));
+    for (const id of this.options.foodIds()) connection.send(frame({ type: "CHECK_STOCK", food_id: id }));
   }
 
   private _startPing(): void {
@@ -150,7 +152,7 @@ export class StockChannel {
     this._pingTimer = setInterval(() => {
       if (!this._connection) return;
       try {
-        this._connection.send(JSON.stringify({ type: "PING" }));
+        this._connection.send(frame({ type: "PING" }));
       } catch {
         this._reconnect();
         return;
@@ -168,7 +170,7 @@ export class StockChannel {
     if (!token || token === this._connectionToken || this._connection !== connection) return;
     this._connectionToken = token;
     try {
-      connection.send(JSON.stringify({ type: "RENEW", token }));
+      connection.send(frame({ type: "RENEW", token }));
     } catch {
       // A connection that cannot send any more is replaced by the next ping's failure.
     }
@@ -198,16 +200,16 @@ export class StockChannel {
 
   /** A STOCK_STATUS replaces its item's status; anything else, or a malformed status, changes nothing. */
   private _handleMessage(text: string): void {
-    let message: unknown;
+    let decoded: unknown;
     try {
-      message = JSON.parse(text);
+      decoded = JSON.parse(text);
     } catch {
       return;
     }
-    if (!isJsonObject(message) || message.type !== "STOCK_STATUS") return;
-    const { food_id: foodId, available, remaining } = message;
-    if (!Number.isSafeInteger(foodId) || typeof available !== "boolean") return;
-    if (available && typeof remaining !== "number") return;
-    this.setStatus(foodId as number, available ? (remaining as number) : "out");
+    // An item that is not available needs no count.
+    if (isJsonObject(decoded) && decoded.available === false) decoded = { ...decoded, remaining: 0 };
+    const message = matching(StockFeedMessage, decoded);
+    if (message?.type !== "STOCK_STATUS") return;
+    this.setStatus(message.food_id, message.available ? message.remaining : "out");
   }
 }

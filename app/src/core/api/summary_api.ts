@@ -1,3 +1,4 @@
+import type { Summary } from "contract/dashboard";
 import { backendHost } from "../config";
 import { asJsonObject, readInt } from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
@@ -12,6 +13,7 @@ export class SummaryApi {
   async invoiceCount(): Promise<number> {
     const response = await this._client.get(backendHost + "/dashboard/api/v1/summary");
     checkResponse(response, [200], failedTo("load the summary"));
-    return readInt(asJsonObject(JSON.parse(response.body), "The summary"), "invoice_count", 0);
+    const key: keyof Summary = "invoice_count";
+    return readInt(asJsonObject(JSON.parse(response.body), "The summary"), key, 0);
   }
 }

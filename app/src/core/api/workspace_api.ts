@@ -1,3 +1,4 @@
+import type { NewWorkspaceBody } from "contract/identity";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { log } from "../log";
@@ -50,7 +51,7 @@ export class WorkspaceService {
       await WorkspaceService._client.post(
         url,
         { "X-User-Id": String(userId) },
-        JSON.stringify({ name: name.trim() }),
+        JSON.stringify({ name: name.trim() } satisfies NewWorkspaceBody),
       ),
     );
     if (response.status === 401) throw new AppException("Unauthorized: missing or expired access token");

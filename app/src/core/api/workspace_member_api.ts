@@ -1,3 +1,4 @@
+import type { MemberChanges, NewMember } from "contract/identity";
 import { backendHost } from "../config";
 import { AppException } from "../errors";
 import { isJsonObject } from "../models/json";
@@ -47,7 +48,7 @@ export class WorkspaceMemberService {
       pin,
       role_name: roleName,
       access_granted: true,
-    });
+    } satisfies NewMember);
     const response = await WorkspaceMemberService._client.post(url, {}, body);
     const decoded = decodedUnless401(response);
     if (response.status !== 201) throw new AppException(messageOf(decoded, "Failed to add member"));
@@ -69,7 +70,7 @@ export class WorkspaceMemberService {
       ...(pin && { pin }),
       ...(roleName && { role_name: roleName }),
       access_granted: accessGranted,
-    });
+    } satisfies MemberChanges);
     const response = await WorkspaceMemberService._client.put(url, {}, body);
     const decoded = decodedUnless401(response);
     if (response.status !== 200) throw new AppException(messageOf(decoded, "Failed to update member"));

@@ -3,6 +3,7 @@ import { AppException, errorText } from "../errors";
 import { log } from "../log";
 import { rememberFirstScreen } from "../navigation/first_screen_hint";
 import type { JsonObject } from "../models/json";
+import { rememberFirstScreen } from "../navigation/first_screen_hint";
 import { tabLock } from "../platform/tab_lock";
 import { expiryOf, nowSeconds, parseJwtPayload } from "./jwt";
 import { endedSession, SessionEndedException } from "./session_end";

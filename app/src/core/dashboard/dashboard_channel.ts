@@ -1,10 +1,11 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
+import { Summary, type DashboardFeedRequest } from "contract/dashboard";
 import { checkResponse, failedTo } from "../api/responses";
 import { session } from "../auth/session";
 import { backendHost, webSocketHost } from "../config";
 import { AppException, errorText } from "../errors";
 import { log } from "../log";
-import { isJsonObject, type JsonObject } from "../models/json";
+import { isJsonObject, readAnswer, type JsonObject } from "../models/json";
 import { AuthHttpClient } from "../network/auth_http_client";
 import { InternetStatus } from "../network/internet_status";
 import { HttpClient } from "../platform/http";
@@ -167,7 +168,7 @@ export class DashboardChannel {
         return;
       }
       try {
-        this._channel.send(JSON.stringify({ type: "ping" }));
+        this._channel.send(frame({ type: "ping" }));
         log("💓 WS Ping sent");
       } catch (error) {
         log("❌ WS Ping failed: " + errorText(error));
@@ -186,7 +187,7 @@ export class DashboardChannel {
     if (!token || token === this._connectionToken || this._channel !== channel) return;
     this._connectionToken = token;
     try {
-      channel.send(JSON.stringify({ type: "renew", token }));
+      channel.send(frame({ type: "renew", token }));
     } catch {
       // The next ping reports a connection that cannot send.
     }
@@ -278,32 +279,24 @@ export class DashboardChannel {
   }
 }
 
+/** One frame of what the client sends on the feed. */
+const frame = (message: DashboardFeedRequest) => JSON.stringify(message);
+
 /**
  * The state after one summary, or an error when any of its values has the wrong type; then nothing of that
- * message is applied.
+ * message is applied. A field left out keeps what the dashboard shows.
  */
-export function applySummary(state: DashboardState, summary: unknown): DashboardState {
-  if (!isJsonObject(summary)) throw new AppException('"summary" is not an object');
+export function applySummary(state: DashboardState, value: unknown): DashboardState {
+  const summary = readAnswer(Summary, value, '"summary"');
   return {
     ...state,
-    invoiceCount: total(summary, "invoice_count", state.invoiceCount),
-    paymentCount: total(summary, "payment_count", state.paymentCount),
-    recentInvoices: mergeRecent(state.recentInvoices, summary, "recent_invoices"),
-    recentPayments: mergeRecent(state.recentPayments, summary, "recent_payments"),
-    invoiceStatusCounts: mergeCounts(state.invoiceStatusCounts, summary, "invoice_status_count"),
-    paymentStatusCounts: mergeCounts(state.paymentStatusCounts, summary, "payment_status_count"),
+    invoiceCount: summary.invoice_count ?? state.invoiceCount,
+    paymentCount: summary.payment_count ?? state.paymentCount,
+    recentInvoices: mergeRecent(state.recentInvoices, summary.recent_invoices),
+    recentPayments: mergeRecent(state.recentPayments, summary.recent_payments),
+    invoiceStatusCounts: mergeCounts(state.invoiceStatusCounts, summary.invoice_status_count),
+    paymentStatusCounts: mergeCounts(state.paymentStatusCounts, summary.payment_status_count),
   };
-}
-
-function present(json: JsonObject, key: string): boolean {
-  return json[key] !== undefined && json[key] !== null;
-}
-
-function total(summary: JsonObject, key: string, current: number): number {
-  if (!present(summary, key)) return current;
-  const value = summary[key];
-  if (!Number.isSafeInteger(value)) throw new AppException(`"${key}" is not an integer`);
-  return value as number;
 }
 
 /**
@@ -312,17 +305,13 @@ function total(summary: JsonObject, key: string, current: number): number {
  */
 function mergeRecent(
   current: readonly JsonObject[],
-  summary: JsonObject,
-  key: string,
+  entries: JsonObject[] | undefined,
 ): readonly JsonObject[] {
-  if (!present(summary, key)) return current;
-  const entries = summary[key];
-  if (!Array.isArray(entries)) throw new AppException(`"${key}" is not an array`);
+  if (!entries) return current;
   const merged = [...current];
   // Positions counted from the end, which entries put in at the front leave unchanged.
   const positions = new Map(current.map((entry, index) => [idKey(entry), current.length - 1 - index]));
   for (const entry of entries) {
-    if (!isJsonObject(entry)) throw new AppException(`an entry of "${key}" is not an object`);
     const known = positions.get(idKey(entry));
     if (known !== undefined) {
       merged[merged.length - 1 - known] = entry;
@@ -341,17 +330,11 @@ function idKey(entry: JsonObject): string {
 
 function mergeCounts(
   current: ReadonlyMap<string, number>,
-  summary: JsonObject,
-  key: string,
+  counts: Record<string, number> | undefined,
 ): ReadonlyMap<string, number> {
-  if (!present(summary, key)) return current;
-  const counts = summary[key];
-  if (!isJsonObject(counts)) throw new AppException(`"${key}" is not an object`);
+  if (!counts) return current;
   const merged = new Map(current);
-  for (const [status, count] of Object.entries(counts)) {
-    if (!Number.isSafeInteger(count)) throw new AppException(`the count of "${status}" is not an integer`);
-    merged.set(status, count as number);
-  }
+  for (const [status, count] of Object.entries(counts)) merged.set(status, count);
   return merged;
 }
 

@@ -1,7 +1,7 @@
+import { DayFiguresAnswer, DayReportAnswer } from "contract/billing";
 import { AppException } from "../errors";
 import { parseIsoDateTime } from "./date_time";
-import { asJsonObject, readText, requireInt, requireNumber, requireText, type JsonObject } from "./json";
-
+import { readAnswer } from "./json";
 export interface VoidsBy {
   name: string;
   count: number;
@@ -37,51 +37,72 @@ export interface DayReport extends DayFigures {
   difference: number;
 }
 
-function date(json: JsonObject, key: string): Date {
-  const parsed = parseIsoDateTime(requireText(json, key));
+function date(text: string, key: string): Date {
+  const parsed = parseIsoDateTime(text);
   if (!parsed) throw new AppException(`"${key}" is not a date`);
   return parsed;
 }
 
+const FIGURES = [
+  "until",
+  "orders_count",
+  "orders_total",
+  "paid_cash",
+  "paid_mpesa",
+  "unpaid_count",
+  "unpaid_total",
+  "void_count",
+  "void_total",
+  "voids_by",
+  "overpaid",
+  "copies",
+  "cash_expected",
+] as const;
+
 export function dayFiguresFromJson(value: unknown): DayFigures {
-  const json = asJsonObject(value, "The day's figures");
-  const since = readText(json, "since");
-  const voidsBy = json.voids_by;
-  if (!Array.isArray(voidsBy)) throw new AppException('"voids_by" is not an array');
+  const json = readAnswer(DayFiguresAnswer, value, "The day's figures", FIGURES);
   return {
-    since: since === undefined ? undefined : parseIsoDateTime(since),
-    until: date(json, "until"),
-    ordersCount: requireInt(json, "orders_count"),
-    ordersTotal: requireNumber(json, "orders_total"),
-    paidCash: requireNumber(json, "paid_cash"),
-    paidMpesa: requireNumber(json, "paid_mpesa"),
-    unpaidCount: requireInt(json, "unpaid_count"),
-    unpaidTotal: requireNumber(json, "unpaid_total"),
-    voidCount: requireInt(json, "void_count"),
-    voidTotal: requireNumber(json, "void_total"),
-    voidsBy: voidsBy.map((entry: unknown) => {
-      const by = asJsonObject(entry, "A void entry");
-      return {
-        name: requireText(by, "name"),
-        count: requireInt(by, "count"),
-        total: requireNumber(by, "total"),
-      };
+    since: json.since == null ? undefined : parseIsoDateTime(json.since),
+    until: date(json.until, "until"),
+    ordersCount: json.orders_count,
+    ordersTotal: json.orders_total,
+    paidCash: json.paid_cash,
+    paidMpesa: json.paid_mpesa,
+    unpaidCount: json.unpaid_count,
+    unpaidTotal: json.unpaid_total,
+    voidCount: json.void_count,
+    voidTotal: json.void_total,
+    voidsBy: json.voids_by.map((entry) => {
+      const by = readAnswer(DayFiguresAnswer.properties.voids_by.items, entry, "A void entry", [
+        "name",
+        "count",
+        "total",
+      ]);
+      return { name: by.name, count: by.count, total: by.total };
     }),
-    overpaid: requireNumber(json, "overpaid"),
-    copies: requireInt(json, "copies"),
-    cashExpected: requireNumber(json, "cash_expected"),
+    overpaid: json.overpaid,
+    copies: json.copies,
+    cashExpected: json.cash_expected,
   };
 }
 
 export function dayReportFromJson(value: unknown): DayReport {
-  const json = asJsonObject(value, "The report");
+  const json = readAnswer(DayReportAnswer, value, "The report", [
+    ...FIGURES,
+    "id",
+    "report_no",
+    "closed_at",
+    "closed_by",
+    "cash_counted",
+    "difference",
+  ]);
   return {
     ...dayFiguresFromJson(json),
-    id: requireInt(json, "id"),
-    reportNo: requireText(json, "report_no"),
-    closedAt: date(json, "closed_at"),
-    closedBy: requireText(json, "closed_by"),
-    cashCounted: requireNumber(json, "cash_counted"),
-    difference: requireNumber(json, "difference"),
+    id: json.id,
+    reportNo: json.report_no,
+    closedAt: date(json.closed_at, "closed_at"),
+    closedBy: json.closed_by,
+    cashCounted: json.cash_counted,
+    difference: json.difference,
   };
 }

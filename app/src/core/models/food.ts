@@ -1,4 +1,12 @@
-import { asJsonObject, parseDecimalInt, parseDecimalNumber, textForm, type JsonObject } from "./json";
+import type { FoodItemAnswer } from "contract/food";
+import {
+  asJsonObject,
+  parseDecimalInt,
+  parseDecimalNumber,
+  textForm,
+  type JsonObject,
+  type Unchecked,
+} from "./json";
 import { AppException } from "../errors";
 
 /** A menu item. Its live stock travels separately, over the stock feed. */
@@ -13,8 +21,9 @@ export class FoodItemLine {
 
   /** Lenient like the menus it reads: numbers may come as text, and what does not parse becomes 0. */
   static fromJson(value: unknown): FoodItemLine {
-    const json = asJsonObject(value, "The food item");
-    const present = (key: string) => json[key] !== undefined && json[key] !== null;
+    // An older menu spelt the picture's field "imageUrl".
+    const json: Unchecked<FoodItemAnswer & { imageUrl: string }> = asJsonObject(value, "The food item");
+    const present = (key: keyof typeof json) => json[key] !== undefined && json[key] !== null;
     return new FoodItemLine(
       readId(json.id),
       present("name") ? textForm(json.name) : "Unknown Food",

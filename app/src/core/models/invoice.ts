@@ -1,17 +1,6 @@
-import { AppException } from "../errors";
+import { InvoiceAnswer, InvoiceLineAnswer } from "contract/billing";
 import { formatIsoDateTime, parseIsoDateTime } from "./date_time";
-import {
-  asJsonObject,
-  isJsonObject,
-  readInt,
-  readNumber,
-  readText,
-  requireInt,
-  requireNumber,
-  requireText,
-  textForm,
-  type JsonObject,
-} from "./json";
+import { asJsonObject, isJsonObject, readAnswer, textForm, type JsonObject } from "./json";
 
 /** One line of an invoice. `total` is always unitPrice × quantity; a "total" in JSON is never read. */
 export class InvoiceItem {
@@ -44,14 +33,20 @@ export class InvoiceItem {
   }
 
   static fromJson(value: unknown): InvoiceItem {
-    const json = asJsonObject(value, "The invoice item");
+    const json = readAnswer(InvoiceLineAnswer, value, "The invoice item", [
+      "id",
+      "invoice_id",
+      "description",
+      "quantity",
+      "unit_price",
+    ]);
     return new InvoiceItem({
-      id: requireInt(json, "id"),
-      invoiceId: requireInt(json, "invoice_id"),
-      description: requireText(json, "description"),
-      quantity: requireInt(json, "quantity"),
-      unitPrice: requireNumber(json, "unit_price"),
-      imageUrl: readText(json, "image_url"),
+      id: json.id,
+      invoiceId: json.invoice_id,
+      description: json.description,
+      quantity: json.quantity,
+      unitPrice: json.unit_price,
+      imageUrl: json.image_url ?? undefined,
     });
   }
 
@@ -162,35 +157,36 @@ export class Invoice {
     return value === undefined || value === null ? undefined : textForm(value);
   }
 
-  /** Fails on a value of the wrong JSON type; dates that are absent or do not parse become the current time. */
+  /**
+   * Fails on a value of the wrong JSON type; dates that are absent or do not parse become the current time.
+   * "others" may be any JSON value and "client_timezone" any scalar: both are read as their text.
+   */
   static fromJson(value: unknown): Invoice {
-    const json = asJsonObject(value, "The invoice");
-    const rawItems = json.items;
-    if (rawItems !== undefined && rawItems !== null && !Array.isArray(rawItems))
-      throw new AppException('"items" is not an array');
-    const clientTime = readText(json, "client_time");
-    const clientTimezone = json.client_timezone;
-    const voidedAt = readText(json, "voided_at");
+    const raw = asJsonObject(value, "The invoice");
+    const json = readAnswer(
+      InvoiceAnswer,
+      { ...raw, others: othersText(raw.others), client_timezone: optionalText(raw.client_timezone) },
+      "The invoice",
+    );
     return new Invoice({
-      id: readInt(json, "id", 0),
-      invoiceNo: readText(json, "invoice_no", ""),
-      customerId: readInt(json, "customer_id", 0),
-      accountId: readInt(json, "account_id", 0),
-      status: readText(json, "status", "UNKNOWN"),
-      others: othersText(json.others),
-      totalAmount: readNumber(json, "total_amount", 0),
-      paidAmount: readNumber(json, "paid_amount", 0),
-      overpayment: readNumber(json, "overpayment", 0),
-      issuedAt: dateOrNow(json, "issued_at"),
-      dueDate: dateOrNow(json, "due_date"),
-      items: (rawItems ?? []).map((item) => InvoiceItem.fromJson(item)),
-      clientTime: clientTime === undefined ? undefined : parseIsoDateTime(clientTime),
-      clientTimezone:
-        clientTimezone === undefined || clientTimezone === null ? undefined : textForm(clientTimezone),
-      takenBy: readText(json, "taken_by"),
-      voidedBy: readText(json, "voided_by"),
-      voidReason: readText(json, "void_reason"),
-      voidedAt: voidedAt === undefined ? undefined : parseIsoDateTime(voidedAt),
+      id: json.id ?? 0,
+      invoiceNo: json.invoice_no ?? "",
+      customerId: json.customer_id ?? 0,
+      accountId: json.account_id ?? 0,
+      status: json.status ?? "UNKNOWN",
+      others: json.others,
+      totalAmount: json.total_amount ?? 0,
+      paidAmount: json.paid_amount ?? 0,
+      overpayment: json.overpayment ?? 0,
+      issuedAt: dateOrNow(json.issued_at),
+      dueDate: dateOrNow(json.due_date),
+      items: (json.items ?? []).map((item) => InvoiceItem.fromJson(item)),
+      clientTime: json.client_time == null ? undefined : parseIsoDateTime(json.client_time),
+      clientTimezone: json.client_timezone ?? undefined,
+      takenBy: json.taken_by ?? undefined,
+      voidedBy: json.voided_by ?? undefined,
+      voidReason: json.void_reason ?? undefined,
+      voidedAt: json.voided_at == null ? undefined : parseIsoDateTime(json.voided_at),
     });
   }
 
@@ -227,7 +223,10 @@ function othersText(value: unknown): string {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
-function dateOrNow(json: JsonObject, key: string): Date {
-  const text = readText(json, key);
+function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : textForm(value);
+}
+
+function dateOrNow(text: string | undefined): Date {
   return (text === undefined ? undefined : parseIsoDateTime(text)) ?? new Date();
 }

@@ -1,3 +1,5 @@
+import { readAs } from "contract/reading";
+import type { Static, TSchema } from "contract/schema";
 import { AppException } from "../errors";
 
 /** Helpers for reading decoded JSON into records: each fails on a value of the wrong JSON type. */
@@ -11,6 +13,35 @@ export function asJsonObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new AppException(`${what} is not a JSON object`);
   return value;
 }
+
+/**
+ * An answer of the server read through its schema in the contract: a value of the wrong JSON type fails, a
+ * null where none belongs counts as absent, and `required` names the keys this reader cannot do without.
+ */
+export function readAnswer<S extends TSchema, K extends keyof Static<S> & string = never>(
+  schema: S,
+  value: unknown,
+  what: string,
+  required: readonly K[] = [],
+): Static<S> & { [P in K]-?: NonNullable<Static<S>[P]> } {
+  return readAs(schema, value, what, (message) => new AppException(message), required) as Static<S> & {
+    [P in K]-?: NonNullable<Static<S>[P]>;
+  };
+}
+
+/**
+ * The entries of one page of a list ({"data": [...], "meta": {...}}), each left to its own reader; none when
+ * "data" is absent or null.
+ */
+export function pageEntries(page: JsonObject): unknown[] {
+  const data = page.data;
+  if (data !== undefined && data !== null && !Array.isArray(data))
+    throw new AppException('"data" is not an array');
+  return data ?? [];
+}
+
+/** An answer's fields by their names in the contract, each of any JSON type: for readers that take anything. */
+export type Unchecked<T> = { [K in keyof T]?: unknown };
 
 /** A text field; `fallback` when absent or null. */
 export function readText(json: JsonObject, key: string, fallback: string): string;
@@ -44,13 +75,7 @@ function checkInt(value: unknown, key: string): number {
   return value;
 }
 
-/** A number field, integer or real; `fallback` when absent or null. */
-export function readNumber(json: JsonObject, key: string, fallback: number): number {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  return checkNumber(value, key);
-}
-
+/** A required number field, integer or real. */
 export function requireNumber(json: JsonObject, key: string): number {
   return checkNumber(required(json, key), key);
 }

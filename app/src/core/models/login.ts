@@ -1,5 +1,14 @@
 import { AppException } from "../errors";
-import { asJsonObject, isJsonObject, readInt, readText, textForm, type JsonObject } from "./json";
+import { SessionAnswer } from "contract/identity";
+import {
+  asJsonObject,
+  isJsonObject,
+  readAnswer,
+  readInt,
+  textForm,
+  type JsonObject,
+  type Unchecked,
+} from "./json";
 
 /** Who is signed in, as the sign-in, refresh and verification answers describe them. */
 export class User {
@@ -14,13 +23,14 @@ export class User {
   static readonly empty = new User("", "", "", 1, "");
 
   /** Ids, role and name are kept as text (a number becomes its decimal text); the workspace id must be an integer. */
-  static fromJson(json: JsonObject): User {
-    const text = (key: string) => (json[key] === undefined || json[key] === null ? "" : textForm(json[key]));
+  static fromJson(json: Unchecked<NonNullable<SessionAnswer["user"]>>): User {
+    const text = (key: keyof typeof json) =>
+      json[key] === undefined || json[key] === null ? "" : textForm(json[key]);
     return new User(
       text("id"),
       text("account_id"),
       text("role"),
-      readInt(json, "workspace_id", 1),
+      readInt(json as JsonObject, "workspace_id", 1),
       text("name"),
     );
   }
@@ -44,14 +54,16 @@ export class AuthResponse {
     readonly user: User,
   ) {}
 
+  /** The tokens must be text when present; the user's fields are read in whatever JSON form they came. */
   static fromJson(value: unknown): AuthResponse {
-    const json = asJsonObject(value, "The response");
-    const user = json.user;
+    const raw = asJsonObject(value, "The response");
+    const { user } = raw;
     if (user !== undefined && user !== null && !isJsonObject(user))
       throw new AppException('"user" is not an object');
+    const json = readAnswer(SessionAnswer, { ...raw, user: undefined }, "The response");
     return new AuthResponse(
-      readText(json, "access_token", ""),
-      readText(json, "refresh_token", ""),
+      json.access_token ?? "",
+      json.refresh_token ?? "",
       user ? User.fromJson(user) : User.empty,
     );
   }

@@ -1,14 +1,14 @@
+import { PaymentAnswer, PaymentPage as PaymentPageAnswer } from "contract/payments";
 import { AppException } from "../errors";
 import { formatIsoDateTime, parseIsoDateTime } from "./date_time";
 import {
   asJsonObject,
-  isJsonObject,
-  readInt,
+  pageEntries,
+  readAnswer,
   readText,
   requireInt,
   requireNumber,
   requireText,
-  textForm,
   type JsonObject,
 } from "./json";
 
@@ -83,28 +83,41 @@ export class Payment {
     this.waiting = fields.waiting ?? false;
   }
 
-  /** Every key except "reference", "client_time" and "client_timezone" is required. */
+  /** Every key except "reference", "client_time" and "client_timezone" is required; "waiting" is true or not. */
   static fromJson(value: unknown): Payment {
-    const json = asJsonObject(value, "The payment");
+    const raw = asJsonObject(value, "The payment");
+    const json = readAnswer(PaymentAnswer, { ...raw, waiting: raw.waiting === true }, "The payment", [
+      "id",
+      "payment_no",
+      "account_id",
+      "customer_id",
+      "amount",
+      "status",
+      "payment_method",
+      "created_at",
+      "updated_at",
+    ]);
     return new Payment({
-      id: requireInt(json, "id"),
-      paymentNo: requireText(json, "payment_no"),
-      accountId: requireInt(json, "account_id"),
-      customerId: requireInt(json, "customer_id"),
-      amount: requireNumber(json, "amount"),
-      status: requireText(json, "status"),
-      paymentMethod: requireText(json, "payment_method"),
-      reference: readReference(json.reference),
-      invoiceNo: readText(json, "invoice_no"),
-      clientTime: readClientTime(json.client_time),
-      clientTimezone: readText(json, "client_timezone"),
-      createdAt: requireDate(json, "created_at"),
-      updatedAt: requireDate(json, "updated_at"),
-      invoiceId: readInt(json, "invoice_id", 0),
-      takenBy: readText(json, "taken_by"),
-      result: readText(json, "result"),
-      resultCode: readText(json, "result_code"),
-      waiting: json.waiting === true,
+      id: json.id,
+      paymentNo: json.payment_no,
+      accountId: json.account_id,
+      customerId: json.customer_id,
+      amount: json.amount,
+      status: json.status,
+      paymentMethod: json.payment_method,
+      // {"String": text, "Valid": true} is the text; not valid or a null text is none.
+      reference: json.reference?.Valid === true ? json.reference.String : undefined,
+      invoiceNo: json.invoice_no,
+      // Empty, or a text that does not parse, is none.
+      clientTime: json.client_time ? parseIsoDateTime(json.client_time) : undefined,
+      clientTimezone: json.client_timezone ?? undefined,
+      createdAt: requireDate(json.created_at, "created_at"),
+      updatedAt: requireDate(json.updated_at, "updated_at"),
+      invoiceId: json.invoice_id ?? 0,
+      takenBy: json.taken_by ?? undefined,
+      result: json.result ?? undefined,
+      resultCode: json.result_code ?? undefined,
+      waiting: json.waiting,
     });
   }
 
@@ -159,7 +172,7 @@ export class Payment {
    */
   static fromSummaryJson(value: unknown): Payment {
     const json = asJsonObject(value, "The cached payment");
-    const createdAt = requireDate(json, "createdAt");
+    const createdAt = requireDate(requireText(json, "createdAt"), "createdAt");
     return new Payment({
       id: requireInt(json, "id"),
       paymentNo: requireText(json, "paymentNo"),
@@ -188,41 +201,20 @@ export class PaymentPage {
   /** "meta" must be an object; "data" absent or null is an empty page; one bad payment fails the page. */
   static fromJson(value: unknown): PaymentPage {
     const json = asJsonObject(value, "The payments page");
-    const data = json.data;
-    if (data !== undefined && data !== null && !Array.isArray(data))
-      throw new AppException('"data" is not an array');
-    if (!isJsonObject(json.meta)) throw new AppException('"meta" is not a JSON object');
-    const meta = json.meta;
+    const entries = pageEntries(json);
+    const meta = readAnswer(PaymentPageAnswer.properties.meta, json.meta, '"meta"');
     return new PaymentPage(
-      (data ?? []).map((payment) => Payment.fromJson(payment)),
-      readInt(meta, "page", 1),
-      readInt(meta, "limit", 10),
-      readInt(meta, "total", 0),
-      readText(meta, "scope", ""),
+      entries.map((payment) => Payment.fromJson(payment)),
+      meta.page ?? 1,
+      meta.limit ?? 10,
+      meta.total ?? 0,
+      meta.scope ?? "",
     );
   }
 }
 
-/** {"String": text, "Valid": true} is the text; absent, null, not valid or a null text is none. */
-function readReference(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new AppException('"reference" is not a nullable-text object');
-  const text = readText(value, "String");
-  const valid = value.Valid;
-  if (valid !== undefined && valid !== null && typeof valid !== "boolean")
-    throw new AppException('"reference.Valid" is not a boolean');
-  return valid === true ? text : undefined;
-}
-
-/** Absent, null or empty is none; otherwise a text, and one that does not parse is none. */
-function readClientTime(value: unknown): Date | undefined {
-  if (value === undefined || value === null || textForm(value) === "") return undefined;
-  if (typeof value !== "string") throw new AppException('"client_time" is not text');
-  return parseIsoDateTime(value);
-}
-
-function requireDate(json: JsonObject, key: string): Date {
-  const date = parseIsoDateTime(requireText(json, key));
+function requireDate(text: string, key: string): Date {
+  const date = parseIsoDateTime(text);
   if (!date) throw new AppException(`"${key}" is not an ISO 8601 date-time`);
   return date;
 }

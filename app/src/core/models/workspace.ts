@@ -1,4 +1,5 @@
-import { asJsonObject, readInt, readText, type JsonObject } from "./json";
+import { WorkspaceAnswer } from "contract/identity";
+import { readAnswer, type JsonObject } from "./json";
 
 /** One hotel or restaurant of an owner's account. */
 export class Workspace {
@@ -24,26 +25,25 @@ export class Workspace {
 
   /** Fails on a value of the wrong JSON type (a text id, a numeric name). */
   static fromJson(value: unknown): Workspace {
-    const json = asJsonObject(value, "The workspace");
-    const text = (key: string) => readText(json, key);
+    const json = readAnswer(WorkspaceAnswer, value, "The workspace");
     return new Workspace(
-      readInt(json, "id", 0),
-      readInt(json, "account_id", 0),
-      readText(json, "name", "—"),
-      text("description"),
-      text("phone"),
-      text("website"),
-      text("email"),
-      text("vat_no"),
-      text("street"),
-      text("zipcode"),
-      text("city"),
-      text("country"),
-      readText(json, "currency", "KES"),
-      readInt(json, "owner_user_id", 0),
-      text("created_at"),
-      text("updated_at"),
-      text("role_name"),
+      json.id ?? 0,
+      json.account_id ?? 0,
+      json.name ?? "—",
+      json.description ?? undefined,
+      json.phone ?? undefined,
+      json.website ?? undefined,
+      json.email ?? undefined,
+      json.vat_no ?? undefined,
+      json.street ?? undefined,
+      json.zipcode ?? undefined,
+      json.city ?? undefined,
+      json.country ?? undefined,
+      json.currency ?? "KES",
+      json.owner_user_id ?? 0,
+      json.created_at ?? undefined,
+      json.updated_at ?? undefined,
+      json.role_name ?? undefined,
     );
   }
 

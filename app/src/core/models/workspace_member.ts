@@ -1,6 +1,7 @@
 import { AppException } from "../errors";
 import { parseIsoDateTime } from "./date_time";
-import { asJsonObject, readText, requireInt, requireText, textForm } from "./json";
+import { MemberAnswer } from "contract/identity";
+import { asJsonObject, readAnswer, textForm } from "./json";
 
 /** The roles the staff screens offer, in this order, shown and sent exactly as written. */
 export const STAFF_ROLES = ["owner", "manager", "cashier", "waiter", "kitchen", "reception"] as const;
@@ -28,25 +29,48 @@ export class WorkspaceMember {
     readonly locked = false,
   ) {}
 
-  /** Fails on a missing required key, a value of the wrong type, or a join date that is not ISO 8601. */
+  /**
+   * Fails on a missing required key, a value of the wrong type, or a join date that is not ISO 8601. Access is
+   * granted by true or 1, a lock only by true; a PIN, when one comes along, is kept as its text.
+   */
   static fromJson(value: unknown): WorkspaceMember {
-    const json = asJsonObject(value, "The team member");
-    const pin = json.pin;
-    const joined = readText(json, "joined_at");
+    const raw = asJsonObject(value, "The team member");
+    const { pin } = raw;
+    const json = readAnswer(
+      MemberAnswer,
+      {
+        ...raw,
+        access_granted: raw.access_granted === true || raw.access_granted === 1,
+        locked: raw.locked === true,
+      },
+      "The team member",
+      [
+        "id",
+        "account_id",
+        "workspace_id",
+        "user_id",
+        "name",
+        "username",
+        "role_id",
+        "access_granted",
+        "locked",
+      ],
+    );
+    const joined = json.joined_at;
     return new WorkspaceMember(
-      requireInt(json, "id"),
-      requireInt(json, "account_id"),
-      requireInt(json, "workspace_id"),
-      requireInt(json, "user_id"),
-      requireText(json, "name"),
-      requireText(json, "username"),
-      requireInt(json, "role_id"),
-      readText(json, "role_name", ""),
+      json.id,
+      json.account_id,
+      json.workspace_id,
+      json.user_id,
+      json.name,
+      json.username,
+      json.role_id,
+      json.role_name ?? "",
       parseJoinedAt(joined),
-      json.access_granted === true || json.access_granted === 1,
+      json.access_granted,
       pin === undefined || pin === null ? undefined : textForm(pin),
       joined !== undefined && /[T ]\d{2}:\d{2}.*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i.test(joined.trim()),
-      json.locked === true,
+      json.locked,
     );
   }
 }

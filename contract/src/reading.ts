@@ -1,0 +1,138 @@
+/**
+ * Reads decoded JSON from the other side (an answer, a feed message) as a schema's type. It understands the
+ * part of JSON Schema the contract is written in (types, properties, required, items, anyOf, const, enum,
+ * patternProperties), checks no bounds (those are for what a server takes in), and is lenient as a reader of
+ * answers must be: a property that is null where its schema allows no null counts as absent and is left out
+ * (as is one that is undefined).
+ * Integers must be safe: an id beyond 2^53 would silently become its neighbour.
+ */
+import type { Static, TSchema } from "./schema";
+
+interface Schema {
+  type?: string | string[];
+  properties?: Record<string, Schema>;
+  required?: string[];
+  patternProperties?: Record<string, Schema>;
+  items?: Schema;
+  anyOf?: Schema[];
+  const?: unknown;
+  enum?: unknown[];
+}
+
+/** Makes the error a refused value is reported with, from its message. */
+export type Refusal = (message: string) => Error;
+
+/**
+ * The value as the schema's type, or a refusal: "The invoice is not a JSON object", "\"id\" is not an
+ * integer", "\"status\" is missing". `required` names keys the reader needs beyond the schema's own.
+ */
+export function readAs<S extends TSchema>(
+  schema: S,
+  value: unknown,
+  what: string,
+  refuse: Refusal = (message) => new Error(message),
+  required: readonly string[] = [],
+): Static<S> {
+  const top = schema as Schema;
+  if (top.type === "object" && !isObject(value)) throw refuse(`${what} is not a JSON object`);
+  const withRequired = required.length ? { ...top, required: [...(top.required ?? []), ...required] } : top;
+  return readValue(withRequired, value, undefined, refuse) as Static<S>;
+}
+
+/** The value when it matches the schema, else undefined: for messages of which only some are understood. */
+export function matching<S extends TSchema>(schema: S, value: unknown): Static<S> | undefined {
+  try {
+    return readValue(schema as Schema, value, undefined, (message) => new Error(message)) as Static<S>;
+  } catch {
+    return undefined;
+  }
+}
+
+function readValue(schema: Schema, value: unknown, key: string | undefined, refuse: Refusal): unknown {
+  const name = key === undefined ? "the value" : `"${key}"`;
+  if (schema.anyOf) {
+    for (const option of schema.anyOf) {
+      try {
+        return readValue(option, value, key, refuse);
+      } catch {
+        // Try the next option.
+      }
+    }
+    throw refuse(`${name} is none of the forms it may take`);
+  }
+  if ("const" in schema && value !== schema.const)
+    throw refuse(`${name} is not ${JSON.stringify(schema.const)}`);
+  if (schema.enum && !schema.enum.includes(value)) throw refuse(`${name} is not one of its values`);
+  const types = schema.type === undefined ? undefined : ([] as string[]).concat(schema.type);
+  if (types && !types.some((type) => isOfType(type, value))) {
+    if (types.includes("integer") && typeof value === "number" && Number.isInteger(value))
+      throw refuse(`${name} is beyond the safe integer range`);
+    throw refuse(
+      `${name} is not ${types
+        .filter((type) => type !== "null")
+        .map(noun)
+        .join(" or ")}`,
+    );
+  }
+  if (Array.isArray(value) && schema.items) {
+    const items = schema.items;
+    return value.map((item) => readValue(items, item, key, refuse));
+  }
+  if (isObject(value) && (schema.properties || schema.patternProperties || schema.required))
+    return readObject(schema, value, refuse);
+  return value;
+}
+
+function readObject(schema: Schema, value: Record<string, unknown>, refuse: Refusal) {
+  const result: Record<string, unknown> = {};
+  const patterns = Object.entries(schema.patternProperties ?? {}).map(
+    ([pattern, item]) => [new RegExp(pattern), item] as const,
+  );
+  for (const [key, item] of Object.entries(value)) {
+    const declared = schema.properties?.[key] ?? patterns.find(([pattern]) => pattern.test(key))?.[1];
+    if (item === undefined || (item === null && declared && !allowsNull(declared))) continue;
+    result[key] = declared ? readValue(declared, item, key, refuse) : item;
+  }
+  for (const key of schema.required ?? [])
+    if (result[key] === undefined || result[key] === null) throw refuse(`"${key}" is missing`);
+  return result;
+}
+
+function allowsNull(schema: Schema): boolean {
+  if (schema.anyOf) return schema.anyOf.some(allowsNull);
+  if (schema.type === undefined) return !("const" in schema) && !schema.enum;
+  return ([] as string[]).concat(schema.type).includes("null");
+}
+
+function isOfType(type: string, value: unknown): boolean {
+  switch (type) {
+    case "null":
+      return value === null;
+    case "integer":
+      return Number.isSafeInteger(value);
+    case "number":
+      return typeof value === "number" && Number.isFinite(value);
+    case "array":
+      return Array.isArray(value);
+    case "object":
+      return isObject(value);
+    default:
+      return typeof value === type;
+  }
+}
+
+function noun(type: string): string {
+  const nouns: Record<string, string> = {
+    string: "text",
+    integer: "an integer",
+    number: "a number",
+    boolean: "a boolean",
+    array: "an array",
+    object: "a JSON object",
+  };
+  return nouns[type] ?? type;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
