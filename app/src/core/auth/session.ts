@@ -1,7 +1,6 @@
 import { AuthApi } from "../api/auth_api";
 import { AppException, errorText } from "../errors";
 import { log } from "../log";
-import { rememberFirstScreen } from "../navigation/first_screen_hint";
 import type { JsonObject } from "../models/json";
 import { rememberFirstScreen } from "../navigation/first_screen_hint";
 import { tabLock } from "../platform/tab_lock";
