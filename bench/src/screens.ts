@@ -76,8 +76,11 @@ export async function orderToReceipt(server: Running, orders: number): Promise<{
   const [waiter, cashier, kitchen] = staff as [StaffMember, StaffMember, StaffMember];
   await addMenuItem(server, kitchen, { name: "Chai", price: 60, stock: 100_000, picture: TINY_PNG });
   return withBrowser(async (browser) => {
-    const counter = await signedInHome(browser, server, cashier, { usb: true });
-    const floor = await signedInHome(browser, server, waiter);
+    // Both devices wait for their first printer scan: side by side, that wait is paid once.
+    const [counter, floor] = await Promise.all([
+      signedInHome(browser, server, cashier, { usb: true }),
+      signedInHome(browser, server, waiter),
+    ]);
     await tab(counter.page, "Orders").click();
     const times: number[] = [];
     for (let i = 0; i < orders; i++) {
