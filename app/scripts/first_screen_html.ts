@@ -73,6 +73,20 @@ const PICK_FIRST_SCREEN = (script: string) => `(function () {
     app.setAttribute("data-first-screen", name);
     // Seen, not yet working: a tap before the script has taken over would be lost without a word.
     app.inert = true;
+    // Shown once the fonts its text uses are in: text laid out in a stand-in font would move when they arrive.
+    // Laying it out now asks for them; a font that never comes shows the screen anyway after a while.
+    if (document.fonts) {
+      app.style.visibility = "hidden";
+      void app.offsetWidth;
+      var shown = false;
+      var show = function () {
+        if (shown) return;
+        shown = true;
+        app.style.visibility = "";
+      };
+      document.fonts.ready.then(show);
+      setTimeout(show, 3000);
+    }
     // The script is asked for once the drawn screen's picture is on the display, so that the picture and the
     // page have the connection to themselves first. A page that draws nothing (opened in the background, or
     // a browser that does not report it) loads it a moment later all the same.
@@ -87,6 +101,9 @@ const PICK_FIRST_SCREEN = (script: string) => `(function () {
     loadScript();
   }
 })();`;
+
+/** The font files the text of every first screen is set in (the introduction's body and bold). */
+const FIRST_SCREEN_FONTS = /^assets\/inter-latin-(400|700)-normal-[\w-]+\.woff2$/;
 
 export function firstScreenHtml(): Plugin {
   let root = "";
@@ -110,6 +127,14 @@ export function firstScreenHtml(): Plugin {
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${asset.fileName}"[^>]*>`);
           styled = styled.replace(link, () => `<style>${String(asset.source)}</style>`);
         }
+        // The fonts every drawn screen's text is set in are asked for with the page, not once it is laid out.
+        const fonts = Object.values(context.bundle ?? {})
+          .filter((asset) => FIRST_SCREEN_FONTS.test(asset.fileName))
+          .map(
+            (asset) =>
+              `<link rel="preload" as="font" type="font/woff2" href="/${asset.fileName}" crossorigin />`,
+          );
+        styled = styled.replace("</title>", () => `</title>${fonts.join("")}`);
         // The app's script is loaded by the lines that pick the screen, after that screen is drawn.
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(styled);
         if (!entry) throw new Error("index.html has no entry script to load after the first screen");

@@ -14,7 +14,8 @@ interface Watch {
 /**
  * Opens the app with its script held back, as on a slow phone, until the screen drawn into the page is shown
  * with its fonts and picture; then notes its elements, lets the script run and watches what it does: every
- * element taken out of the app's element, and every layout shift.
+ * element taken out of the app's element. Every layout shift counts, from the page's start: the fonts and the
+ * picture arriving must not move the drawn screen either.
  */
 async function openWithScriptHeld(page: Page, open: () => Promise<unknown>, drawn: string): Promise<void> {
   let releaseScript!: () => void;
@@ -40,11 +41,12 @@ async function openWithScriptHeld(page: Page, open: () => Promise<unknown>, draw
   });
   await open();
   await expect(page.locator("#app")).toHaveAttribute("data-first-screen", drawn);
+  // Shown before the script: held back only until its fonts are in.
+  await expect(page.locator("#app h1").first()).toBeVisible();
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all(Array.from(document.images).map((image) => image.decode().catch(() => undefined)));
     const watch = window as unknown as Watch;
-    watch.shifts = 0;
     watch.removed = [];
     watch.firstDrawn = Array.from(document.querySelectorAll("#app *"));
   });
@@ -82,6 +84,13 @@ test("once the introduction was seen, the sign-in screen is drawn first and take
   await finishIntroduction(page);
   await openWithScriptHeld(page, () => page.reload({ waitUntil: "commit" }), "auth-owner");
   await expect(page.getByRole("heading", { name: "Login to your account" })).toBeVisible();
+  // Drawn at build time, it looks as the app draws it itself (here with nothing drawn before the script).
+  const picture = page.locator("img.auth-picture");
+  const drawnBox = await picture.boundingBox();
+  await page.evaluate(() => localStorage.setItem("firstScreen", "app"));
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Login to your account" })).toBeVisible();
+  expect(await picture.boundingBox()).toEqual(drawnBox);
   await page.getByLabel("Enter your email").fill("someone@hotel.test");
   await expect(page.getByLabel("Enter your email")).toHaveValue("someone@hotel.test");
   await page.getByRole("button", { name: "Staff" }).click();

@@ -48,6 +48,8 @@ describe("session claims and storage", () => {
       role: "owner",
       user_name: "Amina",
     });
+    // The next start opens a signed-in screen: the page draws no sign-in screen ahead of the script.
+    expect(localStorage.getItem("firstScreen")).toBe("app");
   });
 
   it("keeps the stored refresh token when the new one is empty, and defaults the workspace to 1", async () => {

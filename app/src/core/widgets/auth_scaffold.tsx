@@ -11,15 +11,18 @@ export function AuthScaffold(props: {
   columnRef?: Ref<HTMLDivElement>;
   children: ComponentChildren;
 }) {
-  const height = `${(props.pictureHeight ?? 0.25) * 100}dvh`;
+  // The usual height is the stylesheet's: the screens drawn into the page at build time keep no inline height.
+  const style = props.pictureHeight === undefined ? undefined : { height: `${props.pictureHeight * 100}dvh` };
   return (
     <main class="auth-screen">
       <div class="auth-column" ref={props.columnRef}>
         <img
           class="auth-picture"
           src={import.meta.env.BASE_URL + "assets/onboarding1.png"}
+          width={640}
+          height={544}
           alt=""
-          style={{ height }}
+          style={style}
           decoding="async"
         />
         {props.children}

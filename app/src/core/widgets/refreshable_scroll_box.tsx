@@ -85,7 +85,7 @@ export function RefreshableScrollBox(props: {
       aria-busy={refreshing ? "true" : undefined}
     >
       <div
-        class="refresh-indicator"
+        class={"refresh-indicator" + (shown > 0 ? "" : " refresh-indicator-idle")}
         style={{ transform: `translateY(${shown - 44}px)`, opacity: shown > 0 ? 1 : 0 }}
         role={refreshing ? "progressbar" : undefined}
         aria-label={refreshing ? "Refreshing" : undefined}

@@ -47,14 +47,15 @@ export function VirtualCardRow<T>(props: VirtualCardRowProps<T>) {
     };
   }, []);
 
-  // A shorter list (a search) can move the scroll position without a scroll event reaching us in time.
+  // A shorter list (a search) can move the scroll position without a scroll event reaching us in time. Read
+  // only then: a read after every draw would lay the page out at once, inside the tap that changed the cart.
   useLayoutEffect(() => {
     const row = rowRef.current;
     if (!row) return;
     if (row.scrollLeft !== view.left || row.clientWidth !== view.width) {
       setView({ left: row.scrollLeft, width: row.clientWidth });
     }
-  });
+  }, [props.items]);
 
   const pitch = props.cardWidth + props.gap;
   const count = props.items.length;

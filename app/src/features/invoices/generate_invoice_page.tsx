@@ -28,9 +28,8 @@ export function correctOrder(order: OutboxOrder): void {
  */
 export function GenerateInvoicePage(props: { correcting?: OutboxOrder }) {
   const c = useController(() => new GenerateInvoiceController(props.correcting));
-  const statuses = c.stock.statuses.value;
-  const cart = c.cart.value;
-  const visible = c.visibleMenu.value;
+  // The cart is read only by the parts that show it: a tap redraws the menu row, the cart and the total,
+  // not the title, the place of the order or the search.
   return (
     <div class="order-screen">
       <TitleBar title="Take Order" onBack={() => void c.leave()} />
@@ -47,66 +46,87 @@ export function GenerateInvoicePage(props: { correcting?: OutboxOrder }) {
       >
         <OrderSourceField c={c} />
         <SearchField value={c.search.value} onInput={(text) => (c.search.value = text)} />
-
-        <VirtualCardRow
-          class="menu-row"
-          aria-label="Menu"
-          items={visible}
-          itemKey={(item) => item.id}
-          cardWidth={MENU_CARD_WIDTH}
-          gap={MENU_CARD_GAP}
-          renderItem={(item) => (
-            <MenuCard
-              name={item.name}
-              price={item.price}
-              id={item.id}
-              stock={statuses.get(item.id)}
-              inCart={cart.get(item.name)?.quantity ?? 0}
-              onTap={() => c.tapMenuItem(item)}
-            />
-          )}
-        >
-          {c.menuLoading.value && <LoadingBlock label="Loading the menu" />}
-          {!c.menuLoading.value && visible.length === 0 && (
-            <p class="menu-row-empty">
-              {c.menuFailed.value
-                ? "The menu could not be loaded. Go back and open Take Order again."
-                : c.menu.value.length === 0
-                  ? "No food items yet"
-                  : "No food matches your search"}
-            </p>
-          )}
-        </VirtualCardRow>
-
-        <section class="cart" aria-label="Order items">
-          {cart.size === 0 ? (
-            <p class="cart-empty">No items added</p>
-          ) : (
-            <ul class="cart-lines">
-              {[...cart.values()].map((line) => (
-                <OrderItemCard
-                  key={line.name}
-                  name={line.name}
-                  price={line.price}
-                  quantity={line.quantity}
-                  stockCount={c.lineStockCount(line.name)}
-                  imageUrl={line.imageUrl}
-                  onAdd={() => c.addOne(line.name)}
-                  onRemove={() => c._removeFood(line.name)}
-                  onDelete={() => c.deleteLine(line.name)}
-                />
-              ))}
-            </ul>
-          )}
-        </section>
-
-        <SubmitSection
-          total={c.total.value}
-          isSubmitting={c.isSubmitting.value}
-          onSubmit={() => void c._submitOrder()}
-        />
+        <MenuRow c={c} />
+        <CartLines c={c} />
+        <OrderFooter c={c} />
       </form>
     </div>
+  );
+}
+
+/** The live menu as one row of cards, each with its stock and how many the cart holds. */
+function MenuRow({ c }: { c: GenerateInvoiceController }) {
+  const statuses = c.stock.statuses.value;
+  const cart = c.cart.value;
+  const visible = c.visibleMenu.value;
+  return (
+    <VirtualCardRow
+      class="menu-row"
+      aria-label="Menu"
+      items={visible}
+      itemKey={(item) => item.id}
+      cardWidth={MENU_CARD_WIDTH}
+      gap={MENU_CARD_GAP}
+      renderItem={(item) => (
+        <MenuCard
+          name={item.name}
+          price={item.price}
+          id={item.id}
+          stock={statuses.get(item.id)}
+          inCart={cart.get(item.name)?.quantity ?? 0}
+          onTap={() => c.tapMenuItem(item)}
+        />
+      )}
+    >
+      {c.menuLoading.value && <LoadingBlock label="Loading the menu" />}
+      {!c.menuLoading.value && visible.length === 0 && (
+        <p class="menu-row-empty">
+          {c.menuFailed.value
+            ? "The menu could not be loaded. Go back and open Take Order again."
+            : c.menu.value.length === 0
+              ? "No food items yet"
+              : "No food matches your search"}
+        </p>
+      )}
+    </VirtualCardRow>
+  );
+}
+
+/** The order's lines, each with its quantity, what is left in stock, and minus, plus and delete. */
+function CartLines({ c }: { c: GenerateInvoiceController }) {
+  const cart = c.cart.value;
+  return (
+    <section class="cart" aria-label="Order items">
+      {cart.size === 0 ? (
+        <p class="cart-empty">No items added</p>
+      ) : (
+        <ul class="cart-lines">
+          {[...cart.values()].map((line) => (
+            <OrderItemCard
+              key={line.name}
+              name={line.name}
+              price={line.price}
+              quantity={line.quantity}
+              stockCount={c.lineStockCount(line.name)}
+              imageUrl={line.imageUrl}
+              onAdd={() => c.addOne(line.name)}
+              onRemove={() => c._removeFood(line.name)}
+              onDelete={() => c.deleteLine(line.name)}
+            />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function OrderFooter({ c }: { c: GenerateInvoiceController }) {
+  return (
+    <SubmitSection
+      total={c.total.value}
+      isSubmitting={c.isSubmitting.value}
+      onSubmit={() => void c._submitOrder()}
+    />
   );
 }
 

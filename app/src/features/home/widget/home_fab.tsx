@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { open } from "../../../core/navigation/screens";
+import { FrameBatcher } from "../../../core/platform/frames";
 import { haptics } from "../../../core/platform/haptics";
 import { Icon } from "../../../core/widgets/icons";
 import type { ScrollController } from "../../../core/widgets/scroll_controller";
@@ -23,7 +24,14 @@ export function HomeFAB(props: { scrollController: ScrollController }) {
   const [visible, setVisible] = useState(true);
   useEffect(() => {
     const scroll = props.scrollController;
-    return scroll.addListener(() => setVisible((current) => fabVisibleAt(scroll, current)));
+    // Read once a frame, beside the list's own redraw: read in each scroll event, the sizes would lay the
+    // page out once more for every frame of a fling.
+    const frames = new FrameBatcher(() => setVisible((current) => fabVisibleAt(scroll, current)));
+    const unsubscribe = scroll.addListener(() => frames.request());
+    return () => {
+      unsubscribe();
+      frames.dispose();
+    };
   }, [props.scrollController]);
 
   const openOrder = () => {
