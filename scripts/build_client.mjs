@@ -7,13 +7,16 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const builtPage = join(root, "app/dist/index.html");
-// The client build also reads the few server modules it shares (the API paths, the menu roles).
+// The client build also reads the wire contract and the few server modules it shares (the API paths, the
+// menu roles).
 const sources = [
   "app/src",
   "app/public",
+  "app/scripts",
   "app/index.html",
   "app/vite.config.ts",
   "app/package.json",
+  "contract/src",
   "server/src/http/api_paths.ts",
   "server/src/food/menu_roles.ts",
 ];

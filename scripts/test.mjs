@@ -16,13 +16,17 @@ const stages = [
       "npm",
       ["run", "typecheck", "-w", w],
     ]),
+    ["client build", "node", ["scripts/build_client.mjs"]],
   ],
   // Each suite spreads over every core itself, and some of their tests measure short delays: one at a time.
   [["client tests", "npm", ["test", "-w", "app"]]],
   [["server tests", "npm", ["test", "-w", "server"]]],
-  // The browser tests build the client; the bench smoke then runs on that same build.
-  [["browser tests", "npm", ["test", "-w", "e2e"]]],
-  [["bench smoke", "npm", ["test", "-w", "bench"]]],
+  // The bench smoke spends most of its time waiting on the app's timers, and its figures are not judged,
+  // so it shares the machine with the browser tests; both use the client built beside the checks.
+  [
+    ["browser tests", "npm", ["test", "-w", "e2e"]],
+    ["bench smoke", "npm", ["test", "-w", "bench"]],
+  ],
 ];
 
 function run([name, command, args]) {

@@ -18,12 +18,13 @@ if (!existsSync(join(dist, "index.html"))) {
 const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes) => (bytes / 1024).toFixed(1) + " KB";
 
-/** Files named by the page itself: module scripts and module preloads. */
+/** Files named by the page itself: module scripts, module preloads and the entry its loader script asks for. */
 function pageScripts() {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const found = [];
   for (const match of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g))
     found.push(match[1]);
+  for (const match of html.matchAll(/\.src\s*=\s*"([^"]+\.js)"/g)) found.push(match[1]);
   for (const match of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g))
     found.push(match[1]);
   return found.filter((src) => !/^[a-z]+:\/\//i.test(src)).map((src) => join(dist, src.replace(/^\//, "")));
