@@ -186,6 +186,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await reconciling;
     gateway.close();
     await bus.close();
+    // Last of all (the hooks added later run before this one): nothing above may still need the database.
+    if (ownsDb) await db.destroy();
   });
   const imagesDir = settings.imagesDir;
   mkdirSync(imagesDir, { recursive: true });
@@ -196,7 +198,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate("db", db);
   app.decorate("writes", writes);
   app.decorate("textLog", log);
-  if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
   // Clients send DELETE with the JSON content type and no body; an empty body there means "no body".
   const parseJson = app.getDefaultJsonParser("error", "ignore");
@@ -227,6 +228,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (settings.corsOrigins.length > 0) app.addHook("onRequest", corsHook(settings.corsOrigins));
   app.addHook("onSend", explainEmptyRefusal);
   app.addHook("onSend", compressAnswer);
+  // Once the app is stopping, every answer closes its connection. A keep-alive connection whose request was
+  // still being handled when the stop began would otherwise stay open after its answer and hold the stop up
+  // until its keep-alive time runs out (over a minute).
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (stopping) reply.header("connection", "close");
+    return payload;
+  });
 
   await app.register(fastifyWebsocket, {
     options: { handleProtocols: (protocols) => selectFeedProtocol(protocols), maxPayload: 64 * 1024 },

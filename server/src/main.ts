@@ -51,11 +51,7 @@ async function main(): Promise<void> {
       stopRenewal();
       joinPage?.close();
       joinPage?.closeAllConnections();
-      // Keep-alive connections that finish their last request meanwhile are let go at once, not when their
-      // keep-alive time runs out.
-      const idleSweep = setInterval(() => app.server.closeIdleConnections(), 200);
       await app.close();
-      clearInterval(idleSweep);
       if (backups) {
         await backups.stop();
         await backups.takeNow();

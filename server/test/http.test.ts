@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { Agent, request as httpRequest, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
@@ -275,5 +276,33 @@ describe("the request log", () => {
     expect(log).toContain("?token%3D[redacted]");
     expect(log).toContain("?a=1&to%6Ben=[redacted]&b=2");
     expect(log).toMatch(/no websocket handler path=\/generate_204\?token=\[redacted\]/);
+  });
+});
+
+describe("stopping", () => {
+  it("answers a request in flight on a keep-alive connection and then ends, without waiting for the connection to idle out", async () => {
+    const server = await startServer();
+    const agent = new Agent({ keepAlive: true });
+    const body = JSON.stringify({ email: "nobody@hotel.test", password: "Secret#2026" });
+    const slow = httpRequest(`${server.baseURL}/auth/api/auth/login`, {
+      method: "POST",
+      agent,
+      headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+    });
+    const answered = new Promise<IncomingMessage>((resolve, reject) => {
+      slow.on("response", resolve).on("error", reject);
+    });
+    // The request is being read when the stop begins; the rest of its body follows.
+    slow.write(body.slice(0, 10));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closed = server.app.close();
+    setTimeout(() => slow.end(body.slice(10)), 100);
+    const answer = await answered;
+    answer.resume();
+    expect(answer.statusCode).toBe(401);
+    expect(answer.headers.connection).toBe("close");
+    // Before the fix this waited out the server's keep-alive time, past the test's own time limit.
+    await closed;
+    agent.destroy();
   });
 });

@@ -74,6 +74,34 @@ describe("DashboardChannel", () => {
     expect(channel.state.value).toMatchObject({ invoiceCount: 2, paymentCount: 1 });
   });
 
+  it("tells the notifier nothing for a hotel's first batch of zeros, and of every status count that moves", async () => {
+    await started();
+    const counts = (invoices: Record<string, number>, payments: Record<string, number>) => ({
+      invoice_count: 1,
+      payment_count: 1,
+      invoice_status_count: invoices,
+      payment_status_count: payments,
+    });
+    send({
+      ...counts({ PENDING: 0, PAID: 0 }, { PENDING: 0, SUCCESS: 0 }),
+      invoice_count: 0,
+      payment_count: 0,
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(heard).toBe(0);
+    send(counts({ PENDING: 1 }, { PENDING: 1 }));
+    await vi.advanceTimersByTimeAsync(500);
+    // A push completes: the totals stay, the order and the payment change status.
+    send(counts({ PENDING: 0, PAID: 1 }, { PENDING: 0, SUCCESS: 1 }));
+    await vi.advanceTimersByTimeAsync(500);
+    // The same PENDING count on the other list is another status.
+    send(counts({ PENDING: 1, PAID: 0 }, { PENDING: 0, SUCCESS: 0 }));
+    await vi.advanceTimersByTimeAsync(500);
+    send(counts({ PENDING: 0, PAID: 0 }, { PENDING: 1, SUCCESS: 0 }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(heard).toBe(4);
+  });
+
   it("drops a frame that is not a JSON object, leaving the pending batch as it was", async () => {
     await started();
     send({ invoice_count: 4 });

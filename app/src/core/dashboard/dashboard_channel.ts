@@ -267,16 +267,26 @@ export class DashboardChannel {
       shownInvoiceCount: next.invoiceCount,
       shownPaymentCount: next.paymentCount,
     };
-    notifier.updateCounts(
-      next.invoiceCount,
-      next.paymentCount,
-      JSON.stringify([...next.invoiceStatusCounts, ...next.paymentStatusCounts]),
-    );
+    notifier.updateCounts(next.invoiceCount, next.paymentCount, statusesText(next));
     sound.get().playNotification();
     queue.events = [];
     this._reconnectAttempts = 0;
     log("✅ UI Updated from queued WS events");
   }
+}
+
+/**
+ * The status counts as one text for `DashboardNotifier`. A count of 0 is left out, as a status not counted
+ * at all: the first batch of a hotel with no orders and no payments then gives the text the notifier starts
+ * with, and tells the lists nothing, since nothing changed.
+ */
+function statusesText(state: DashboardState): string {
+  const counted = (kind: string, counts: ReadonlyMap<string, number>) =>
+    [...counts].filter(([, count]) => count !== 0).map(([status, count]) => `${kind} ${status}: ${count}`);
+  return [
+    ...counted("invoices", state.invoiceStatusCounts),
+    ...counted("payments", state.paymentStatusCounts),
+  ].join(", ");
 }
 
 /** One frame of what the client sends on the feed. */
