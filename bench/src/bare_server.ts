@@ -54,9 +54,37 @@ interface NewInvoice {
   client_time: string;
   client_timezone: string;
 }
-const createInvoice = sqlite.transaction((body: NewInvoice) => {
+/** The lines' prices in cents and the order's total, as both baselines store them. */
+function amountsOf(body: NewInvoice): { cents: number[]; total: number } {
   const cents = body.items.map((line) => Math.round(line.unit_price * 100));
-  const total = body.items.reduce((sum, line, i) => sum + line.quantity * cents[i]!, 0);
+  return { cents, total: body.items.reduce((sum, line, i) => sum + line.quantity * cents[i]!, 0) };
+}
+
+/** The answer both baselines send for a saved order. */
+function invoiceAnswer(
+  id: number,
+  invoiceNo: string,
+  body: NewInvoice,
+  { cents, total }: ReturnType<typeof amountsOf>,
+) {
+  return {
+    id,
+    invoice_no: invoiceNo,
+    status: "PENDING",
+    total_amount: total / 100,
+    others: body.others,
+    items: body.items.map((line, i) => ({
+      id: i + 1,
+      invoice_id: id,
+      ...line,
+      total: (line.quantity * cents[i]!) / 100,
+    })),
+  };
+}
+
+const createInvoice = sqlite.transaction((body: NewInvoice) => {
+  const amounts = amountsOf(body);
+  const { cents, total } = amounts;
   const now = Date.now();
   const { seq } = nextSeq.get(1) as { seq: number };
   const invoiceNo = `INV-${String(seq).padStart(5, "0")}`;
@@ -73,19 +101,7 @@ const createInvoice = sqlite.transaction((body: NewInvoice) => {
   );
   const id = Number(lastInsertRowid);
   body.items.forEach((line, i) => insertLine.run(id, i, line.description, line.quantity, cents[i], null));
-  return {
-    id,
-    invoice_no: invoiceNo,
-    status: "PENDING",
-    total_amount: total / 100,
-    others: body.others,
-    items: body.items.map((line, i) => ({
-      id: i + 1,
-      invoice_id: id,
-      ...line,
-      total: (line.quantity * cents[i]!) / 100,
-    })),
-  };
+  return invoiceAnswer(id, invoiceNo, body, amounts);
 });
 
 /**
@@ -113,8 +129,8 @@ async function openPostgresInvoices(url: string) {
     CREATE INDEX IF NOT EXISTS invoice_lines_invoice ON invoice_lines (invoice_id, position);
   `);
   return async (body: NewInvoice) => {
-    const cents = body.items.map((line) => Math.round(line.unit_price * 100));
-    const total = body.items.reduce((sum, line, i) => sum + line.quantity * cents[i]!, 0);
+    const amounts = amountsOf(body);
+    const { cents, total } = amounts;
     const now = Date.now();
     const client = await pool.connect();
     try {
@@ -151,19 +167,7 @@ async function openPostgresInvoices(url: string) {
         ],
       );
       await client.query("COMMIT");
-      return {
-        id,
-        invoice_no: invoiceNo,
-        status: "PENDING",
-        total_amount: total / 100,
-        others: body.others,
-        items: body.items.map((line, i) => ({
-          id: i + 1,
-          invoice_id: id,
-          ...line,
-          total: (line.quantity * cents[i]!) / 100,
-        })),
-      };
+      return invoiceAnswer(id, invoiceNo, body, amounts);
     } catch (error) {
       await client.query("ROLLBACK").catch(() => {});
       throw error;
