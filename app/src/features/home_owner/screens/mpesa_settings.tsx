@@ -9,6 +9,7 @@ import { TitleBar } from "../../../core/widgets/title_bar";
 import { CustomButton, TextLink } from "../../../core/widgets/custom_button";
 import { CustomTextField, SecretTextField } from "../../../core/widgets/custom_text_field";
 import "../home_owner.css";
+import "../../../core/widgets/confirm_dialog.css";
 import "./mpesa_settings.css";
 
 const DIGITS = /^\d{5,10}$/;
@@ -128,18 +129,14 @@ export class MpesaSettingsController extends ScreenController {
 /** Removing the account stops M-Pesa pushes for the hotel: only "Remove" answers yes. */
 function ConfirmRemoveDialog(props: { onAnswer: (yes: boolean) => void }) {
   return (
-    <div class="mpesa-remove-dialog" role="alertdialog" aria-labelledby="mpesa-remove-title">
+    <div class="confirm-dialog" role="alertdialog" aria-labelledby="mpesa-remove-title">
       <h2 id="mpesa-remove-title">Remove M-Pesa account?</h2>
       <p>The hotel can no longer send M-Pesa requests to customers' phones until an account is set again.</p>
-      <div class="mpesa-remove-actions">
-        <button type="button" class="mpesa-remove-button" onClick={() => props.onAnswer(false)}>
+      <div class="confirm-dialog-actions">
+        <button type="button" class="text-button" onClick={() => props.onAnswer(false)}>
           Cancel
         </button>
-        <button
-          type="button"
-          class="mpesa-remove-button mpesa-remove-danger"
-          onClick={() => props.onAnswer(true)}
-        >
+        <button type="button" class="text-button text-button-danger" onClick={() => props.onAnswer(true)}>
           Remove
         </button>
       </div>

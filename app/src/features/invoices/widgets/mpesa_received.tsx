@@ -5,6 +5,7 @@ import { errorText, userErrorText } from "../../../core/errors";
 import { log } from "../../../core/log";
 import { showDialog, showSnackBar } from "../../../core/navigation/navigator";
 import { ScreenController, useController } from "../../../core/navigation/use_controller";
+import "../../../core/widgets/confirm_dialog.css";
 import "./mpesa_received.css";
 
 /** Customers keep paying while the cashier looks: the list is asked again this often. */
@@ -72,21 +73,17 @@ function ClaimDialog(props: {
 }) {
   const { payment } = props;
   return (
-    <div class="mpesa-claim-dialog" role="alertdialog" aria-labelledby="mpesa-claim-title">
+    <div class="confirm-dialog mpesa-claim-dialog" role="alertdialog" aria-labelledby="mpesa-claim-title">
       <h2 id="mpesa-claim-title">Use this M-Pesa payment?</h2>
       <p>
         {shillings(payment.amount)} from {payment.name || "a customer"}
         {payment.phone && ` (${payment.phone})`}, code {payment.transId}, for order {props.invoiceNo}.
       </p>
-      <div class="mpesa-claim-actions">
-        <button type="button" class="mpesa-claim-button" onClick={() => props.onAnswer(false)}>
+      <div class="confirm-dialog-actions">
+        <button type="button" class="text-button" onClick={() => props.onAnswer(false)}>
           Cancel
         </button>
-        <button
-          type="button"
-          class="mpesa-claim-button mpesa-claim-confirm"
-          onClick={() => props.onAnswer(true)}
-        >
+        <button type="button" class="text-button mpesa-claim-confirm" onClick={() => props.onAnswer(true)}>
           Use for this order
         </button>
       </div>
