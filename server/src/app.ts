@@ -235,9 +235,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook("preClose", async () => {
     stopping = true;
   });
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     if (stopping) reply.header("connection", "close");
-    return payload;
+    done(null, payload);
   });
 
   await app.register(fastifyWebsocket, {

@@ -271,8 +271,11 @@ function send(
   bytes?: Buffer,
 ): Promise<Sent> {
   return new Promise((resolve, reject) => {
-    // A connection of its own: a kept-alive one the server has just closed would fail on our side.
-    const request = http.request(baseURL + path, { method, headers, agent: false }, (response) => {
+    // A connection of its own: a kept-alive one the server has just closed would fail on our side. The length
+    // is said for every body: Node frames none for a DELETE, whose body would then reach the server as a
+    // second, garbled request.
+    const framed = bytes ? { ...headers, "content-length": String(bytes.length) } : headers;
+    const request = http.request(baseURL + path, { method, headers: framed, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on("error", reject);
       response.on("data", (chunk: Buffer) => chunks.push(chunk));

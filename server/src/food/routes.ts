@@ -17,9 +17,13 @@ export async function foodRoutes(
 ) {
   authenticateEveryRequest(app, tokens);
 
-  app.get("/food-items", async (request, reply) =>
-    reply.type("application/json; charset=utf-8").send(await food.listJson(callerOf(request))),
-  );
+  // Every device asks for the menu: the bytes are returned rather than sent, so the answer goes out without
+  // Fastify waiting on the reply as a promise (listeners on the socket for each request).
+  app.get("/food-items", async (request, reply) => {
+    const menu = await food.listJson(callerOf(request));
+    reply.type("application/json; charset=utf-8");
+    return menu;
+  });
 
   // Uploads are read only by the route that takes them: the reader's hooks stay off every other request.
   await app.register(async (uploads) => {

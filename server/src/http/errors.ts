@@ -29,15 +29,16 @@ export const conflict = (message: string, details?: Record<string, unknown>) =>
 
 /**
  * onSend hook: a refusal sent with no body (a plugin's bare 404, such as a feed asked for without a WebSocket
- * upgrade) still gets the JSON message every refusal carries.
+ * upgrade) still gets the JSON message every refusal carries. It runs for every answer: a plain callback.
  */
-export async function explainEmptyRefusal(
+export function explainEmptyRefusal(
   _request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
-): Promise<unknown> {
+  done: (error: null, payload: unknown) => void,
+): void {
   const empty = payload === undefined || payload === null || payload === "";
-  if (reply.statusCode < 400 || !empty) return payload;
+  if (reply.statusCode < 400 || !empty) return done(null, payload);
   reply.type("application/json; charset=utf-8");
-  return JSON.stringify({ message: STATUS_CODES[reply.statusCode] ?? "Refused" });
+  done(null, JSON.stringify({ message: STATUS_CODES[reply.statusCode] ?? "Refused" }));
 }

@@ -189,10 +189,23 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const path = request.url.split("?")[0]!;
+    const query = request.url.indexOf("?");
+    const path = query < 0 ? request.url : request.url.slice(0, query);
     const line = `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
     if (error) reply.log.error({ err: error }, line);
     else if (QUIET_PATHS.has(path)) reply.log.debug(line);
-    else if (this.infoShown) this.log.line(`${new Date().toISOString()} INFO  ${line}`);
+    else if (this.infoShown) this.log.line(`${isoNow()} INFO  ${line}`);
   }
+}
+
+// A busy server answers many requests within one millisecond: their lines share one formatted time.
+let isoAt = NaN;
+let iso = "";
+function isoNow(): string {
+  const now = Date.now();
+  if (now !== isoAt) {
+    isoAt = now;
+    iso = new Date(now).toISOString();
+  }
+  return iso;
 }
