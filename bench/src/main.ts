@@ -9,8 +9,8 @@ import { startBareServer, startRealServer, type Running } from "./processes";
 import { suites, type BenchContext, type Sizes } from "./suites";
 
 const FULL: Sizes = {
-  requests: 60_000,
-  seconds: 10,
+  requests: 120_000,
+  seconds: 16,
   connections: 64,
   threads: 4,
   devices: [1000, 5000],

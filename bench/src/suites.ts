@@ -46,30 +46,35 @@ export interface Suite {
 const STOCK_FEED = "/websocket/food/api/ws/stock";
 const wsUrl = (base: string, path: string) => base.replace(/^http/, "ws") + path;
 
-const SLICES = 4;
+const SLICES = 8;
 type Target = Omit<LoadSpec, "requests" | "seconds" | "connections" | "threads">;
 
 /**
- * Requests per second of `real` and of `baseline`, measured in alternating slices so that a machine busy with
- * something else for a while weighs on both alike.
+ * Requests per second of `real` and of `baseline`, measured in alternating slices (baseline first in one
+ * round, second in the next) so that a machine whose speed drifts for a while weighs on both alike. Each first
+ * gets an untimed warm-up of half a slice, so that neither is timed while its code is still being compiled.
  */
 async function compareRates(sizes: Sizes, real: Target, baseline: Target) {
   const totals = {
     real: { answers: 0, seconds: 0, latenciesMs: [] as number[] },
     baseline: { answers: 0, seconds: 0, latenciesMs: [] as number[] },
   };
-  for (let slice = 0; slice < SLICES; slice++) {
-    for (const [name, spec] of [
+  const slice = (spec: Target, share: number) =>
+    runLoad({
+      ...spec,
+      requests: Math.ceil((share * sizes.requests) / SLICES),
+      seconds: (share * sizes.seconds) / SLICES,
+      connections: sizes.connections,
+      threads: sizes.threads,
+    });
+  for (const spec of [baseline, real]) await slice(spec, 0.5);
+  for (let round = 0; round < SLICES; round++) {
+    const sides = [
       ["baseline", baseline],
       ["real", real],
-    ] as const) {
-      const result = await runLoad({
-        ...spec,
-        requests: Math.ceil(sizes.requests / SLICES),
-        seconds: sizes.seconds / SLICES,
-        connections: sizes.connections,
-        threads: sizes.threads,
-      });
+    ] as const;
+    for (const [name, spec] of round % 2 === 0 ? sides : [...sides].reverse()) {
+      const result = await slice(spec, 1);
       if (result.failures > 0) {
         throw new Error(`${name}: ${result.failures} failed requests, first: ${result.firstFailure}`);
       }
