@@ -310,4 +310,20 @@ describe("the stock feed", () => {
     stranger.close();
     own.close();
   });
+
+  it("drops a connection that breaks the protocol, logs why, and goes on serving the others", async () => {
+    const server = await startServer();
+    const { staff, foodId, connect } = await kitchenWithDish(server, 2);
+    const other = await connect(staff.kitchen);
+    const breaking = await connect(staff.waiter);
+    const closed = new Promise<number>((resolve) => breaking.socket.once("close", resolve));
+    // Over the feed's 64 KB limit for one message.
+    breaking.send("x".repeat(70_000));
+    expect([1006, 1009]).toContain(await closed);
+    expect(server.log()).toContain("feed connection failed");
+
+    other.send({ type: "CHECK_STOCK", food_id: foodId });
+    expect(await other.next()).toMatchObject({ type: "STOCK_STATUS", remaining: 2 });
+    other.close();
+  });
 });

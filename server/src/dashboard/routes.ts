@@ -10,6 +10,7 @@ import { bearerTokenFrom } from "../realtime/bearer";
 import { FeedAccess } from "../realtime/feed_access";
 import type { EventBus } from "../realtime/event_bus";
 import { Heartbeat } from "../realtime/heartbeat";
+import { releaseUpgrade } from "../realtime/upgrade";
 import { WorkspaceSockets } from "../realtime/workspace_sockets";
 import { Summaries } from "./summaries";
 import type { SummaryRepo } from "./summary_repo";
@@ -127,9 +128,12 @@ export async function dashboardRoutes(
       preValidation: authenticate,
     },
     (socket, request) => {
-      const workspaceId = request.dashboardCaller!.workspaceId;
+      const caller = request.dashboardCaller!;
+      const workspaceId = caller.workspaceId;
+      const expiresAt = request.dashboardExpiresAt;
+      releaseUpgrade(socket, request, app.log);
       heartbeat.watch(socket);
-      access.watch(socket, request.dashboardCaller!, request.dashboardExpiresAt);
+      access.watch(socket, caller, expiresAt);
       sockets.add(workspaceId, socket);
       // The client's {"type":"ping"} keeps its connection warm and needs no answer: any message it receives is
       // applied as a batch and rings the dashboard's bell, so the feed sends summaries only. Its
@@ -144,7 +148,7 @@ export async function dashboardRoutes(
           if (socket.readyState === socket.OPEN) socket.send(message.frame, { binary: false });
         },
         (error: unknown) => {
-          request.log.error({ err: error }, "dashboard summary failed");
+          app.log.error({ err: error }, "dashboard summary failed");
           socket.close(1011, "Summary unavailable");
         },
       );

@@ -7,6 +7,7 @@ import { bearerTokenFrom } from "../realtime/bearer";
 import { FeedAccess } from "../realtime/feed_access";
 import type { EventBus } from "../realtime/event_bus";
 import { Heartbeat } from "../realtime/heartbeat";
+import { releaseUpgrade } from "../realtime/upgrade";
 import { WorkspaceSockets } from "../realtime/workspace_sockets";
 import type { FoodService } from "./food";
 
@@ -102,8 +103,10 @@ export async function stockFeedRoutes(
     },
     (socket, request) => {
       const caller = request.feedCaller!;
+      const expiresAt = request.feedExpiresAt;
+      releaseUpgrade(socket, request, app.log);
       heartbeat.watch(socket);
-      access.watch(socket, caller, request.feedExpiresAt);
+      access.watch(socket, caller, expiresAt);
       sockets.add(caller.workspaceId, socket);
       socket.on("message", (data, isBinary) => {
         const reply = (text: string) => socket.send(text);
@@ -111,7 +114,7 @@ export async function stockFeedRoutes(
         const text = isBinary ? null : data.toString();
         handleMessage(food, caller, text, reply, renew).catch((error: unknown) => {
           if (error instanceof ApiError) return reply(stockFrames.error(error.message));
-          request.log.error({ err: error }, "stock feed message failed");
+          app.log.error({ err: error }, "stock feed message failed");
           reply(stockFrames.error("The message could not be handled; try again"));
         });
       });
