@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { buildServer } from "../../scripts/build_server.mjs";
 
 export const repoRoot = new URL("../..", import.meta.url).pathname;
 
@@ -17,12 +18,18 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-async function startProcess(script: string, env: Record<string, string>, dataDir: string): Promise<Running> {
+/** `command`: node's arguments, the script's path last. */
+async function startProcess(
+  command: string[],
+  env: Record<string, string>,
+  dataDir: string,
+): Promise<Running> {
+  const script = command.at(-1)!;
   // BENCH_PROFILE=<folder> writes a CPU profile of each process there when it stops, to find where time goes.
   const profile = process.env.BENCH_PROFILE
     ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
     : [];
-  const child: ChildProcess = spawn(process.execPath, [...profile, "--import", "tsx", script], {
+  const child: ChildProcess = spawn(process.execPath, [...profile, ...command], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -71,14 +78,17 @@ async function startProcess(script: string, env: Record<string, string>, dataDir
   };
 }
 
+let built: string | undefined;
+
 /**
- * The real server, serving the built client, with a fresh data folder and the default request log; `env` adds
- * settings (DATABASE_URL for an instance on PostgreSQL).
+ * The real server as `npm start` runs it (built once per run), serving the built client, with a fresh data
+ * folder and the default request log; `env` adds settings (DATABASE_URL for an instance on PostgreSQL).
  */
 export function startRealServer(env: Record<string, string> = {}): Promise<Running> {
+  built ??= buildServer();
   const dataDir = mkdtempSync(join(tmpdir(), "corvale-bench-"));
   return startProcess(
-    "server/src/main.ts",
+    [built],
     // Tokens outlive the whole run, so no refresh falls into a measurement.
     {
       PORT: "0",
@@ -95,5 +105,5 @@ export function startRealServer(env: Record<string, string> = {}): Promise<Runni
 /** The baselines; BARE_DATABASE_URL in `env` adds the PostgreSQL insert. */
 export function startBareServer(env: Record<string, string> = {}): Promise<Running> {
   // It keeps and deletes its own database folder.
-  return startProcess("bench/src/bare_server.ts", env, "");
+  return startProcess(["--import", "tsx", "bench/src/bare_server.ts"], env, "");
 }

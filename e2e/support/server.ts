@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { buildServer } from "../../scripts/build_server.mjs";
 
 export const repoRoot = new URL("../..", import.meta.url).pathname;
 
@@ -57,18 +58,18 @@ export async function startServer(
   };
 }
 
+/** The server as `npm start` runs it, built once by each process that starts one. */
+let built: string | undefined;
+
 async function spawnServer(
   env: Record<string, string>,
 ): Promise<{ baseURL: string; joinURL?: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", join(repoRoot, "server/src/main.ts")],
-    {
-      cwd: join(repoRoot, "server"),
-      env: { ...process.env, HOST: "127.0.0.1", SEED_DEMO: "false", ...QUICK_HASHES, ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+  built ??= buildServer();
+  const child: ChildProcess = spawn(process.execPath, [built], {
+    cwd: join(repoRoot, "server"),
+    env: { ...process.env, HOST: "127.0.0.1", SEED_DEMO: "false", ...QUICK_HASHES, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   const { baseURL, joinURL } = await new Promise<{ baseURL: string; joinURL?: string }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);

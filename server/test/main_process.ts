@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
+import { buildServer } from "../../scripts/build_server.mjs";
 
 const serverDir = join(__dirname, "..");
 
@@ -11,9 +12,12 @@ export interface MainProcess {
   stop(signal?: NodeJS.Signals): void;
 }
 
-/** Starts `src/main.ts` as `npm start` does and returns once it printed its address. */
+let built: string | undefined;
+
+/** Starts the built server as `npm start` does and returns once it printed its address. */
 export function startMain(env: Record<string, string>): MainProcess {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  built ??= buildServer();
+  const child = spawn(process.execPath, [built], {
     cwd: serverDir,
     env: { ...process.env, PORT: "0", JOIN_PORT: "0", SCRYPT_LOG_N: "10", ...env },
     stdio: ["ignore", "pipe", "pipe"],

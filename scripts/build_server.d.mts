@@ -1,0 +1,3 @@
+export const builtServer: string;
+/** Builds the server afresh and returns the built file's path. */
+export function buildServer(): string;
