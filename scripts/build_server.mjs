@@ -3,14 +3,15 @@
 // the process a loader thread and the compiler's garbage: tens of megabytes, for as long as it runs.
 // The server's own sources and the wire contract go into the file; its packages are imported as installed.
 // Run it as a script, or import `buildServer`.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildSync } from "esbuild";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const serverDir = join(root, "server");
 export const builtServer = join(serverDir, "dist/main.mjs");
+const chunksDir = join(serverDir, "dist/chunks");
 
 function installedPackages() {
   const manifests = ["server/package.json", "contract/package.json"].map((path) =>
@@ -26,7 +27,12 @@ function installedPackages() {
 export function buildServer() {
   const result = buildSync({
     entryPoints: [join(serverDir, "src/main.ts")],
-    outfile: builtServer,
+    outdir: dirname(builtServer),
+    outExtension: { ".js": ".mjs" },
+    // What the server loads only in some settings (its own certificates) goes into files of its own, loaded
+    // then; chunk names carry a hash of their content, so a build never changes a file a running server uses.
+    splitting: true,
+    chunkNames: `${basename(chunksDir)}/[name]-[hash]`,
     bundle: true,
     platform: "node",
     format: "esm",
@@ -37,12 +43,22 @@ export function buildServer() {
     logLevel: "warning",
   });
   // Several test runs may build at once: each file is written beside its place and moved in whole, so a
-  // server that starts meanwhile never reads half of one.
-  mkdirSync(dirname(builtServer), { recursive: true });
-  for (const file of result.outputFiles) {
+  // server that starts meanwhile never reads half of one. The main file goes last, once its chunks are there.
+  const files = [...result.outputFiles].sort(
+    (a, b) => Number(a.path === builtServer) - Number(b.path === builtServer),
+  );
+  for (const file of files) {
+    mkdirSync(dirname(file.path), { recursive: true });
     const partial = `${file.path}.${process.pid}.partial`;
     writeFileSync(partial, file.contents);
     renameSync(partial, file.path);
+  }
+  // The chunks of an older build go (a server loads its chunks as it starts, so none still needs them).
+  const current = new Set(files.map((file) => file.path));
+  mkdirSync(chunksDir, { recursive: true });
+  for (const name of readdirSync(chunksDir)) {
+    const path = join(chunksDir, name);
+    if (!current.has(path) && !name.endsWith(".partial")) rmSync(path, { force: true });
   }
   return builtServer;
 }

@@ -10,10 +10,6 @@ import { seedDemo } from "./seed/demo";
 import { loadSettings } from "./settings";
 import { systemClock } from "./clock";
 import { addressUrl, reachableHost } from "./tls/addresses";
-import { createJoinPage } from "./tls/join_page";
-import { LocalCertificates } from "./tls/local_certificates";
-import { redirectPlainHttpToJoinPage } from "./tls/plain_http_redirect";
-import { keepCertificateCurrent } from "./tls/renewal";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -21,7 +17,8 @@ async function main(): Promise<void> {
   const demoFile = settings.seedDemo
     ? await seedDemo(db, settings.dataDir, settings.scryptLogN, systemClock)
     : null;
-  const certificates = settings.tlsMode === "local" ? new LocalCertificates(settings.dataDir) : undefined;
+  const localTls = settings.tlsMode === "local" ? await import("./tls/local_mode") : undefined;
+  const certificates = localTls ? new localTls.LocalCertificates(settings.dataDir) : undefined;
   const tls = certificates ? await certificates.prepare() : settings.tls;
   const app = await buildApp({ ...settings, ...(tls && { tls }) }, { db });
   const log = {
@@ -30,7 +27,7 @@ async function main(): Promise<void> {
   };
   const httpsServer = certificates ? (app.server as unknown as HttpsServer) : undefined;
   let joinPort = settings.joinPort;
-  if (httpsServer) redirectPlainHttpToJoinPage(httpsServer, () => joinPort);
+  if (httpsServer) localTls!.redirectPlainHttpToJoinPage(httpsServer, () => joinPort);
   // A shared PostgreSQL database is backed up with its own tools; the schedule copies the SQLite file.
   const backups = settings.databaseUrl
     ? undefined
@@ -80,8 +77,8 @@ async function main(): Promise<void> {
   let line = `Corvale is running at ${addressUrl(tls ? "https" : "http", shownHost, port)}`;
 
   if (certificates) {
-    stopRenewal = keepCertificateCurrent(certificates, httpsServer!, log);
-    joinPage = createJoinPage({ certificates, httpsPort: port, defaultHost: shownHost });
+    stopRenewal = localTls!.keepCertificateCurrent(certificates, httpsServer!, log);
+    joinPage = localTls!.createJoinPage({ certificates, httpsPort: port, defaultHost: shownHost });
     joinPort = await listen(joinPage, settings.joinPort, settings.host);
     line += `; connect a phone at ${addressUrl("http", shownHost, joinPort)}`;
   }

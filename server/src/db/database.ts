@@ -1,7 +1,6 @@
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import { join } from "node:path";
-import { postgresDialect } from "./postgres";
 import { migrateToLatest } from "./migrations";
 import type { Database, DB } from "./schema";
 
@@ -13,7 +12,7 @@ export const DATABASE_FILE = "corvale.db";
  */
 export async function openDatabase(where: { dataDir: string; databaseUrl?: string }): Promise<Database> {
   const db = where.databaseUrl
-    ? new Kysely<DB>({ dialect: postgresDialect(where.databaseUrl) })
+    ? new Kysely<DB>({ dialect: (await import("./postgres")).postgresDialect(where.databaseUrl) })
     : openSqlite(where.dataDir);
   try {
     await migrateToLatest(db);

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from "kysely";
-import { onPostgres } from "./postgres";
+import { onPostgres } from "./on_postgres";
 import type { Database } from "./schema";
 
 /** The staff roles the console offers, with their fixed ids. */

@@ -4,14 +4,13 @@
 //   autoincrementing key is an identity column;
 // - 64-bit integers, counts and sums come back as JavaScript numbers, as SQLite gives them, instead of text;
 // - booleans are stored as 0 and 1 in integer columns on both, so nothing needs translating there.
+// A server on SQLite never loads this module (nor the PostgreSQL driver): the others import it when they need it.
 import pg from "pg";
 import {
   ColumnDefinitionNode,
   DataTypeNode,
-  PostgresAdapter,
   PostgresDialect,
   PostgresQueryCompiler,
-  type Kysely,
   type QueryCompiler,
 } from "kysely";
 
@@ -52,11 +51,6 @@ class PortablePostgresDialect extends PostgresDialect {
   override createQueryCompiler(): QueryCompiler {
     return new PortableCompiler();
   }
-}
-
-/** True when `db` is on PostgreSQL: for the few migrations that must say things differently there. */
-export function onPostgres(db: Kysely<unknown>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Connections the pool opens at most; a second instance has its own. */

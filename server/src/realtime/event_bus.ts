@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import type pg from "pg";
-import { postgresClient } from "../db/postgres";
 import type { Database } from "../db/schema";
 
 /** What changed in a workspace; the live feeds turn these into messages. */
@@ -145,6 +144,7 @@ export class PostgresEventBus implements EventBus {
   }
 
   private async connect(reconnecting: boolean): Promise<void> {
+    const { postgresClient } = await import("../db/postgres");
     const client = postgresClient(this.url);
     client.on("notification", (message) => this.heard(message.payload));
     client.on("error", () => this.lost(client));
