@@ -18,6 +18,8 @@ export class FeedAccess {
   private readonly open = new Map<WebSocket, { caller: Caller; expiresAtMs: number }>();
   private readonly timer: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
+  /** One listener for every socket (it is called with the socket as `this`), not one per socket. */
+  private readonly closed: (this: WebSocket) => void;
 
   constructor(
     private readonly tokens: AccessTokens,
@@ -39,12 +41,16 @@ export class FeedAccess {
       }
     }, checkEveryMs);
     this.timer.unref();
+    const open = this.open;
+    this.closed = function () {
+      open.delete(this);
+    };
   }
 
   /** `expiresAtS`: the token's "exp", in seconds since 1970. */
   watch(socket: WebSocket, caller: Caller, expiresAtS: number): void {
     this.open.set(socket, { caller, expiresAtMs: expiresAtS * 1000 });
-    socket.on("close", () => this.open.delete(socket));
+    socket.on("close", this.closed);
   }
 
   /**

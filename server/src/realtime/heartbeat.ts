@@ -8,17 +8,27 @@ export class Heartbeat {
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly sockets = new Set<WebSocket>();
   private readonly timer: NodeJS.Timeout;
+  // One listener of each kind for every socket (it is called with the socket as `this`), not one per socket.
+  private readonly answered: (this: WebSocket) => void;
+  private readonly closed: (this: WebSocket) => void;
 
   constructor(intervalMs: number) {
     this.timer = setInterval(() => this.beat(), intervalMs);
     this.timer.unref();
+    const { alive, sockets } = this;
+    this.answered = function () {
+      alive.set(this, true);
+    };
+    this.closed = function () {
+      sockets.delete(this);
+    };
   }
 
   watch(socket: WebSocket): void {
     this.alive.set(socket, true);
     this.sockets.add(socket);
-    socket.on("pong", () => this.alive.set(socket, true));
-    socket.on("close", () => this.sockets.delete(socket));
+    socket.on("pong", this.answered);
+    socket.on("close", this.closed);
   }
 
   stop(): void {
