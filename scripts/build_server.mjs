@@ -1,12 +1,13 @@
-// Compiles the server into one JavaScript file, `server/dist/main.mjs`, which `npm start`, the browser tests and
-// the benchmarks run with plain node. Loading the TypeScript sources through a loader at run time would cost
+// Compiles the server into JavaScript, `server/dist/main.mjs` (and the chunks it loads in some settings), which
+// `npm start`, the browser tests and the benchmarks run with plain node. Loading the TypeScript sources through a loader at run time would cost
 // the process a loader thread and the compiler's garbage: tens of megabytes, for as long as it runs.
 // The server's own sources and the wire contract go into the file; its packages are imported as installed.
 // Run it as a script, or import `buildServer`.
+import { spawnSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildSync } from "esbuild";
+import { build } from "esbuild";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const serverDir = join(root, "server");
@@ -23,9 +24,18 @@ function installedPackages() {
   return names.filter((name) => name !== "contract");
 }
 
-/** Builds the server afresh (it takes a fraction of a second) and returns the built file's path. */
+/**
+ * Builds the server afresh (it takes a fraction of a second) and returns the built file's path. The compiler
+ * runs in a process of its own that ends with the build, so it never stays on beside the caller.
+ */
 export function buildServer() {
-  const result = buildSync({
+  const run = spawnSync(process.execPath, [fileURLToPath(import.meta.url)], { stdio: "inherit" });
+  if (run.status !== 0) throw new Error("the server build failed");
+  return builtServer;
+}
+
+async function compile() {
+  const result = await build({
     entryPoints: [join(serverDir, "src/main.ts")],
     outdir: dirname(builtServer),
     outExtension: { ".js": ".mjs" },
@@ -60,14 +70,11 @@ export function buildServer() {
     const path = join(chunksDir, name);
     if (!current.has(path) && !name.endsWith(".partial")) rmSync(path, { force: true });
   }
-  return builtServer;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  try {
-    buildServer();
-  } catch (error) {
+  compile().catch((error) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
-  }
+  });
 }
