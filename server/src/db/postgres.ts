@@ -55,7 +55,7 @@ class PortablePostgresDialect extends PostgresDialect {
 }
 
 /** True when `db` is on PostgreSQL: for the few migrations that must say things differently there. */
-export function onPostgres(db: Kysely<unknown>): boolean {
+export function onPostgres(db: Pick<Kysely<unknown>, "getExecutor">): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
