@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hotel, orderBody, placeOrder, startServer } from "./helper";
+import { hotel, orderBody, placeOrder, startServer, testDatabase } from "./helper";
 
 const INVOICES = "/billing/api/v1/invoices";
 
@@ -48,6 +48,18 @@ describe("invoices", () => {
     expect(one.status).toBe(200);
     // The generate answer alone says that the stock was taken.
     expect({ ...one.json, stock_taken: true }).toEqual(created.json);
+  });
+
+  it("keep every digit of a number past 99999", async () => {
+    const db = await testDatabase();
+    const server = await startServer({}, { db });
+    const { staff } = await hotel(server, ["waiter"]);
+    await placeOrder(server, staff.waiter, [{ description: "Tea", quantity: 1, unit_price: 50 }]);
+    await db.updateTable("sequence_counters").set({ last: 99_999 }).execute();
+    const order = await placeOrder(server, staff.waiter, [
+      { description: "Tea", quantity: 1, unit_price: 50 },
+    ]);
+    expect(order.json.invoice_no).toBe("INV-100000");
   });
 
   it("list every invoice of the workspace newest first, page by page, at most 100 to a page", async () => {
