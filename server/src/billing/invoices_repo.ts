@@ -39,9 +39,10 @@ export class InvoicesRepo {
    * items asked for (each by its quantity, only where that much is left), the invoice numbered as
    * `invoiceNumber` writes it, and its lines. Every order of the workspace waits for the counter's row, and
    * orders of the same dishes for their stock rows: held from this statement to the commit, they are held for
-   * no round trip between. The counter is taken before the stock, as every other writer of both takes them: the
-   * stock update reads the new number, so it can only run once the counter is held. `left` has the new stock
-   * of each item taken; an item missing from it had too little, and the caller must roll the whole order back.
+   * no round trip between. The counter is taken before the stock, as the other writers that take both do: the
+   * stock update joins the new number, so it locks a stock row only once the counter is held. `left` has the
+   * new stock of each item taken; an item missing from it had too little, and the caller must roll the whole
+   * order back.
    */
   async insertTakingStock(
     invoice: Omit<Insertable<InvoicesTable>, "seq" | "invoice_no">,
@@ -75,7 +76,8 @@ export class InvoicesRepo {
         select invoice.id, line.position, line.description, line.quantity, line.unit_price_cents, line.image_url
         from invoice, unnest(${lines.map((_, position) => position)}::bigint[],
           ${lines.map((line) => line.description)}::text[], ${lines.map((line) => line.quantity)}::bigint[],
-          ${lines.map((line) => line.unit_price_cents)}::bigint[], ${lines.map((line) => line.image_url ?? null)}::text[])
+          ${lines.map((line) => line.unit_price_cents)}::bigint[],
+          ${lines.map((line) => line.image_url ?? null)}::text[])
           as line (position, description, quantity, unit_price_cents, image_url)
         returning *
       )
