@@ -36,6 +36,9 @@ export interface ListSetup<T> {
  * never mix and nothing new waits behind a slow page. Only the worker's own refresh waits instead when the
  * first page is already on its way: that answer is the one asked for.
  */
+/** How often a list that keeps loading pages is kept on the device, at most. */
+export const SAVE_EVERY_MS = 1000;
+
 export abstract class LoadedListController<
   T extends { readonly id: number },
 > extends AutoPrintListController<T> {
@@ -45,6 +48,9 @@ export abstract class LoadedListController<
   private generation = 0;
   /** The running load while its first page has not been answered yet. */
   private firstPageOnItsWay: Promise<void> | undefined;
+  /** When the list was last kept on the device, and the later keeping it waits for. */
+  private lastSavedAt = -Infinity;
+  private saveLater: { timer: ReturnType<typeof setTimeout>; save: () => void } | undefined;
 
   constructor(
     scrollController: ScrollController,
@@ -56,6 +62,8 @@ export abstract class LoadedListController<
 
   override start(): void {
     super.start();
+    // A list closed while pages were still coming in keeps what it had on the device.
+    this.onDispose(() => this.saveLater?.save());
     if (!this.setup.refreshOnResume) return;
     this.onDispose(
       lifecycle.get().onStateChange((state) => {
@@ -84,6 +92,8 @@ export abstract class LoadedListController<
   protected _loadAfresh(): Promise<void> {
     this.generation += 1;
     this.firstPageOnItsWay = undefined;
+    this.dropLaterSave();
+    this.lastSavedAt = -Infinity;
     this.isLoading.value = false;
     this._resetPages();
     return this._load();
@@ -111,7 +121,7 @@ export abstract class LoadedListController<
       appended = fresh.length > 0;
       await this._printNew(fresh);
       // A fresh start while this page printed has emptied the list: what it holds now is not worth keeping.
-      if (current()) await this.setup.save(userId, this.entries.peek());
+      if (current()) await this._save(userId);
     } catch (error) {
       log(this.setup.loadErrorLog + errorText(error));
       if (current()) await this._fallBackToCache(userId, current);
@@ -121,6 +131,38 @@ export abstract class LoadedListController<
         if (appended) this._afterPageShown();
       }
     }
+  }
+
+  /**
+   * Keeps the whole list on the device. While pages keep coming (a worker scrolling through a long night), the
+   * list is kept at most once every SAVE_EVERY_MS, the last pages with the next page or shortly after: each
+   * keeping writes every entry, and doing it for every page of thousands made the phone's work grow with the
+   * square of the list. The first page and the last one are kept at once.
+   */
+  private async _save(userId: number): Promise<void> {
+    const wait = this.lastSavedAt + SAVE_EVERY_MS - Date.now();
+    if (wait <= 0 || !this.hasMore.peek()) {
+      this.dropLaterSave();
+      this.lastSavedAt = Date.now();
+      await this.setup.save(userId, this.entries.peek());
+      return;
+    }
+    if (this.saveLater) return;
+    const generation = this.generation;
+    const save = () => {
+      this.dropLaterSave();
+      if (generation !== this.generation) return;
+      this.lastSavedAt = Date.now();
+      this.setup
+        .save(userId, this.entries.peek())
+        .catch((error: unknown) => log(this.setup.loadErrorLog + errorText(error)));
+    };
+    this.saveLater = { timer: setTimeout(save, wait), save };
+  }
+
+  private dropLaterSave(): void {
+    if (this.saveLater) clearTimeout(this.saveLater.timer);
+    this.saveLater = undefined;
   }
 
   /** The page asked for; none without a token or once a fresh start has begun. */

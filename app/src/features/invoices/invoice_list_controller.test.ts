@@ -18,6 +18,7 @@ import {
   printSpooler,
 } from "../../core/printer/print_spooler";
 import { earlierReceipts, printEarlierReceipts } from "../../core/printer/receipt_jobs";
+import { SAVE_EVERY_MS } from "../../core/lists/loaded_list_controller";
 import { InvoiceListController, LAST_PRINTED_INVOICE_KEY } from "./invoice_list_controller";
 
 let t: ListTest;
@@ -337,6 +338,50 @@ describe("InvoiceListController pages", () => {
     expect(shownIds(list)).toEqual([4, 3]);
     expect(list.cachedNote.value).toBeUndefined();
     expect(printedRefs()).toEqual(["Reference: INV-4"]);
+  });
+
+  it("keeps a list whose pages come quickly at most once a second, the last page at once, and on closing", async () => {
+    t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 1_000);
+    pages.set(1, ids(1, 10));
+    pages.set(2, ids(11, 20));
+    pages.set(3, ids(21, 30));
+    pages.set(4, ids(31, 33));
+    // One page more each time: back at the top at once, so the page shown does not ask for the next one.
+    const nextPage = (box: { scrollTo(top: number): void; scrollHeight: number; scrollTop: number }) => {
+      box.scrollTo(box.scrollHeight);
+      box.scrollTop = 0;
+    };
+    const savedIds = async () => (await CacheService.getInvoices("7"))?.map((json) => json.id as number);
+    const { list, box } = openList();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await savedIds()).toEqual(ids(1, 10).map((json) => json.id));
+
+    nextPage(box);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shownIds(list)).toHaveLength(20);
+    // The second page came within the second: it is kept with the next page or once the second is over.
+    expect(await savedIds()).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(SAVE_EVERY_MS);
+    expect(await savedIds()).toHaveLength(20);
+
+    nextPage(box);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await savedIds()).toHaveLength(20);
+    nextPage(box);
+    await vi.advanceTimersByTimeAsync(100);
+    // The last page (fewer than ten) completes the list: it is kept at once.
+    expect(shownIds(list)).toHaveLength(33);
+    expect(await savedIds()).toHaveLength(33);
+
+    // Closed while a page waits to be kept: it is kept then.
+    const second = openList();
+    await vi.advanceTimersByTimeAsync(100);
+    nextPage(second.box);
+    await vi.advanceTimersByTimeAsync(100);
+    list.dispose();
+    second.list.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await savedIds()).toHaveLength(20);
   });
 
   it("saves the whole list after each load and loads nothing for a user id without digits", async () => {
