@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hotel, orderBody, placeOrder, startServer, testDatabase } from "./helper";
+import { hotel, orderBody, placeOrder, startServer } from "./helper";
 
 const INVOICES = "/billing/api/v1/invoices";
 
@@ -51,11 +51,10 @@ describe("invoices", () => {
   });
 
   it("keep every digit of a number past 99999", async () => {
-    const db = await testDatabase();
-    const server = await startServer({}, { db });
+    const server = await startServer();
     const { staff } = await hotel(server, ["waiter"]);
     await placeOrder(server, staff.waiter, [{ description: "Tea", quantity: 1, unit_price: 50 }]);
-    await db.updateTable("sequence_counters").set({ last: 99_999 }).execute();
+    await server.app.db.updateTable("sequence_counters").set({ last: 99_999 }).execute();
     const order = await placeOrder(server, staff.waiter, [
       { description: "Tea", quantity: 1, unit_price: 50 },
     ]);
