@@ -50,6 +50,17 @@ describe("invoices", () => {
     expect({ ...one.json, stock_taken: true }).toEqual(created.json);
   });
 
+  it("keep every digit of a number past 99999", async () => {
+    const server = await startServer();
+    const { staff } = await hotel(server, ["waiter"]);
+    await placeOrder(server, staff.waiter, [{ description: "Tea", quantity: 1, unit_price: 50 }]);
+    await server.app.db.updateTable("sequence_counters").set({ last: 99_999 }).execute();
+    const order = await placeOrder(server, staff.waiter, [
+      { description: "Tea", quantity: 1, unit_price: 50 },
+    ]);
+    expect(order.json.invoice_no).toBe("INV-100000");
+  });
+
   it("list every invoice of the workspace newest first, page by page, at most 100 to a page", async () => {
     const server = await startServer();
     const { staff } = await hotel(server, ["waiter", "cashier"]);

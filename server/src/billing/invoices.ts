@@ -1,6 +1,8 @@
 import type { NewInvoice } from "contract/billing";
 import type { Clock } from "../clock";
-import type { Database, Executor } from "../db/schema";
+import type { Insertable } from "kysely";
+import { onPostgres } from "../db/on_postgres";
+import type { Database, Executor, InvoicesTable } from "../db/schema";
 import type { Writes } from "../db/writes";
 import type { FoodRepo } from "../food/food_repo";
 import { badRequest, conflict, notFound } from "../http/errors";
@@ -78,18 +80,11 @@ export class InvoiceService {
     const { answer, taken } = await this.writes.run(async (trx) => {
       const asked = await this.menuItemsAsked(workspaceId, lines, trx);
       const takers = await this.invoices.takerNames([caller.userId], trx);
-      // The workspace's counter row comes first: the workspace's orders wait for each other there, so they take
-      // the stock rows in turn (never two orders each holding what the other waits for), and they wait only for
-      // the few statements after it.
-      const seq = await this.invoices.nextSeq(workspaceId, trx);
-      const taken = await this.takeStock(workspaceId, asked, trx);
-      const saved = await this.invoices.insert(
+      const saved = await this.save(
         {
           workspace_id: workspaceId,
           account_id: caller.accountId,
           customer_id: caller.userId,
-          seq,
-          invoice_no: invoiceNumber(seq),
           status: "PENDING",
           others,
           total_cents: totalCents,
@@ -101,8 +96,10 @@ export class InvoiceService {
           updated_at: at,
         },
         lines,
+        asked,
         trx,
       );
+      const taken = await this.refuseShortages(workspaceId, asked, saved.left, trx);
       const answer = {
         ...invoiceJson(saved.invoice, saved.lines, takers.get(caller.userId) ?? null),
         stock_taken: true as const,
@@ -131,13 +128,35 @@ export class InvoiceService {
       .map(([description, quantity]) => ({ description, id: items.get(description)!.id, quantity }));
   }
 
-  /** Takes the stock of the items asked for; throws 409 when any item has too little left. */
-  private async takeStock(
-    workspaceId: number,
-    asked: Array<{ description: string; id: number; quantity: number }>,
+  /**
+   * Numbers the order, takes the stock asked for and saves the order with its lines; `left` has the new stock
+   * of each item taken. On PostgreSQL that is one statement (see `insertTakingStock`); elsewhere, statements in
+   * turn cost no round trip. The workspace's counter row comes first: the workspace's orders wait for each
+   * other there, so they take the stock rows in turn (never two orders each holding what the other waits for).
+   */
+  private async save(
+    invoice: Omit<Insertable<InvoicesTable>, "seq" | "invoice_no">,
+    lines: NewInvoiceLine[],
+    asked: Array<{ id: number; quantity: number }>,
     trx: Executor,
   ) {
+    if (onPostgres(trx)) return this.invoices.insertTakingStock(invoice, lines, asked, trx);
+    const seq = await this.invoices.nextSeq(invoice.workspace_id, trx);
     const left = await this.food.takeAll(asked, trx);
+    const saved = await this.invoices.insert({ ...invoice, seq, invoice_no: invoiceNumber(seq) }, lines, trx);
+    return { ...saved, left };
+  }
+
+  /**
+   * Throws 409 when any item asked for had too little left to be taken (`left` lacks it): the whole order is
+   * rolled back. Otherwise the new stock of each item.
+   */
+  private async refuseShortages(
+    workspaceId: number,
+    asked: Array<{ description: string; id: number; quantity: number }>,
+    left: Map<number, number>,
+    trx: Executor,
+  ) {
     const short = asked.filter((item) => !left.has(item.id));
     if (short.length > 0) {
       // What is left now, read after the rows were taken by whoever had them.
@@ -151,7 +170,7 @@ export class InvoiceService {
         food_id: id,
         remaining: current.get(description)?.stock ?? 0,
       }));
-      // Throwing rolls back the stock taken for the other lines.
+      // Throwing rolls back the order and the stock taken for the other lines.
       throw conflict(shortageMessage(shortages), { short: shortages });
     }
     return asked.map(({ id }) => ({ foodId: id, remaining: left.get(id)! }));

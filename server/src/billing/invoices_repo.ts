@@ -1,10 +1,15 @@
-import type { Insertable, Selectable } from "kysely";
+import { sql, type Insertable, type Selectable } from "kysely";
 import { nextInSequence } from "../db/sequences";
 import type { Database, Executor, InvoiceLinesTable, InvoicesTable } from "../db/schema";
 
 export type InvoiceRow = Selectable<InvoicesTable>;
 export type InvoiceLineRow = Selectable<InvoiceLinesTable>;
 export type NewInvoiceLine = Omit<Insertable<InvoiceLinesTable>, "invoice_id" | "position">;
+
+interface TakenStock {
+  id: number;
+  stock: number;
+}
 
 export class InvoicesRepo {
   constructor(private readonly db: Database) {}
@@ -27,6 +32,66 @@ export class InvoicesRepo {
       .returningAll()
       .execute();
     return { invoice: saved, lines: savedLines.sort((a, b) => a.position - b.position) };
+  }
+
+  /**
+   * On PostgreSQL, all an order writes in one statement: the workspace's next number, the stock of the menu
+   * items asked for (each by its quantity, only where that much is left), the invoice numbered as
+   * `invoiceNumber` writes it, and its lines. Every order of the workspace waits for the counter's row, and
+   * orders of the same dishes for their stock rows: held from this statement to the commit, they are held for
+   * no round trip between. The counter is taken before the stock, as the other writers that take both do: the
+   * stock update joins the new number, so it locks a stock row only once the counter is held. `left` has the
+   * new stock of each item taken; an item missing from it had too little, and the caller must roll the whole
+   * order back.
+   */
+  async insertTakingStock(
+    invoice: Omit<Insertable<InvoicesTable>, "seq" | "invoice_no">,
+    lines: NewInvoiceLine[],
+    stock: ReadonlyArray<{ id: number; quantity: number }>,
+    trx: Executor,
+  ): Promise<{ invoice: InvoiceRow; lines: InvoiceLineRow[]; left: Map<number, number> }> {
+    const result = await sql<InvoiceRow & { saved_lines: InvoiceLineRow[]; taken: TakenStock[] | null }>`
+      with counter as (
+        insert into sequence_counters (workspace_id, name, last) values (${invoice.workspace_id}, 'invoices', 1)
+        on conflict (workspace_id, name) do update set last = sequence_counters.last + 1
+        returning last
+      ), taken as (
+        update food_items set stock = food_items.stock - asked.quantity
+        from unnest(${stock.map((item) => item.id)}::bigint[], ${stock.map((item) => item.quantity)}::bigint[])
+          as asked (id, quantity), counter
+        where food_items.id = asked.id and food_items.stock >= asked.quantity
+        returning food_items.id, food_items.stock
+      ), invoice as (
+        insert into invoices (workspace_id, account_id, customer_id, seq, invoice_no, status, others,
+          total_cents, paid_cents, issued_at, due_date, client_time, client_timezone, updated_at)
+        select ${invoice.workspace_id}::bigint, ${invoice.account_id}::bigint, ${invoice.customer_id}::bigint,
+          last, 'INV-' || lpad(last::text, greatest(length(last::text), 5), '0'), ${invoice.status}::text,
+          ${invoice.others}::text, ${invoice.total_cents}::bigint, ${invoice.paid_cents ?? 0}::bigint,
+          ${invoice.issued_at}::bigint, ${invoice.due_date}::text, ${invoice.client_time ?? null}::text,
+          ${invoice.client_timezone ?? null}::text, ${invoice.updated_at}::bigint
+        from counter
+        returning *
+      ), saved_lines as (
+        insert into invoice_lines (invoice_id, position, description, quantity, unit_price_cents, image_url)
+        select invoice.id, line.position, line.description, line.quantity, line.unit_price_cents, line.image_url
+        from invoice, unnest(${lines.map((_, position) => position)}::bigint[],
+          ${lines.map((line) => line.description)}::text[], ${lines.map((line) => line.quantity)}::bigint[],
+          ${lines.map((line) => line.unit_price_cents)}::bigint[],
+          ${lines.map((line) => line.image_url ?? null)}::text[])
+          as line (position, description, quantity, unit_price_cents, image_url)
+        returning *
+      )
+      select invoice.*,
+        (select json_agg(saved_lines order by position) from saved_lines) as saved_lines,
+        (select json_agg(taken) from taken) as taken
+      from invoice
+    `.execute(trx);
+    const { saved_lines: savedLines, taken, ...saved } = result.rows[0]!;
+    return {
+      invoice: saved,
+      lines: savedLines,
+      left: new Map((taken ?? []).map((row) => [row.id, row.stock])),
+    };
   }
 
   /** Lookups are always scoped by workspace: another workspace's invoice does not exist for the caller. */
