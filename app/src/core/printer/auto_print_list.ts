@@ -38,6 +38,11 @@ const MAX_WAITING = 50;
  */
 export abstract class AutoPrintListController<T extends { readonly id: number }> extends ScreenController {
   readonly entries = signal<readonly T[]>([]);
+  /**
+   * The ids in `entries`, kept beside them: a page is checked against a list of thousands without building a
+   * set of them for every page.
+   */
+  private readonly shownIds = new Set<number>();
   readonly isLoading = signal(false);
   readonly hasMore = signal(true);
   /** The last load failed and nothing saved could stand in for it. */
@@ -128,16 +133,17 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
   /** Empties the list so the next load starts again from the first page. */
   protected _resetPages(): void {
     this.entries.value = [];
+    this.shownIds.clear();
     this.page = 1;
     this.hasMore.value = true;
   }
 
   /** Appends the fetched entries not yet in the list; a page with fewer than 10 new ones was the last. */
   protected _appendNew(fetched: readonly T[]): T[] {
-    const shown = new Set(this.entries.peek().map((entry) => entry.id));
-    const fresh = fetched.filter((entry) => !shown.has(entry.id));
+    const fresh = fetched.filter((entry) => !this.shownIds.has(entry.id));
+    for (const entry of fresh) this.shownIds.add(entry.id);
     this.loadFailed.value = false;
-    this.entries.value = [...this.entries.peek(), ...fresh];
+    this.entries.value = this.entries.peek().concat(fresh);
     this.page += 1;
     if (fresh.length < PAGE_SIZE) this.hasMore.value = false;
     return fresh;
@@ -151,6 +157,8 @@ export abstract class AutoPrintListController<T extends { readonly id: number }>
       return;
     }
     this.entries.value = cached;
+    this.shownIds.clear();
+    for (const entry of cached) this.shownIds.add(entry.id);
     this.hasMore.value = false;
   }
 
