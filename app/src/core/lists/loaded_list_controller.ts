@@ -27,18 +27,18 @@ export interface ListSetup<T> {
   refreshOnResume?: boolean;
 }
 
+/** How often a list that keeps loading pages is kept on the device, at most. */
+export const SAVE_EVERY_MS = 1000;
+
 /**
  * The load-and-cache loop of the worker's lists: page after page as the list is scrolled, the list kept on
- * the device after every load and shown in its place when loading fails, and a fresh start from the first page
+ * the device as pages load and shown in its place when loading fails, and a fresh start from the first page
  * when the dashboard, the network or the worker asks for one.
  *
  * A fresh start begins at once, also while a load runs; the older load's answer is then set aside, so pages
  * never mix and nothing new waits behind a slow page. Only the worker's own refresh waits instead when the
  * first page is already on its way: that answer is the one asked for.
  */
-/** How often a list that keeps loading pages is kept on the device, at most. */
-export const SAVE_EVERY_MS = 1000;
-
 export abstract class LoadedListController<
   T extends { readonly id: number },
 > extends AutoPrintListController<T> {
