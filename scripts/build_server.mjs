@@ -24,13 +24,18 @@ function installedPackages() {
   return names.filter((name) => name !== "contract");
 }
 
+let builtHere = false;
+
 /**
- * Builds the server afresh (it takes a fraction of a second) and returns the built file's path. The compiler
- * runs in a process of its own that ends with the build, so it never stays on beside the caller.
+ * Builds the server afresh, once per process that asks (it takes a fraction of a second), and returns the
+ * built file's path. The compiler runs in a process of its own that ends with the build, so it never stays on
+ * beside the caller.
  */
 export function buildServer() {
+  if (builtHere) return builtServer;
   const run = spawnSync(process.execPath, [fileURLToPath(import.meta.url)], { stdio: "inherit" });
   if (run.status !== 0) throw new Error("the server build failed");
+  builtHere = true;
   return builtServer;
 }
 

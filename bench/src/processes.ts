@@ -78,17 +78,14 @@ async function startProcess(
   };
 }
 
-let built: string | undefined;
-
 /**
  * The real server as `npm start` runs it (built once per run), serving the built client, with a fresh data
  * folder and the default request log; `env` adds settings (DATABASE_URL for an instance on PostgreSQL).
  */
 export function startRealServer(env: Record<string, string> = {}): Promise<Running> {
-  built ??= buildServer();
   const dataDir = mkdtempSync(join(tmpdir(), "corvale-bench-"));
   return startProcess(
-    [built],
+    [buildServer()],
     // Tokens outlive the whole run, so no refresh falls into a measurement.
     {
       PORT: "0",

@@ -58,14 +58,11 @@ export async function startServer(
   };
 }
 
-/** The server as `npm start` runs it, built once by each process that starts one. */
-let built: string | undefined;
-
 async function spawnServer(
   env: Record<string, string>,
 ): Promise<{ baseURL: string; joinURL?: string; stop(): Promise<void> }> {
-  built ??= buildServer();
-  const child: ChildProcess = spawn(process.execPath, [built], {
+  // The server as `npm start` runs it, built once by each process that starts one.
+  const child: ChildProcess = spawn(process.execPath, [buildServer()], {
     cwd: join(repoRoot, "server"),
     env: { ...process.env, HOST: "127.0.0.1", SEED_DEMO: "false", ...QUICK_HASHES, ...env },
     stdio: ["ignore", "pipe", "pipe"],

@@ -12,12 +12,9 @@ export interface MainProcess {
   stop(signal?: NodeJS.Signals): void;
 }
 
-let built: string | undefined;
-
 /** Starts the built server as `npm start` does and returns once it printed its address. */
 export function startMain(env: Record<string, string>): MainProcess {
-  built ??= buildServer();
-  const child = spawn(process.execPath, [built], {
+  const child = spawn(process.execPath, [buildServer()], {
     cwd: serverDir,
     env: { ...process.env, PORT: "0", JOIN_PORT: "0", SCRYPT_LOG_N: "10", ...env },
     stdio: ["ignore", "pipe", "pipe"],
