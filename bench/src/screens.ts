@@ -143,17 +143,40 @@ export async function tapToCart(server: Running, items: number, taps: number): P
     await throttleCpu(context, page);
     await observeTaps(page);
     // The cards on screen, as a waiter taps them: a card that first had to be scrolled to would add the scroll.
-    for (let i = 0; i < taps; i++) {
-      await cards.nth(i % 2).click();
-      await page.waitForTimeout(50);
-    }
-    await page.waitForTimeout(500);
+    await traced(browser, page, "taps", async () => {
+      for (let i = 0; i < taps; i++) {
+        await cards.nth(i % 2).click();
+        await page.waitForTimeout(50);
+      }
+      await page.waitForTimeout(500);
+    });
     const reported = await page.evaluate(
       () => (window as unknown as { tapDurations: number[] }).tapDurations,
     );
     const durations = [...reported, ...new Array<number>(Math.max(0, taps - reported.length)).fill(16)];
     return percentile(durations, 98);
   });
+}
+
+/**
+ * BENCH_TRACE=<folder> writes a Chrome trace of each measured part there (open it in the browser's performance
+ * panel), to see what a long frame or a slow tap was made of: script, style, layout, paint or garbage collection.
+ */
+async function traced<T>(browser: Browser, page: Page, name: string, measure: () => Promise<T>): Promise<T> {
+  const folder = process.env.BENCH_TRACE;
+  if (!folder) return measure();
+  const categories = [
+    "devtools.timeline",
+    "disabled-by-default-devtools.timeline",
+    "v8.gc",
+    "blink.user_timing",
+  ];
+  await browser.startTracing(page, { path: `${folder}/${name}.json`, categories });
+  try {
+    return await measure();
+  } finally {
+    await browser.stopTracing();
+  }
 }
 
 const FLINGS = 3;
@@ -222,7 +245,7 @@ export async function longInvoiceList(
     for (let run = 0; run < FLINGS; run++) {
       await box.evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await page.waitForTimeout(500);
-      flingsMs.push(await fling());
+      flingsMs.push(await traced(browser, page, `fling${run}`, fling));
     }
     const longestFrameMs = Math.max(...flingsMs);
     return { domNodes, longestFrameMs, flingsMs, loadMs };

@@ -126,6 +126,19 @@ test.describe("the worker's home on several devices", () => {
 
     await box.evaluate((element) => element.scrollTo(0, 2_000));
     await expect(page.getByRole("button", { name: "Take Order" })).toBeVisible();
+    // Rows hand their elements on as they scroll: after the trip down and back up, every drawn row shows one
+    // order whole (its number and its own table), in order.
+    const drawn = await orders.getByRole("article").evaluateAll((cards) =>
+      cards.map((card) => ({
+        number: Number(/(\d+)$/.exec(card.getAttribute("aria-label")!)![1]),
+        table: Number(/Table (\d+)/.exec(card.textContent!)![1]),
+      })),
+    );
+    expect(drawn.length).toBeGreaterThan(3);
+    drawn.forEach((row, place) => {
+      expect(row.number - row.table).toBe(drawn[0].number - drawn[0].table);
+      expect(row.table).toBe(drawn[0].table - place);
+    });
     const before = await box.evaluate((element) => element.scrollTop);
     await tab(page, "Payments").click();
     await expect(page.getByRole("button", { name: "Take Order" })).toHaveCount(0);

@@ -12,6 +12,7 @@ const FIRST_DRAW_PX = 1600;
 export interface VirtualListProps<T> {
   items: readonly T[];
   itemKey: (item: T) => string | number;
+  /** One row. Its elements are handed on to other items as the list scrolls, so it must keep no state. */
   renderItem: (item: T, index: number) => VNode;
   /** A typical row's height; rows are measured once drawn, so this only has to be close. */
   estimatedHeight: number;
@@ -67,6 +68,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     heightsVersion: -1,
     offsets: [0],
   });
+  const slots = useRef(new RowSlots()).current;
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((v) => v + 1);
 
@@ -134,10 +136,19 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   });
 
   const rows: VNode[] = [];
+  const slotOf = slots.assign(props.items, start, end, props.itemKey);
   for (let index = start; index < end; index++) {
     const item = props.items[index];
     const key = props.itemKey(item);
-    rows.push(<DrawnRow key={key} item={item} index={index} itemKey={key} renderItem={props.renderItem} />);
+    rows.push(
+      <DrawnRow
+        key={slotOf[index - start]}
+        item={item}
+        index={index}
+        itemKey={key}
+        renderItem={props.renderItem}
+      />,
+    );
   }
   return (
     <>
@@ -152,6 +163,39 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       {props.footer}
     </>
   );
+}
+
+/**
+ * Which drawn row element shows which item. A row that scrolls out of range hands its element to the next row
+ * that comes in, so a fling changes a few texts in place instead of building and dropping whole cards: fewer
+ * elements made is less for the browser to style and less garbage to collect mid-fling.
+ */
+class RowSlots {
+  private slotByKey = new Map<string | number, number>();
+  private nextSlot = 0;
+
+  /** The slot of each item in `items[start, end)`, reusing the slots of items that left the range. */
+  assign<T>(items: readonly T[], start: number, end: number, keyOf: (item: T) => string | number): number[] {
+    const kept = new Map<string | number, number>();
+    const result = new Array<number>(end - start);
+    for (let index = start; index < end; index++) {
+      const key = keyOf(items[index]);
+      const slot = this.slotByKey.get(key);
+      if (slot === undefined) continue;
+      kept.set(key, slot);
+      result[index - start] = slot;
+    }
+    const free: number[] = [];
+    for (const [key, slot] of this.slotByKey) if (!kept.has(key)) free.push(slot);
+    for (let index = start; index < end; index++) {
+      if (result[index - start] !== undefined) continue;
+      const slot = free.pop() ?? this.nextSlot++;
+      kept.set(keyOf(items[index]), slot);
+      result[index - start] = slot;
+    }
+    this.slotByKey = kept;
+    return result;
+  }
 }
 
 interface DrawnRowProps<T> {

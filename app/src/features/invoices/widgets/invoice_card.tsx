@@ -35,8 +35,10 @@ export function InvoiceCard(props: { invoice: Invoice; status: string; onView: (
       {lines.length > 0 && (
         <div class="invoice-card-items">
           <p class="invoice-card-items-title">Items:</p>
-          {lines.slice(0, 2).map((line) => (
-            <p key={line.id} class="invoice-card-line">
+          {/* By place, not by line id: a card is handed to another order as the list scrolls, and its first two
+              lines then only change their text. */}
+          {lines.slice(0, 2).map((line, place) => (
+            <p key={place} class="invoice-card-line">
               {line.description} x{line.quantity} - {formatKes(line.total)}
             </p>
           ))}
