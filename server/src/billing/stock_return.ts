@@ -1,6 +1,5 @@
 import { sql } from "kysely";
 import type { Executor } from "../db/schema";
-import { holdSequence } from "../db/sequences";
 import type { InvoiceLineRow } from "./invoices_repo";
 
 export interface StockChange {
@@ -13,6 +12,8 @@ export interface StockChange {
  * for each line whose description is the name of one of the hotel's menu items (the first such item, as the
  * order screen finds it), so the same lines give the same quantities back. An item deleted since the order
  * has nothing to give back to. Returns the new counts, for the stock feed once the transaction is committed.
+ * The caller holds the workspace's invoice sequence (`holdSequence`): orders take stock while holding it, so
+ * the two take turns.
  */
 export async function giveBackStock(
   trx: Executor,
@@ -23,8 +24,6 @@ export async function giveBackStock(
   for (const line of lines)
     quantities.set(line.description, (quantities.get(line.description) ?? 0) + line.quantity);
   if (quantities.size === 0) return [];
-  // In turn with the workspace's orders, which take stock while holding their counter.
-  await holdSequence(trx, workspaceId, "invoices");
   const menu = await trx
     .selectFrom("food_items")
     .select(["id", "name"])

@@ -1,6 +1,7 @@
 import { MAX_VOID_REASON } from "contract/billing";
 import type { Clock } from "../clock";
 import type { Database } from "../db/schema";
+import { holdSequence } from "../db/sequences";
 import { badRequest, conflict, forbidden, notFound } from "../http/errors";
 import { workspaceOf } from "../identity/access";
 import type { Caller } from "../identity/tokens";
@@ -63,6 +64,9 @@ export class VoidService {
         .select("name")
         .where("id", "=", caller.userId)
         .executeTakeFirstOrThrow();
+      // In turn with the workspace's orders, and before the status changes: an order holds this counter while
+      // it adds to the PENDING count, which the void takes from, so the void must wait for the counter first.
+      await holdSequence(trx, workspaceId, "invoices");
       const voided = await trx
         .updateTable("invoices")
         .set({

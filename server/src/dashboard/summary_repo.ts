@@ -5,33 +5,26 @@ export const RECENT_ENTRIES = 5;
 const INVOICE_STATUSES = ["PENDING", "PARTIALLY_PAID", "PAID"] as const;
 const PAYMENT_STATUSES = ["PENDING", "SUCCESS", "FAILED"] as const;
 
-/** Every status with its count, 0 included: the dashboard keeps each key it has seen, so none may vanish. */
-function statusCounts(
-  statuses: readonly string[],
-  rows: Array<{ status: string; count: number | string | bigint }>,
-) {
+/**
+ * Every status with its count, 0 included: the dashboard keeps each key it has seen, so none may vanish. A
+ * status outside the list (VOID) shows only while it has rows.
+ */
+function statusCounts(statuses: readonly string[], rows: Array<{ status: string; count: number }>) {
   const counts: Record<string, number> = Object.fromEntries(statuses.map((status) => [status, 0]));
-  for (const row of rows) counts[row.status] = Number(row.count);
+  for (const row of rows) if (row.count > 0) counts[row.status] = row.count;
   return counts;
 }
 
-/** The dashboard's figures for one workspace, from a handful of indexed queries. */
+/** The dashboard's figures for one workspace, from a handful of indexed queries, none as long as its history. */
 export class SummaryRepo {
   constructor(private readonly db: Database) {}
 
   async summary(workspaceId: number) {
-    const [invoiceCounts, paymentCounts, invoices, payments] = await Promise.all([
+    const [counts, invoices, payments] = await Promise.all([
       this.db
-        .selectFrom("invoices")
-        .select(["status", (eb) => eb.fn.countAll<number>().as("count")])
+        .selectFrom("status_counts")
+        .select(["kind", "status", "count"])
         .where("workspace_id", "=", workspaceId)
-        .groupBy("status")
-        .execute(),
-      this.db
-        .selectFrom("payments")
-        .select(["status", (eb) => eb.fn.countAll<number>().as("count")])
-        .where("workspace_id", "=", workspaceId)
-        .groupBy("status")
         .execute(),
       this.db
         .selectFrom("invoices")
@@ -57,8 +50,9 @@ export class SummaryRepo {
         .limit(RECENT_ENTRIES)
         .execute(),
     ]);
-    const invoiceStatusCount = statusCounts(INVOICE_STATUSES, invoiceCounts);
-    const paymentStatusCount = statusCounts(PAYMENT_STATUSES, paymentCounts);
+    const of = (kind: string) => counts.filter((row) => row.kind === kind);
+    const invoiceStatusCount = statusCounts(INVOICE_STATUSES, of("invoice"));
+    const paymentStatusCount = statusCounts(PAYMENT_STATUSES, of("payment"));
     const sum = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
     return {
       invoice_count: sum(invoiceStatusCount),

@@ -402,7 +402,108 @@ export const migrations: Record<string, Migration> = {
         where method = 'Cash' and client_time is not null`.execute(db);
     },
   },
+  "0100_status_counts": {
+    async up(db: Kysely<unknown>) {
+      // The dashboard's counts per status, kept by the database in the transaction of every write, whatever
+      // code makes it: counting the rows instead costs as much as a workspace has orders, on every change.
+      await db.schema
+        .createTable("status_counts")
+        .addColumn("workspace_id", "integer", (c) => c.notNull().references("workspaces.id"))
+        .addColumn("kind", "text", (c) => c.notNull().check(sql`kind in ('invoice', 'payment')`))
+        .addColumn("status", "text", (c) => c.notNull())
+        .addColumn("count", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("status_counts_pk", ["workspace_id", "kind", "status"])
+        .execute();
+      await inOneTransaction(db, async () => {
+        // The triggers first: on PostgreSQL creating them waits for the writes under way and holds off new ones
+        // until this commits, so the counts below miss none.
+        if (onPostgres(db)) await createStatusCountTriggersOnPostgres(db);
+        else for (const table of COUNTED_TABLES) await createStatusCountTriggersOnSqlite(db, table);
+        for (const { table, kind } of COUNTED_TABLES) {
+          await sql`insert into status_counts (workspace_id, kind, status, count)
+            select workspace_id, ${kind}, status, count(*) from ${sql.table(table)}
+            group by workspace_id, status`.execute(db);
+        }
+      });
+    },
+  },
 };
+
+const COUNTED_TABLES = [
+  { table: "invoices", kind: "invoice" },
+  { table: "payments", kind: "payment" },
+] as const;
+
+/**
+ * On PostgreSQL the migration is already one transaction. On SQLite it is made one here, so that a stop half
+ * way leaves neither triggers without counts nor counts without triggers.
+ */
+async function inOneTransaction(db: Kysely<unknown>, work: () => Promise<void>): Promise<void> {
+  if (onPostgres(db)) return work();
+  await sql`begin`.execute(db);
+  try {
+    await work();
+    await sql`commit`.execute(db);
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
+}
+
+/**
+ * A row's status is taken off its old count before it is added to its new one.
+ *
+ * On PostgreSQL a changed count row stays locked until its transaction ends, so the writes take what they lock
+ * in one order: the workspace's invoice counter (orders, voids), the invoice's row (payments, voids), the
+ * payment counter, then the counts: of at most one payment, then of at most one invoice. Statuses only move
+ * forward (an invoice from PENDING to PARTIALLY_PAID, PAID or VOID; a payment from PENDING to FAILED or
+ * SUCCESS, and from FAILED to SUCCESS), so the count rows too are taken in one order, and no two writes ever
+ * each hold a row the other waits for. Stock rows are taken only under the invoice counter.
+ */
+async function createStatusCountTriggersOnSqlite(
+  db: Kysely<unknown>,
+  { table, kind }: (typeof COUNTED_TABLES)[number],
+): Promise<void> {
+  const add = `insert into status_counts (workspace_id, kind, status, count)
+    values (new.workspace_id, '${kind}', new.status, 1)
+    on conflict (workspace_id, kind, status) do update set count = count + 1;`;
+  const takeOff = `update status_counts set count = count - 1
+    where workspace_id = old.workspace_id and kind = '${kind}' and status = old.status;`;
+  const triggers = [
+    `create trigger ${table}_status_count_insert after insert on ${table} begin ${add} end`,
+    `create trigger ${table}_status_count_update after update of status, workspace_id on ${table}
+      when old.status <> new.status or old.workspace_id <> new.workspace_id begin ${takeOff} ${add} end`,
+    `create trigger ${table}_status_count_delete after delete on ${table} begin ${takeOff} end`,
+  ];
+  for (const trigger of triggers) await sql.raw(trigger).execute(db);
+}
+
+/** The same triggers on PostgreSQL, through one function told the kind of row it counts. */
+async function createStatusCountTriggersOnPostgres(db: Kysely<unknown>): Promise<void> {
+  await sql`create function count_status() returns trigger language plpgsql as $$
+    begin
+      if tg_op <> 'INSERT' then
+        update status_counts set count = count - 1
+          where workspace_id = old.workspace_id and kind = tg_argv[0] and status = old.status;
+      end if;
+      if tg_op <> 'DELETE' then
+        insert into status_counts (workspace_id, kind, status, count)
+          values (new.workspace_id, tg_argv[0], new.status, 1)
+          on conflict (workspace_id, kind, status) do update set count = status_counts.count + 1;
+      end if;
+      return null;
+    end $$`.execute(db);
+  for (const { table, kind } of COUNTED_TABLES) {
+    const triggers = [
+      `create trigger ${table}_status_count after insert or delete on ${table}
+        for each row execute function count_status('${kind}')`,
+      `create trigger ${table}_status_count_update after update of status, workspace_id on ${table}
+        for each row when (old.status <> new.status or old.workspace_id <> new.workspace_id)
+        execute function count_status('${kind}')`,
+    ];
+    for (const trigger of triggers) await sql.raw(trigger).execute(db);
+  }
+}
 
 /**
  * SQLite cannot change a CHECK constraint in place, so the invoices table is rebuilt from its own definition

@@ -249,6 +249,17 @@ export interface SequenceCountersTable {
   last: number;
 }
 
+/**
+ * How many of a workspace's invoices (or payments) are in each status, kept by triggers on those tables in the
+ * transaction of every write, so the dashboard reads them without counting the rows.
+ */
+export interface StatusCountsTable {
+  workspace_id: number;
+  kind: "invoice" | "payment";
+  status: string;
+  count: number;
+}
+
 /** One printed copy of an invoice's or a payment's receipt; `copy_no` counts from 1 per receipt. */
 export interface ReceiptCopiesTable {
   id: Generated<number>;
@@ -292,6 +303,7 @@ export interface DB {
   throttle_known_addresses: ThrottleKnownAddressesTable;
   idempotency_keys: IdempotencyKeysTable;
   sequence_counters: SequenceCountersTable;
+  status_counts: StatusCountsTable;
   receipt_copies: ReceiptCopiesTable;
   day_reports: DayReportsTable;
   mpesa_accounts: MpesaAccountsTable;
