@@ -241,11 +241,12 @@ describe("the dashboard's counts", () => {
         "orders, payments and a void at once",
         () =>
           Promise.all([
-            ...Array.from({ length: 6 }, () => newOrder()),
+            ...Array.from({ length: 10 }, () => newOrder()),
+            // Orders and voids take the same rows: they must take them in the same order, or deadlock.
+            ...Array.from({ length: 10 }, () => newOrder().then(voidOrder)),
             pay("cash", d, 30),
             pay("cash", d, 30),
             pay("stkpush", d, 10).then((push) => complete(push.payment_id, true)),
-            newOrder().then(voidOrder),
             newOrder().then((order) => pay("cash", order, 100)),
           ]),
       ],
@@ -260,8 +261,8 @@ describe("the dashboard's counts", () => {
       }
     }
     expect(await summaryOf(waiter)).toMatchObject({
-      invoice_count: 12,
-      invoice_status_count: { PENDING: 6, PARTIALLY_PAID: 1, PAID: 3, VOID: 2 },
+      invoice_count: 25,
+      invoice_status_count: { PENDING: 10, PARTIALLY_PAID: 1, PAID: 3, VOID: 11 },
       payment_status_count: { PENDING: 0, SUCCESS: 7, FAILED: 1 },
     });
 
