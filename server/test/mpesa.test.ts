@@ -628,6 +628,52 @@ describe("money paid to the till directly", () => {
     });
   });
 
+  it("claimed while the same orders' pushes complete and cash comes in, keeps every payment", async () => {
+    const { fake, server, staff } = await counter();
+    fake.plan = { ...fake.plan, callbacks: [] };
+    const orders = [];
+    for (let i = 0; i < 8; i++) {
+      const invoice = await order(server, staff.waiter, 2000);
+      const push = await server.post(
+        `${PAYMENTS}/stkpush`,
+        pushBody(invoice, 1000),
+        staff.cashier.accessToken,
+      );
+      expect(push.status).toBe(200);
+      orders.push({ invoice, checkoutId: fake.pushes.at(-1)!.checkoutId });
+      await fake.confirm("174379", { TransID: `QKH33CCC0${i}`, TransAmount: "100.00" });
+    }
+    await eventually(
+      () => server.app.db.selectFrom("mpesa_received").select("id").execute(),
+      (rows) => rows.length === orders.length,
+    );
+    // Each order's row is taken by all three before they change anything, so they cannot hold each other up.
+    const answers = await Promise.all(
+      orders.flatMap(({ invoice, checkoutId }, i) => [
+        server.post(
+          `${PAYMENTS}/mpesa-claim`,
+          { invoice_id: invoice.id, trans_id: `QKH33CCC0${i}` },
+          staff.cashier.accessToken,
+        ),
+        server.post(
+          `${PAYMENTS}/cash`,
+          { ...pushBody(invoice, 200), phone: undefined, client_time: `2026-03-01T11:09:0${i}.000` },
+          staff.cashier.accessToken,
+        ),
+        server.app.payments
+          .complete({ checkoutId, success: true, resultCode: 0, description: "paid" })
+          .then(() => ({ status: 200, text: "" })),
+      ]),
+    );
+    expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.text)).toEqual([]);
+    for (const { invoice } of orders) {
+      expect(await invoiceOf(server, staff.cashier, invoice.id)).toMatchObject({
+        status: "PARTIALLY_PAID",
+        paid_amount: 1300,
+      });
+    }
+  });
+
   it("with an open invoice's number as the paybill account number is claimed for it at once", async () => {
     const { fake, server, staff } = await counter({ kind: "paybill" });
     const invoice = await order(server, staff.waiter, 800);
