@@ -450,16 +450,7 @@ async function inOneTransaction(db: Kysely<unknown>, work: () => Promise<void>):
   }
 }
 
-/**
- * A row's status is taken off its old count before it is added to its new one.
- *
- * On PostgreSQL a changed count row stays locked until its transaction ends, so the writes take what they lock
- * in one order: the workspace's invoice counter (orders, voids), the invoice's row (payments, voids), the
- * payment counter, then the counts: of at most one payment, then of at most one invoice. Statuses only move
- * forward (an invoice from PENDING to PARTIALLY_PAID, PAID or VOID; a payment from PENDING to FAILED or
- * SUCCESS, and from FAILED to SUCCESS), so the count rows too are taken in one order, and no two writes ever
- * each hold a row the other waits for. Stock rows are taken only under the invoice counter.
- */
+/** A row's status is taken off its old count before it is added to its new one. */
 async function createStatusCountTriggersOnSqlite(
   db: Kysely<unknown>,
   { table, kind }: (typeof COUNTED_TABLES)[number],
@@ -478,7 +469,17 @@ async function createStatusCountTriggersOnSqlite(
   for (const trigger of triggers) await sql.raw(trigger).execute(db);
 }
 
-/** The same triggers on PostgreSQL, through one function told the kind of row it counts. */
+/**
+ * The same triggers on PostgreSQL, through one function told the kind of row it counts.
+ *
+ * There a changed count row stays locked until its transaction ends, so the writes take what they lock in one
+ * order: the workspace's invoice counter (orders, voids), the invoice's row (payments, claims, voids), the
+ * payment counter, then the counts: of at most one payment, then of at most one invoice. Statuses only move
+ * forward (an invoice from PENDING to PARTIALLY_PAID, PAID or VOID; a payment from PENDING to FAILED or
+ * SUCCESS, and from FAILED to SUCCESS), and each row's old count is taken before its new one, so the count
+ * rows too are taken in one order: no two writes can each hold a row the other waits for. Stock rows are taken
+ * only under the invoice counter.
+ */
 async function createStatusCountTriggersOnPostgres(db: Kysely<unknown>): Promise<void> {
   await sql`create function count_status() returns trigger language plpgsql as $$
     begin
