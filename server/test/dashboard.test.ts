@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { backupDatabase } from "../src/backup/backups";
 import { restoreBackup } from "../src/backup/restore";
-import { SummaryRepo } from "../src/dashboard/summary_repo";
+import { SummaryRepo, type Summary } from "../src/dashboard/summary_repo";
 import { openDatabase, sqliteOf } from "../src/db/database";
 import type { Database } from "../src/db/schema";
 import { handshakeStatus, openFeed } from "./feeds";
@@ -164,7 +164,6 @@ const countsOf = ({ invoice_count, payment_count, invoice_status_count, payment_
   invoice_status_count,
   payment_status_count,
 });
-type Summary = Awaited<ReturnType<SummaryRepo["summary"]>>;
 
 describe("the dashboard's counts", () => {
   it("equal the rows counted by status after orders, payments, failed and late pushes, voids and a restore", async () => {
