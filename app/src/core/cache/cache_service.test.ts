@@ -24,6 +24,24 @@ it("keeps each user's list beside the local time of the save", async () => {
   );
 });
 
+it("reads the kept pages in order up to the first one missing, and a first page starts afresh", async () => {
+  const page = (...ids: number[]) => ids.map((id) => new Invoice({ id }).toJson());
+  await CacheService.saveInvoices("42", page(5, 4));
+  await CacheService.saveInvoices("42", page(3, 2), 2);
+  await CacheService.saveInvoices("42", page(1), 3);
+  await CacheService.saveInvoices("4", page(9), 2);
+  expect((await CacheService.getInvoices("42"))!.map((json) => json.id)).toEqual([5, 4, 3, 2, 1]);
+  // A page lost between two others (a save cut short) ends the list there.
+  platform.boxStore.boxes.get("invoices_cache")!.delete("42_page2");
+  expect((await CacheService.getInvoices("42"))!.map((json) => json.id)).toEqual([5, 4]);
+  await CacheService.saveInvoices("42", page(7));
+  expect((await CacheService.getInvoices("42"))!.map((json) => json.id)).toEqual([7]);
+  expect(platform.boxStore.boxes.get("invoices_cache")!.has("42_page3")).toBe(false);
+  // Another user's pages are theirs: user 4 has no first page, so nothing to show.
+  expect(await CacheService.getInvoices("4")).toBeUndefined();
+  expect(platform.boxStore.boxes.get("invoices_cache")!.has("4_page2")).toBe(true);
+});
+
 it("keeps payments in their own box", async () => {
   const summary = {
     id: 3,

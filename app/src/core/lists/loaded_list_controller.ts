@@ -13,8 +13,11 @@ import type { ScrollController } from "../widgets/scroll_controller";
 export interface ListSetup<T> {
   /** One page of the user's entries, newest first. */
   fetchPage(userId: number, page: number): Promise<readonly T[]>;
-  /** Keeps the whole list on the device. */
-  save(userId: number, entries: readonly T[]): Promise<void>;
+  /**
+   * Keeps one page of the list on the device: the entries it added, as its `page`-th page. The first page starts
+   * the kept list afresh.
+   */
+  save(userId: number, page: number, entries: readonly T[]): Promise<void>;
   /** The list kept on the device, if any. */
   readSaved(userId: number): Promise<T[] | undefined>;
   /** "Last updated ..." of the list kept on the device. */
@@ -26,9 +29,6 @@ export interface ListSetup<T> {
   /** Whether the list loads afresh when the app returns to the foreground. */
   refreshOnResume?: boolean;
 }
-
-/** How often a list that keeps loading pages is kept on the device, at most. */
-export const SAVE_EVERY_MS = 1000;
 
 /**
  * The load-and-cache loop of the worker's lists: page after page as the list is scrolled, the list kept on
@@ -48,9 +48,6 @@ export abstract class LoadedListController<
   private generation = 0;
   /** The running load while its first page has not been answered yet. */
   private firstPageOnItsWay: Promise<void> | undefined;
-  /** When the list was last kept on the device, and the later keeping it waits for. */
-  private lastSavedAt = -Infinity;
-  private saveLater: { timer: ReturnType<typeof setTimeout>; save: () => void } | undefined;
 
   constructor(
     scrollController: ScrollController,
@@ -62,8 +59,6 @@ export abstract class LoadedListController<
 
   override start(): void {
     super.start();
-    // A list closed while pages were still coming in keeps what it had on the device.
-    this.onDispose(() => this.saveLater?.save());
     if (!this.setup.refreshOnResume) return;
     this.onDispose(
       lifecycle.get().onStateChange((state) => {
@@ -92,8 +87,6 @@ export abstract class LoadedListController<
   protected _loadAfresh(): Promise<void> {
     this.generation += 1;
     this.firstPageOnItsWay = undefined;
-    this.dropLaterSave();
-    this.lastSavedAt = -Infinity;
     this.isLoading.value = false;
     this._resetPages();
     return this._load();
@@ -116,12 +109,13 @@ export abstract class LoadedListController<
       const fetched = await this._fetch(userId, current);
       if (!fetched || !current()) return;
       this._onPageFetched(fetched);
+      const page = this.page;
       const fresh = this._appendNew(fetched);
       this.cachedNote.value = undefined;
       appended = fresh.length > 0;
       await this._printNew(fresh);
-      // A fresh start while this page printed has emptied the list: what it holds now is not worth keeping.
-      if (current()) await this._save(userId);
+      // A fresh start while this page printed has emptied the list: this page is no longer part of it.
+      if (current()) await this.setup.save(userId, page, fresh);
     } catch (error) {
       log(this.setup.loadErrorLog + errorText(error));
       if (current()) await this._fallBackToCache(userId, current);
@@ -131,38 +125,6 @@ export abstract class LoadedListController<
         if (appended) this._afterPageShown();
       }
     }
-  }
-
-  /**
-   * Keeps the whole list on the device. While pages keep coming (a worker scrolling through a long night), the
-   * list is kept at most once every SAVE_EVERY_MS, the last pages with the next page or shortly after: each
-   * keeping writes every entry, and doing it for every page of thousands made the phone's work grow with the
-   * square of the list. The first page and the last one are kept at once.
-   */
-  private async _save(userId: number): Promise<void> {
-    const wait = this.lastSavedAt + SAVE_EVERY_MS - Date.now();
-    if (wait <= 0 || !this.hasMore.peek()) {
-      this.dropLaterSave();
-      this.lastSavedAt = Date.now();
-      await this.setup.save(userId, this.entries.peek());
-      return;
-    }
-    if (this.saveLater) return;
-    const generation = this.generation;
-    const save = () => {
-      this.dropLaterSave();
-      if (generation !== this.generation) return;
-      this.lastSavedAt = Date.now();
-      this.setup
-        .save(userId, this.entries.peek())
-        .catch((error: unknown) => log(this.setup.loadErrorLog + errorText(error)));
-    };
-    this.saveLater = { timer: setTimeout(save, wait), save };
-  }
-
-  private dropLaterSave(): void {
-    if (this.saveLater) clearTimeout(this.saveLater.timer);
-    this.saveLater = undefined;
   }
 
   /** The page asked for; none without a token or once a fresh start has begun. */

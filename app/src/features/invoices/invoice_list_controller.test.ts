@@ -18,7 +18,6 @@ import {
   printSpooler,
 } from "../../core/printer/print_spooler";
 import { earlierReceipts, printEarlierReceipts } from "../../core/printer/receipt_jobs";
-import { SAVE_EVERY_MS } from "../../core/lists/loaded_list_controller";
 import { InvoiceListController, LAST_PRINTED_INVOICE_KEY } from "./invoice_list_controller";
 
 let t: ListTest;
@@ -340,51 +339,51 @@ describe("InvoiceListController pages", () => {
     expect(printedRefs()).toEqual(["Reference: INV-4"]);
   });
 
-  it("keeps a list whose pages come quickly at most once a second, the last page at once, and on closing", async () => {
+  it("keeps each page on the device as it loads, and a fresh start keeps the new list in place of the old", async () => {
     t.platform.preferences.setInt(LAST_PRINTED_INVOICE_KEY, 1_000);
-    pages.set(1, ids(1, 10));
-    pages.set(2, ids(11, 20));
-    pages.set(3, ids(21, 30));
-    pages.set(4, ids(31, 33));
+    pages.set(1, ids(21, 30).reverse());
+    pages.set(2, ids(11, 20).reverse());
+    pages.set(3, ids(1, 10).reverse());
+    pages.set(4, []);
     // One page more each time: back at the top at once, so the page shown does not ask for the next one.
     const nextPage = (box: { scrollTo(top: number): void; scrollHeight: number; scrollTop: number }) => {
       box.scrollTo(box.scrollHeight);
       box.scrollTop = 0;
     };
     const savedIds = async () => (await CacheService.getInvoices("7"))?.map((json) => json.id as number);
-    const { list, box } = openList();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(await savedIds()).toEqual(ids(1, 10).map((json) => json.id));
+    const keptKeys = () => [...t.platform.boxStore.boxes.get("invoices_cache")!.keys()].sort();
+    const { list, box: scroll } = openList();
+    await settle();
+    expect(await savedIds()).toEqual(
+      ids(21, 30)
+        .reverse()
+        .map((json) => json.id),
+    );
+    nextPage(scroll);
+    await settle();
+    nextPage(scroll);
+    await settle();
+    nextPage(scroll);
+    await settle();
+    expect(shownIds(list)).toHaveLength(30);
+    expect(await savedIds()).toEqual(shownIds(list));
+    // Each page was written once, on its own.
+    expect(keptKeys()).toEqual(["7", "7_page2", "7_page3", "7_page4", "7_timestamp"]);
 
-    nextPage(box);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(shownIds(list)).toHaveLength(20);
-    // The second page came within the second: it is kept with the next page or once the second is over.
-    expect(await savedIds()).toHaveLength(10);
-    await vi.advanceTimersByTimeAsync(SAVE_EVERY_MS);
-    expect(await savedIds()).toHaveLength(20);
-
-    nextPage(box);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(await savedIds()).toHaveLength(20);
-    nextPage(box);
-    await vi.advanceTimersByTimeAsync(100);
-    // The last page (fewer than ten) completes the list: it is kept at once.
-    expect(shownIds(list)).toHaveLength(33);
-    expect(await savedIds()).toHaveLength(33);
-
-    // Closed while a page waits to be kept: it is kept then.
-    const second = openList();
-    await vi.advanceTimersByTimeAsync(100);
-    nextPage(second.box);
-    await vi.advanceTimersByTimeAsync(100);
-    list.dispose();
-    second.list.dispose();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(await savedIds()).toHaveLength(20);
+    // Three new orders: the fresh list's first page drops the old list's later pages before anything else.
+    pages.set(1, ids(24, 33).reverse());
+    await list._onRefresh();
+    await settle();
+    expect(shownIds(list)).toEqual(
+      ids(24, 33)
+        .reverse()
+        .map((json) => json.id),
+    );
+    expect(await savedIds()).toEqual(shownIds(list));
+    expect(keptKeys()).toEqual(["7", "7_timestamp"]);
   });
 
-  it("saves the whole list after each load and loads nothing for a user id without digits", async () => {
+  it("saves the list after each load and loads nothing for a user id without digits", async () => {
     pages.set(1, [invoiceJson(1)]);
     openList();
     await settle();

@@ -19,10 +19,11 @@ export class InvoiceListController extends LoadedListController<Invoice> {
   constructor(scrollController: ScrollController) {
     super(scrollController, LAST_PRINTED_INVOICE_KEY, {
       fetchPage: (userId, page) => new InvoiceApi().getInvoices(userId, page),
-      save: (userId, invoices) =>
+      save: (userId, page, invoices) =>
         CacheService.saveInvoices(
           String(userId),
           invoices.map((invoice) => invoice.toJson()),
+          page,
         ),
       readSaved: async (userId) =>
         (await CacheService.getInvoices(String(userId)))?.map((json) => Invoice.fromJson(json)),

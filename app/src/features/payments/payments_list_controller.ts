@@ -20,10 +20,11 @@ export class PaymentsListController extends LoadedListController<Payment> {
   constructor(scrollController: ScrollController) {
     super(scrollController, LAST_PRINTED_PAYMENT_KEY, {
       fetchPage: async (_userId, page) => (await new PaymentApi().getPayments(page)).data,
-      save: (userId, payments) =>
+      save: (userId, page, payments) =>
         CacheService.savePayments(
           String(userId),
           payments.map((payment) => payment.toSummaryJson()),
+          page,
         ),
       readSaved: async (userId) =>
         (await CacheService.getPayments(String(userId)))?.map((json) => Payment.fromSummaryJson(json)),
