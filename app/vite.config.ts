@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { firstScreenHtml } from "./scripts/first_screen_html";
+import { FIRST_SCREEN_FONT_FILES, firstScreenHtml } from "./scripts/first_screen_html";
 import { API_PREFIXES } from "../server/src/http/api_paths";
 
 export default defineConfig({
@@ -32,6 +32,7 @@ export default defineConfig({
         // The API and feeds are never cached; only the app shell is.
         navigateFallbackDenylist: API_PREFIXES.map((prefix) => new RegExp("^" + prefix)),
         globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
+        globIgnores: ["**/node_modules/**/*", ...FIRST_SCREEN_FONT_FILES],
         // Only names that carry a content hash may skip the revision; the pictures keep their plain names.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       },

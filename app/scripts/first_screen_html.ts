@@ -102,8 +102,31 @@ const PICK_FIRST_SCREEN = (script: string) => `(function () {
   }
 })();`;
 
-/** The font files the text of every first screen is set in (the introduction's body and bold). */
-const FIRST_SCREEN_FONTS = /^assets\/inter-latin-(400|700)-normal-[\w-]+\.woff2$/;
+/** The weights of the font the text of every first screen is set in (the introduction's body and bold). */
+const FIRST_SCREEN_WEIGHTS = [400, 700];
+const FIRST_SCREEN_FONTS = new RegExp(
+  `^assets/inter-latin-(${FIRST_SCREEN_WEIGHTS.join("|")})-normal-[\\w-]+\\.woff2$`,
+);
+/** Their files: the page carries them inside, so the copy kept for offline use need not hold them again. */
+export const FIRST_SCREEN_FONT_FILES = FIRST_SCREEN_WEIGHTS.map(
+  (weight) => `assets/inter-latin-${weight}-normal-*.woff2`,
+);
+
+/**
+ * The CSS with one font file's sources replaced by the file itself, as a data URL; the older format beside it
+ * (woff) goes, since every browser that runs the app reads woff2.
+ */
+function withFontInline(css: string, fileName: string, bytes: string | Uint8Array): string {
+  const url = `url(/${fileName})format("woff2")`;
+  if (!css.includes(url)) throw new Error(`the entry's CSS does not use ${fileName}`);
+  const data = `url(data:font/woff2;base64,${Buffer.from(bytes).toString("base64")})format("woff2")`;
+  return css.replace(
+    new RegExp(`${escapeRegExp(url)}(,url\\([^)]+\\.woff\\)format\\("woff"\\))?`),
+    () => data,
+  );
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 export function firstScreenHtml(): Plugin {
   let root = "";
@@ -120,21 +143,20 @@ export function firstScreenHtml(): Plugin {
         const templates = Object.entries(drawn)
           .map(([name, markup]) => `<template id="first-screen-${name}">${markup}</template>`)
           .join("");
-        // The entry's CSS goes inline: the drawn screen paints without waiting for another file.
+        // The entry's CSS goes inline: the drawn screen paints without waiting for another file. The fonts
+        // every drawn screen's text is set in go inside it: the screen is shown once its fonts are in, and
+        // asked for on their own they cost the page two more connections before it can show.
+        const fonts = Object.values(context.bundle ?? {}).flatMap((asset) =>
+          asset.type === "asset" && FIRST_SCREEN_FONTS.test(asset.fileName) ? [asset] : [],
+        );
         let styled = html;
         for (const asset of Object.values(context.bundle ?? {})) {
           if (asset.type !== "asset" || !/^assets\/index-[\w-]+\.css$/.test(asset.fileName)) continue;
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${asset.fileName}"[^>]*>`);
-          styled = styled.replace(link, () => `<style>${String(asset.source)}</style>`);
+          let css = String(asset.source);
+          for (const font of fonts) css = withFontInline(css, font.fileName, font.source);
+          styled = styled.replace(link, () => `<style>${css}</style>`);
         }
-        // The fonts every drawn screen's text is set in are asked for with the page, not once it is laid out.
-        const fonts = Object.values(context.bundle ?? {})
-          .filter((asset) => FIRST_SCREEN_FONTS.test(asset.fileName))
-          .map(
-            (asset) =>
-              `<link rel="preload" as="font" type="font/woff2" href="/${asset.fileName}" crossorigin />`,
-          );
-        styled = styled.replace("</title>", () => `</title>${fonts.join("")}`);
         // The app's script is loaded by the lines that pick the screen, after that screen is drawn.
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(styled);
         if (!entry) throw new Error("index.html has no entry script to load after the first screen");

@@ -39,6 +39,10 @@ async function openWithScriptHeld(page: Page, open: () => Promise<unknown>, draw
       }
     }).observe(document, { childList: true, subtree: true });
   });
+  const fontFiles: string[] = [];
+  page.on("request", (request) => {
+    if (/\.woff2?$/.test(request.url())) fontFiles.push(request.url());
+  });
   await open();
   await expect(page.locator("#app")).toHaveAttribute("data-first-screen", drawn);
   // Shown before the script: held back only until its fonts are in.
@@ -66,6 +70,8 @@ async function openWithScriptHeld(page: Page, open: () => Promise<unknown>, draw
   expect(watched.removed).toEqual([]);
   expect(watched.stillThere).toBe(watched.first);
   expect(watched.shifts).toBe(0);
+  // Its fonts come inside the page, so it shows without waiting for more files.
+  expect(fontFiles.filter((url) => /inter-latin-(400|700)-/.test(url))).toEqual([]);
 }
 
 test("the introduction drawn into the page is taken over by the script: the same elements, nothing shifts", async ({
