@@ -156,7 +156,11 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
         ref={listRef}
         class={"virtual-list " + (props.class ?? "")}
         role="list"
-        style={{ paddingTop: `${offsets[start]}px`, paddingBottom: `${total - offsets[end]}px` }}
+        style={{
+          height: `${total}px`,
+          paddingTop: `${offsets[start]}px`,
+          paddingBottom: `${total - offsets[end]}px`,
+        }}
       >
         {rows}
       </div>
