@@ -1,3 +1,3 @@
 export const builtServer: string;
-/** Builds the server afresh and returns the built file's path. */
+/** Builds the server afresh, once per process that asks, and returns the built file's path. */
 export function buildServer(): string;

@@ -1,6 +1,7 @@
 // Compiles the server into JavaScript, `server/dist/main.mjs` (and the chunks it loads in some settings), which
-// `npm start`, the browser tests and the benchmarks run with plain node. Loading the TypeScript sources through a loader at run time would cost
-// the process a loader thread and the compiler's garbage: tens of megabytes, for as long as it runs.
+// `npm start`, the browser tests and the benchmarks run with plain node. Loading the TypeScript sources through
+// a loader at run time would cost the process a loader thread and the compiler's garbage: tens of megabytes,
+// for as long as it runs.
 // The server's own sources and the wire contract go into the file; its packages are imported as installed.
 // Run it as a script, or import `buildServer`.
 import { spawnSync } from "node:child_process";

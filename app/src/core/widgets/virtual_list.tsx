@@ -55,8 +55,9 @@ function firstRowEndingAfter(offsets: number[], y: number): number {
 
 /**
  * A vertical list that draws only the rows near the screen, so thousands of entries scroll as smoothly as ten.
- * Rows keep their natural height: each drawn row is measured and the space of the rows not drawn is kept by
- * padding above and below, so the scroll bar and the scroll position stay true.
+ * Rows keep their natural height: each drawn row is measured, the list is as tall as all its rows, and the
+ * rows not drawn above the screen are stood in for by padding, so the scroll bar and the scroll position stay
+ * true.
  */
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
@@ -135,32 +136,24 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     }
   });
 
-  const rows: VNode[] = [];
-  const slotOf = slots.assign(props.items, start, end, props.itemKey);
-  for (let index = start; index < end; index++) {
-    const item = props.items[index];
-    const key = props.itemKey(item);
-    rows.push(
-      <DrawnRow
-        key={slotOf[index - start]}
-        item={item}
-        index={index}
-        itemKey={key}
-        renderItem={props.renderItem}
-      />,
-    );
-  }
+  const keys = props.items.slice(start, end).map(props.itemKey);
+  const slotOf = slots.assign(keys);
+  const rows = keys.map((key, place) => (
+    <DrawnRow
+      key={slotOf[place]}
+      item={props.items[start + place]}
+      index={start + place}
+      itemKey={key}
+      renderItem={props.renderItem}
+    />
+  ));
   return (
     <>
       <div
         ref={listRef}
         class={"virtual-list " + (props.class ?? "")}
         role="list"
-        style={{
-          height: `${total}px`,
-          paddingTop: `${offsets[start]}px`,
-          paddingBottom: `${total - offsets[end]}px`,
-        }}
+        style={{ height: `${total}px`, paddingTop: `${offsets[start]}px` }}
       >
         {rows}
       </div>
@@ -178,27 +171,18 @@ class RowSlots {
   private slotByKey = new Map<string | number, number>();
   private nextSlot = 0;
 
-  /** The slot of each item in `items[start, end)`, reusing the slots of items that left the range. */
-  assign<T>(items: readonly T[], start: number, end: number, keyOf: (item: T) => string | number): number[] {
+  /** The slot of each drawn item, by its key: its own while it stays drawn, else one that left the range. */
+  assign(keys: ReadonlyArray<string | number>): number[] {
     const kept = new Map<string | number, number>();
-    const result = new Array<number>(end - start);
-    for (let index = start; index < end; index++) {
-      const key = keyOf(items[index]);
+    for (const key of keys) {
       const slot = this.slotByKey.get(key);
-      if (slot === undefined) continue;
-      kept.set(key, slot);
-      result[index - start] = slot;
+      if (slot !== undefined) kept.set(key, slot);
     }
     const free: number[] = [];
     for (const [key, slot] of this.slotByKey) if (!kept.has(key)) free.push(slot);
-    for (let index = start; index < end; index++) {
-      if (result[index - start] !== undefined) continue;
-      const slot = free.pop() ?? this.nextSlot++;
-      kept.set(keyOf(items[index]), slot);
-      result[index - start] = slot;
-    }
+    for (const key of keys) if (!kept.has(key)) kept.set(key, free.pop() ?? this.nextSlot++);
     this.slotByKey = kept;
-    return result;
+    return keys.map((key) => kept.get(key)!);
   }
 }
 
