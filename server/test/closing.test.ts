@@ -230,6 +230,57 @@ describe("voids", () => {
     expect((await voidOrder(server, staff.manager, invoice.id)).status).toBe(200);
     expect(await stockOf(server, staff.kitchen, pilau)).toBe(10);
   });
+
+  it("and a full cash payment of the same order sent at once: one of them wins, never both", async () => {
+    const server = await startServer();
+    const { staff } = await hotel(server, ["waiter", "cashier", "manager", "kitchen"]);
+    const rounds = 30;
+    const pilau = await dish(server, staff.kitchen, "Pilau", rounds);
+    const invoices = await Promise.all(
+      Array.from({ length: rounds }, () =>
+        order(server, staff.waiter, [{ description: "Pilau", quantity: 1, unit_price: 100 }]),
+      ),
+    );
+    // All the pairs at once, so voids also wait on each other and on the payments of other orders.
+    const answers = await Promise.all(
+      invoices.map((invoice) =>
+        Promise.all([
+          voidOrder(server, staff.manager, invoice.id),
+          payCash(server, staff.cashier, invoice, 100),
+        ]),
+      ),
+    );
+    let paid = 0;
+    for (const [i, [voided, cash]] of answers.entries()) {
+      const invoice = await server.app.db
+        .selectFrom("invoices")
+        .select(["status", "paid_cents", "voided_by"])
+        .where("id", "=", invoices[i]!.id)
+        .executeTakeFirstOrThrow();
+      const payments = await server.app.db
+        .selectFrom("payments")
+        .select("status")
+        .where("invoice_id", "=", invoices[i]!.id)
+        .execute();
+      const outcome = { void: [voided.status, voided.json.message], cash: [cash.status, cash.json.message] };
+      if (voided.status === 200) {
+        expect({ outcome, invoice, payments }).toEqual({
+          outcome: { void: [200, undefined], cash: [409, "This order was voided; it takes no payment"] },
+          invoice: { status: "VOID", paid_cents: 0, voided_by: expect.any(String) },
+          payments: [],
+        });
+      } else {
+        paid++;
+        expect({ outcome, invoice, payments }).toEqual({
+          outcome: { void: [409, "A paid order cannot be voided"], cash: [200, undefined] },
+          invoice: { status: "PAID", paid_cents: 10_000, voided_by: null },
+          payments: [{ status: "SUCCESS" }],
+        });
+      }
+    }
+    // Every voided order gave its plate back; every paid one kept it.
+    expect(await stockOf(server, staff.kitchen, pilau)).toBe(rounds - paid);
+  });
 });
 
 describe("receipt copies", () => {

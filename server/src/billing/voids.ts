@@ -39,6 +39,14 @@ export class VoidService {
       throw badRequest(`A reason of 1 to ${MAX_VOID_REASON} characters is required`);
     }
     const outcome = await this.db.transaction().execute(async (trx) => {
+      // Locks first, then the reads that decide: a payment or a push's completion committed while the void
+      // was reading would otherwise be overwritten with VOID. The order is the one every write keeps. The
+      // invoice counter comes before anything that changes an invoice's status: an order holds it while it
+      // adds to the PENDING count, which the void takes from. Then the invoice's row, which payments,
+      // completions and claims take first of all. None of those ever waits for the invoice counter, and
+      // orders never take an existing invoice's row, so no two of them can each hold what the other waits for.
+      await holdSequence(trx, workspaceId, "invoices");
+      await this.invoices.lockForPayment(id, trx);
       const invoice = await this.invoices.findInWorkspace(id, workspaceId, trx);
       if (!invoice) throw notFound("Invoice not found");
       const lines = (await this.invoices.linesOf([id], trx)).get(id)!;
@@ -64,9 +72,6 @@ export class VoidService {
         .select("name")
         .where("id", "=", caller.userId)
         .executeTakeFirstOrThrow();
-      // In turn with the workspace's orders, and before the status changes: an order holds this counter while
-      // it adds to the PENDING count, which the void takes from, so the void must wait for the counter first.
-      await holdSequence(trx, workspaceId, "invoices");
       const voided = await trx
         .updateTable("invoices")
         .set({

@@ -260,6 +260,8 @@ export class PaymentService {
   private async assertUnpaid(invoiceId: number, workspaceId: number, trx: Executor): Promise<void> {
     const current = await this.deps.invoices.findInWorkspace(invoiceId, workspaceId, trx);
     if (current?.status === "PAID") throw conflict("This order is already paid");
+    // Read again under the row's lock: a void may have committed since the request was checked.
+    if (current?.status === "VOID") throw conflict("This order was voided; it takes no payment");
   }
 
   /** The invoice a payment request names, in the caller's workspace, and its amount in cents. */
