@@ -1,6 +1,6 @@
 // The screens on a busy night, in Chromium against the real server: an order taken on one device reaching
 // another device's USB printer, a tap on a long menu, and scrolling a long invoice list.
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import {
   addMenuItem,
   createInvoice,
@@ -107,6 +107,13 @@ export async function orderToReceipt(server: Running, orders: number): Promise<{
   });
 }
 
+/** The middle of an element on the screen. */
+async function centreOf(element: Locator): Promise<{ x: number; y: number }> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error("the element is not on the screen");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** The first-input-to-next-paint time of each tap, from the page's own event timing. */
 async function observeTaps(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -120,10 +127,14 @@ async function observeTaps(page: Page): Promise<void> {
 
 /**
  * Taps on menu items of a `items`-item menu, CPU slowed 4×: the time from each tap until the cart is drawn
- * again (the event's duration to the next paint, which the browser rounds to 8 ms), p98. Taps the browser
- * handles within one frame are not reported by it and count as 16 ms.
+ * again (the event's duration to the next paint, which the browser rounds to 8 ms): p98, the median and the
+ * three slowest. Taps the browser handles within one frame are not reported by it and count as 16 ms.
  */
-export async function tapToCart(server: Running, items: number, taps: number): Promise<number> {
+export async function tapToCart(
+  server: Running,
+  items: number,
+  taps: number,
+): Promise<{ p98: number; median: number; slowest: number[] }> {
   const { staff } = await hotelWithStaff(server, ["waiter", "kitchen"]);
   const [waiter, kitchen] = staff as [StaffMember, StaffMember];
   for (let i = 1; i <= items; i++) {
@@ -143,18 +154,34 @@ export async function tapToCart(server: Running, items: number, taps: number): P
     await throttleCpu(context, page);
     await observeTaps(page);
     // The cards on screen, as a waiter taps them: a card that first had to be scrolled to would add the scroll.
+    // Tapped at their place on the screen: a locator's click runs its own checks in the page (waiting for
+    // frames, listening to the tap's events), which the page would count as part of the tap.
+    const places = await Promise.all([0, 1].map((n) => centreOf(cards.nth(n))));
     await traced(browser, page, "taps", async () => {
       for (let i = 0; i < taps; i++) {
-        await cards.nth(i % 2).click();
-        await page.waitForTimeout(50);
+        const place = places[i % 2];
+        await page.mouse.click(place.x, place.y);
+        // About four taps a second, a quick waiter's pace, and the pace the locator's checks used to set.
+        await page.waitForTimeout(200);
       }
       await page.waitForTimeout(500);
     });
+    // Every tap landed on its card: each of the two lines holds its share of the taps.
+    const lines = await page.locator(".order-item-line").allTextContents();
+    const quantities = lines.map((line) => Number(/ x (\d+) /.exec(line)?.[1])).sort((a, b) => b - a);
+    const expected = [Math.ceil(taps / 2), Math.floor(taps / 2)].filter((n) => n > 0);
+    if (quantities.join() !== expected.join()) {
+      throw new Error(`the cart holds ${quantities.join(" and ")} after ${taps} taps`);
+    }
     const reported = await page.evaluate(
       () => (window as unknown as { tapDurations: number[] }).tapDurations,
     );
     const durations = [...reported, ...new Array<number>(Math.max(0, taps - reported.length)).fill(16)];
-    return percentile(durations, 98);
+    return {
+      p98: percentile(durations, 98),
+      median: percentile(durations, 50),
+      slowest: [...durations].sort((a, b) => b - a).slice(0, 3),
+    };
   });
 }
 
@@ -198,10 +225,18 @@ export async function longInvoiceList(
     const { context, page } = await signedInHome(browser, server, cashier, { printedBefore: true });
     await tab(page, "Orders").click();
     const box = page.locator(".refresh-box").first();
-    const oldest = page.getByText("Table 0", { exact: true });
     const started = Date.now();
     const deadline = started + 600_000;
-    while ((await oldest.count()) === 0) {
+    // Scrolled to its end until the oldest order shows, checked in one small step in the page: the test tool's
+    // text search reads the text of the whole page each time, and the garbage that leaves in the page would be
+    // collected during the flings measured below.
+    const scrollToEndAndFindOldest = () =>
+      box.evaluate((element) => {
+        element.scrollTo(0, element.scrollHeight);
+        const tables = element.querySelectorAll(".invoice-card-table");
+        return Array.from(tables, (table) => table.textContent).includes("Table 0");
+      });
+    while (!(await scrollToEndAndFindOldest())) {
       if (Date.now() > deadline) {
         const rows = await page
           .getByRole("region", { name: "Orders" })
@@ -210,7 +245,6 @@ export async function longInvoiceList(
           .textContent();
         throw new Error(`the list did not load every page in 10 minutes; its last row: ${rows}`);
       }
-      await box.evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await page.waitForTimeout(30);
     }
     const loadMs = Date.now() - started;

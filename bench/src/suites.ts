@@ -486,10 +486,10 @@ const tapSuite: Suite = {
       measured(
         SCREENS.tap(sizes.menuItems),
         "ms",
-        tap,
+        tap.p98,
         16.7,
         TAP_GOAL,
-        `${sizes.taps} taps; baseline: one frame`,
+        `${sizes.taps} taps; median ${tap.median} ms; slowest ${tap.slowest.join(", ")} ms; baseline: one frame`,
       ),
     ];
   },

@@ -35,8 +35,13 @@ export function readAs<S extends TSchema>(
 ): Static<S> {
   const top = schema as Schema;
   if (top.type === "object" && !isObject(value)) throw refuse(`${what} is not a JSON object`);
-  const withRequired = required.length ? { ...top, required: [...(top.required ?? []), ...required] } : top;
-  return readValue(withRequired, value, undefined, refuse) as Static<S>;
+  const result = readValue(top, value, undefined, refuse);
+  // The reader's own keys are checked after the schema's, as if the schema listed them last.
+  if (isObject(result)) {
+    for (const key of required)
+      if (result[key] === undefined || result[key] === null) throw refuse(`"${key}" is missing`);
+  }
+  return result as Static<S>;
 }
 
 /** The value when it matches the schema, else undefined: for messages of which only some are understood. */
@@ -48,8 +53,10 @@ export function matching<S extends TSchema>(schema: S, value: unknown): Static<S
   }
 }
 
+// Lists of hundreds of answers are read on a phone: the readers below make nothing they do not return, unless
+// they refuse.
+
 function readValue(schema: Schema, value: unknown, key: string | undefined, refuse: Refusal): unknown {
-  const name = key === undefined ? "the value" : `"${key}"`;
   if (schema.anyOf) {
     for (const option of schema.anyOf) {
       try {
@@ -58,17 +65,17 @@ function readValue(schema: Schema, value: unknown, key: string | undefined, refu
         // Try the next option.
       }
     }
-    throw refuse(`${name} is none of the forms it may take`);
+    throw refuse(`${nameOf(key)} is none of the forms it may take`);
   }
   if ("const" in schema && value !== schema.const)
-    throw refuse(`${name} is not ${JSON.stringify(schema.const)}`);
-  if (schema.enum && !schema.enum.includes(value)) throw refuse(`${name} is not one of its values`);
-  const types = schema.type === undefined ? undefined : ([] as string[]).concat(schema.type);
-  if (types && !types.some((type) => isOfType(type, value))) {
+    throw refuse(`${nameOf(key)} is not ${JSON.stringify(schema.const)}`);
+  if (schema.enum && !schema.enum.includes(value)) throw refuse(`${nameOf(key)} is not one of its values`);
+  if (schema.type !== undefined && !isOfSomeType(schema.type, value)) {
+    const types = ([] as string[]).concat(schema.type);
     if (types.includes("integer") && typeof value === "number" && Number.isInteger(value))
-      throw refuse(`${name} is beyond the safe integer range`);
+      throw refuse(`${nameOf(key)} is beyond the safe integer range`);
     throw refuse(
-      `${name} is not ${types
+      `${nameOf(key)} is not ${types
         .filter((type) => type !== "null")
         .map(noun)
         .join(" or ")}`,
@@ -83,13 +90,17 @@ function readValue(schema: Schema, value: unknown, key: string | undefined, refu
   return value;
 }
 
+function nameOf(key: string | undefined): string {
+  return key === undefined ? "the value" : `"${key}"`;
+}
+
 function readObject(schema: Schema, value: Record<string, unknown>, refuse: Refusal) {
   const result: Record<string, unknown> = {};
-  const patterns = Object.entries(schema.patternProperties ?? {}).map(
-    ([pattern, item]) => [new RegExp(pattern), item] as const,
-  );
-  for (const [key, item] of Object.entries(value)) {
-    const declared = schema.properties?.[key] ?? patterns.find(([pattern]) => pattern.test(key))?.[1];
+  const patterns = schema.patternProperties ? patternsOf(schema.patternProperties) : undefined;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const item = value[key];
+    const declared = schema.properties?.[key] ?? patterns?.find(([pattern]) => pattern.test(key))?.[1];
     if (item === undefined || (item === null && declared && !allowsNull(declared))) continue;
     result[key] = declared ? readValue(declared, item, key, refuse) : item;
   }
@@ -98,10 +109,28 @@ function readObject(schema: Schema, value: Record<string, unknown>, refuse: Refu
   return result;
 }
 
+/** Each schema's property patterns, compiled once. */
+const compiledPatterns = new WeakMap<Record<string, Schema>, ReadonlyArray<readonly [RegExp, Schema]>>();
+
+function patternsOf(patternProperties: Record<string, Schema>): ReadonlyArray<readonly [RegExp, Schema]> {
+  let patterns = compiledPatterns.get(patternProperties);
+  if (!patterns) {
+    patterns = Object.entries(patternProperties).map(
+      ([pattern, item]) => [new RegExp(pattern), item] as const,
+    );
+    compiledPatterns.set(patternProperties, patterns);
+  }
+  return patterns;
+}
+
 function allowsNull(schema: Schema): boolean {
   if (schema.anyOf) return schema.anyOf.some(allowsNull);
   if (schema.type === undefined) return !("const" in schema) && !schema.enum;
-  return ([] as string[]).concat(schema.type).includes("null");
+  return isOfSomeType(schema.type, null);
+}
+
+function isOfSomeType(type: string | string[], value: unknown): boolean {
+  return typeof type === "string" ? isOfType(type, value) : type.some((one) => isOfType(one, value));
 }
 
 function isOfType(type: string, value: unknown): boolean {

@@ -23,22 +23,47 @@ export interface VirtualListProps<T> {
   class?: string;
 }
 
-/** Where each row starts, from the measured heights (estimated for rows never drawn). */
-function rowOffsets<T>(props: VirtualListProps<T>, heights: Map<string | number, number>): number[] {
-  const offsets = new Array<number>(props.items.length + 1);
-  offsets[0] = 0;
-  for (let i = 0; i < props.items.length; i++) {
-    offsets[i + 1] = offsets[i] + (heights.get(props.itemKey(props.items[i])) ?? props.estimatedHeight);
-  }
-  return offsets;
-}
+/**
+ * Where each row starts, from the measured heights (estimated for rows never drawn), kept from draw to draw.
+ * Only what changed is worked out again: the rows after a page that came in, or from a row whose measured
+ * height changed. A long list loaded page by page would otherwise leave an array of all its offsets behind for
+ * every page.
+ */
+class RowOffsets {
+  /** `offsets[i]` is where row i starts; the last one is where the list ends. */
+  readonly offsets: number[] = [0];
+  private readonly keys: Array<string | number> = [];
+  private estimatedHeight = 0;
 
-/** The row offsets, worked out again only when the items or a measured height changed. */
-interface OffsetCache {
-  items: readonly unknown[] | undefined;
-  estimatedHeight: number;
-  heightsVersion: number;
-  offsets: number[];
+  /** The row at `index` has a new measured height: the rows after it move. */
+  heightChangedAt(index: number): void {
+    this.keepRows(index);
+  }
+
+  update<T>(props: VirtualListProps<T>, heights: Map<string | number, number>): number[] {
+    if (props.estimatedHeight !== this.estimatedHeight) {
+      this.estimatedHeight = props.estimatedHeight;
+      this.keepRows(0);
+    }
+    // A row keeps its offset while it and every row before it are the same items as before.
+    const known = Math.min(this.keys.length, props.items.length);
+    let same = 0;
+    while (same < known && props.itemKey(props.items[same]) === this.keys[same]) same++;
+    this.keepRows(same);
+    for (let i = same; i < props.items.length; i++) {
+      const key = props.itemKey(props.items[i]);
+      this.keys.push(key);
+      this.offsets.push(this.offsets[i] + (heights.get(key) ?? props.estimatedHeight));
+    }
+    return this.offsets;
+  }
+
+  /** Forgets the offsets after the first `rows` rows. */
+  private keepRows(rows: number): void {
+    if (rows >= this.keys.length) return;
+    this.keys.length = rows;
+    this.offsets.length = rows + 1;
+  }
 }
 
 /** The first index whose row ends below `y`. */
@@ -62,13 +87,7 @@ function firstRowEndingAfter(offsets: number[], y: number): number {
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string | number, number>()).current;
-  const heightsVersion = useRef(0);
-  const cache = useRef<OffsetCache>({
-    items: undefined,
-    estimatedHeight: 0,
-    heightsVersion: -1,
-    offsets: [0],
-  });
+  const rowOffsets = useRef(new RowOffsets()).current;
   const slots = useRef(new RowSlots()).current;
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((v) => v + 1);
@@ -86,20 +105,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     };
   }, [props.scrollController]);
 
-  const known = cache.current;
-  if (
-    known.items !== props.items ||
-    known.estimatedHeight !== props.estimatedHeight ||
-    known.heightsVersion !== heightsVersion.current
-  ) {
-    cache.current = {
-      items: props.items,
-      estimatedHeight: props.estimatedHeight,
-      heightsVersion: heightsVersion.current,
-      offsets: rowOffsets(props, heights),
-    };
-  }
-  const offsets = cache.current.offsets;
+  const offsets = rowOffsets.update(props, heights);
   const total = offsets[offsets.length - 1];
   const controller = props.scrollController;
   const listTop = listRef.current?.offsetTop ?? 0;
@@ -127,13 +133,11 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       const height = row.offsetHeight;
       if (Math.abs((heights.get(itemKey) ?? -1) - height) > 0.5) {
         heights.set(itemKey, height);
+        rowOffsets.heightChangedAt(Number(row.dataset.index));
         changed = true;
       }
     }
-    if (changed) {
-      heightsVersion.current++;
-      redraw();
-    }
+    if (changed) redraw();
   });
 
   const keys = props.items.slice(start, end).map(props.itemKey);
@@ -214,6 +218,7 @@ class DrawnRow<T> extends Component<DrawnRowProps<T>> {
       <div
         class="virtual-list-row"
         role="listitem"
+        data-index={index}
         data-key={String(itemKey)}
         data-numeric={typeof itemKey === "number" ? "1" : "0"}
       >
