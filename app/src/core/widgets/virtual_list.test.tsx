@@ -75,7 +75,7 @@ function scrolledList() {
       scrollController={controller}
     />
   );
-  return { list };
+  return { list, box };
 }
 
 function expectTrueOffsets(container: Element, items: readonly Row[]) {
@@ -89,7 +89,7 @@ function expectTrueOffsets(container: Element, items: readonly Row[]) {
 }
 
 it("keeps every row's place true as pages come in, a row changes height, or the list starts afresh", () => {
-  const { list } = scrolledList();
+  const { list, box: scrollBox } = scrolledList();
   let items = rows(0, 60);
   const { container, rerender } = render(list(items));
   expectTrueOffsets(container, items);
@@ -107,7 +107,12 @@ it("keeps every row's place true as pages come in, a row changes height, or the 
   expect(measured.get(grown)).toBe(400);
   expectTrueOffsets(container, items);
 
-  // A fresh start with other entries.
+  // A fresh start with other entries, after the first rows were seen at the top: their heights are not the
+  // new rows' heights.
+  scrollBox.scrollTop = 0;
+  rerender(list([...items]));
+  scrollBox.scrollTop = 3000;
+  rerender(list([...items]));
   measured.clear();
   items = rows(1000, 70);
   rerender(list(items));

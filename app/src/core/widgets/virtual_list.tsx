@@ -33,6 +33,8 @@ class RowOffsets {
   /** `offsets[i]` is where row i starts; the last one is where the list ends. */
   readonly offsets: number[] = [0];
   private readonly keys: Array<string | number> = [];
+  /** The items the offsets were last worked out for: while they stay, the list is scrolling and no key moved. */
+  private items: readonly unknown[] | undefined;
   private estimatedHeight = 0;
 
   /** The row at `index` has a new measured height: the rows after it move. */
@@ -45,10 +47,15 @@ class RowOffsets {
       this.estimatedHeight = props.estimatedHeight;
       this.keepRows(0);
     }
-    // A row keeps its offset while it and every row before it are the same items as before.
-    const known = Math.min(this.keys.length, props.items.length);
-    let same = 0;
-    while (same < known && props.itemKey(props.items[same]) === this.keys[same]) same++;
+    // A row keeps its offset while it and every row before it are the same items as before. Looked at only
+    // when the items changed: a list that scrolls draws every frame with the same items.
+    let same = this.keys.length;
+    if (props.items !== this.items) {
+      this.items = props.items;
+      const known = Math.min(this.keys.length, props.items.length);
+      same = 0;
+      while (same < known && props.itemKey(props.items[same]) === this.keys[same]) same++;
+    }
     this.keepRows(same);
     for (let i = same; i < props.items.length; i++) {
       const key = props.itemKey(props.items[i]);
