@@ -37,10 +37,7 @@ export function readAs<S extends TSchema>(
   if (top.type === "object" && !isObject(value)) throw refuse(`${what} is not a JSON object`);
   const result = readValue(top, value, undefined, refuse);
   // The reader's own keys are checked after the schema's, as if the schema listed them last.
-  if (isObject(result)) {
-    for (const key of required)
-      if (result[key] === undefined || result[key] === null) throw refuse(`"${key}" is missing`);
-  }
+  if (isObject(result)) requirePresent(result, required, refuse);
   return result as Static<S>;
 }
 
@@ -104,9 +101,14 @@ function readObject(schema: Schema, value: Record<string, unknown>, refuse: Refu
     if (item === undefined || (item === null && declared && !allowsNull(declared))) continue;
     result[key] = declared ? readValue(declared, item, key, refuse) : item;
   }
-  for (const key of schema.required ?? [])
-    if (result[key] === undefined || result[key] === null) throw refuse(`"${key}" is missing`);
+  requirePresent(result, schema.required ?? [], refuse);
   return result;
+}
+
+/** Refuses the object when one of `keys` is absent or null. */
+function requirePresent(object: Record<string, unknown>, keys: readonly string[], refuse: Refusal): void {
+  for (const key of keys)
+    if (object[key] === undefined || object[key] === null) throw refuse(`"${key}" is missing`);
 }
 
 /** Each schema's property patterns, compiled once. */
