@@ -107,6 +107,9 @@ export async function orderToReceipt(server: Running, orders: number): Promise<{
   });
 }
 
+/** How long a finger rests on the glass in a quick tap. */
+const TAP_HOLD_MS = 80;
+
 /** The middle of an element on the screen. */
 async function centreOf(element: Locator): Promise<{ x: number; y: number }> {
   const box = await element.boundingBox();
@@ -160,7 +163,9 @@ export async function tapToCart(
     await traced(browser, page, "taps", async () => {
       for (let i = 0; i < taps; i++) {
         const place = places[i % 2];
-        await page.mouse.click(place.x, place.y);
+        // Held as a finger holds a tap: pressed at once and released together, the press's own work (its
+        // hit test and the pressed look) would be counted in the release's input delay.
+        await page.mouse.click(place.x, place.y, { delay: TAP_HOLD_MS });
         // About four taps a second, a quick waiter's pace, and the pace the locator's checks used to set.
         await page.waitForTimeout(200);
       }
