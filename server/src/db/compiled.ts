@@ -27,11 +27,11 @@ export class CompiledStatement<Values extends object, Row> {
   constructor(private readonly build: (db: Executor, values: Values) => Compilable<Row>) {}
 
   async rows(db: Executor, values: Values): Promise<Row[]> {
-    const { parameters, ...compiled } = this.compiledFor(db, values);
+    const { query, queryId, sql, parameters } = this.compiledFor(db, values);
     const bound = parameters.map((parameter) =>
       parameter instanceof Slot ? valueAt(values, parameter.path) : parameter,
     );
-    return (await db.executeQuery<Row>({ ...compiled, parameters: bound })).rows;
+    return (await db.executeQuery<Row>({ query, queryId, sql, parameters: bound })).rows;
   }
 
   private compiledFor(db: Executor, values: Values): CompiledQuery<Row> {
@@ -52,17 +52,20 @@ export class CompiledStatement<Values extends object, Row> {
   }
 }
 
-/** A key telling apart the values that build different statements. */
+/** A key telling apart the values that build different statements (it is made for every run, so kept cheap). */
 function shapeOf(value: unknown): string {
   if (value === null || value === undefined || typeof value === "boolean") return String(value);
-  if (Array.isArray(value)) return `[${value.map(shapeOf).join()}]`;
-  if (typeof value === "object") {
-    assertPlain(value);
-    return `{${Object.entries(value)
-      .map(([key, inner]) => `${key}:${shapeOf(inner)}`)
-      .join()}}`;
+  if (typeof value !== "object") return "v";
+  let shape: string;
+  if (Array.isArray(value)) {
+    shape = "[";
+    for (const inner of value) shape += shapeOf(inner) + ",";
+    return shape + "]";
   }
-  return "v";
+  assertPlain(value);
+  shape = "{";
+  for (const key in value) shape += key + ":" + shapeOf((value as Record<string, unknown>)[key]) + ",";
+  return shape + "}";
 }
 
 function standIns(value: unknown, path: Array<string | number>, slots: Slot[]): unknown {
@@ -87,6 +90,8 @@ function valueAt(values: unknown, path: ReadonlyArray<string | number>): unknown
 function assertPlain(value: object): void {
   const prototype = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) {
-    throw new Error("a statement's values are numbers, strings, booleans and null in plain objects and lists");
+    throw new Error(
+      "a statement's values are numbers, strings, booleans and null in plain objects and lists",
+    );
   }
 }
