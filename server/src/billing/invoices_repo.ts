@@ -157,7 +157,7 @@ export class InvoicesRepo {
    * Takes the invoice's row for the rest of the transaction (a write that changes nothing), so two payments of
    * one invoice, or a payment and its void, are decided one after the other on every database.
    */
-  async lockForPayment(id: number, trx: Executor): Promise<void> {
+  async lockInvoice(id: number, trx: Executor): Promise<void> {
     await trx
       .updateTable("invoices")
       .set((eb) => ({ updated_at: eb.ref("updated_at") }))
