@@ -85,6 +85,24 @@ function firstRowEndingAfter(offsets: number[], y: number): number {
   return low;
 }
 
+/** The rows to draw, from `start` up to but not including `end`: those near the part of the list on screen. */
+function rowsToDraw(
+  offsets: number[],
+  count: number,
+  controller: ScrollController,
+  listTop: number,
+): { start: number; end: number } {
+  const viewport = controller.viewportHeight;
+  if (viewport <= 0)
+    return { start: 0, end: Math.min(count, firstRowEndingAfter(offsets, FIRST_DRAW_PX) + 1) };
+  const top = controller.position - listTop - OVERSCAN_PX;
+  const bottom = controller.position - listTop + viewport + OVERSCAN_PX;
+  return {
+    start: firstRowEndingAfter(offsets, Math.max(0, top)),
+    end: Math.min(count, firstRowEndingAfter(offsets, bottom) + 1),
+  };
+}
+
 /**
  * A vertical list that draws only the rows near the screen, so thousands of entries scroll as smoothly as ten.
  * Rows keep their natural height: each drawn row is measured, the list is as tall as all its rows, and the
@@ -93,15 +111,29 @@ function firstRowEndingAfter(offsets: number[], y: number): number {
  */
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
-  const heights = useRef(new Map<string | number, number>()).current;
-  const rowOffsets = useRef(new RowOffsets()).current;
-  const slots = useRef(new RowSlots()).current;
+  // Made once: a list that scrolls draws every frame, and each draw would otherwise make (and drop) them anew.
+  const kept = useRef<ListKeepers | null>(null);
+  kept.current ??= {
+    heights: new Map(),
+    rowOffsets: new RowOffsets(),
+    slots: new RowSlots(),
+    drawn: { start: 0, end: 0 },
+  };
+  const listKept = kept.current;
+  const { heights, rowOffsets, slots } = listKept;
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((v) => v + 1);
 
   useEffect(() => {
-    // A scroll event only asks for a frame; the rows are worked out once per frame, whatever the event rate.
-    const frames = new FrameBatcher(redraw);
+    // A scroll event only asks for a frame; the rows are worked out once per frame, whatever the event rate,
+    // and the list is drawn again only when other rows come into range: a slow scroll moves no row for many
+    // frames.
+    const frames = new FrameBatcher(() => {
+      const offsets = listKept.rowOffsets.offsets;
+      const listTop = listRef.current?.offsetTop ?? 0;
+      const range = rowsToDraw(offsets, offsets.length - 1, props.scrollController, listTop);
+      if (range.start !== listKept.drawn.start || range.end !== listKept.drawn.end) redraw();
+    });
     const request = () => frames.request();
     const unsubscribe = props.scrollController.addListener(request);
     window.addEventListener("resize", request);
@@ -114,26 +146,17 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
 
   const offsets = rowOffsets.update(props, heights);
   const total = offsets[offsets.length - 1];
-  const controller = props.scrollController;
   const listTop = listRef.current?.offsetTop ?? 0;
-  const viewport = controller.viewportHeight;
-  let start = 0;
-  let end = props.items.length;
-  if (viewport > 0) {
-    const top = controller.position - listTop - OVERSCAN_PX;
-    const bottom = controller.position - listTop + viewport + OVERSCAN_PX;
-    start = firstRowEndingAfter(offsets, Math.max(0, top));
-    end = Math.min(props.items.length, firstRowEndingAfter(offsets, bottom) + 1);
-  } else {
-    end = Math.min(props.items.length, firstRowEndingAfter(offsets, FIRST_DRAW_PX) + 1);
-  }
+  const { start, end } = rowsToDraw(offsets, props.items.length, props.scrollController, listTop);
+  listKept.drawn = { start, end };
 
   useLayoutEffect(() => {
     const list = listRef.current;
     // A list that is not laid out (display: none) measures every row as 0; keep what was known.
     if (!list || list.offsetParent === null) return;
     let changed = false;
-    for (const row of Array.from(list.children) as HTMLElement[]) {
+    for (let place = 0; place < list.children.length; place++) {
+      const row = list.children[place] as HTMLElement;
       const key = row.dataset.key;
       if (key === undefined) continue;
       const itemKey = row.dataset.numeric === "1" ? Number(key) : key;
@@ -147,7 +170,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     if (changed) redraw();
   });
 
-  const keys = props.items.slice(start, end).map(props.itemKey);
+  const keys: Array<string | number> = [];
+  for (let index = start; index < end; index++) keys.push(props.itemKey(props.items[index]));
   const slotOf = slots.assign(keys);
   const rows = keys.map((key, place) => (
     <DrawnRow
@@ -180,21 +204,46 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
  */
 class RowSlots {
   private slotByKey = new Map<string | number, number>();
+  /** The map of the draw before last, emptied and filled again: a fling draws every frame. */
+  private spare = new Map<string | number, number>();
+  private readonly free: number[] = [];
   private nextSlot = 0;
 
   /** The slot of each drawn item, by its key: its own while it stays drawn, else one that left the range. */
   assign(keys: ReadonlyArray<string | number>): number[] {
-    const kept = new Map<string | number, number>();
+    const kept = this.spare;
+    kept.clear();
     for (const key of keys) {
       const slot = this.slotByKey.get(key);
       if (slot !== undefined) kept.set(key, slot);
     }
-    const free: number[] = [];
-    for (const [key, slot] of this.slotByKey) if (!kept.has(key)) free.push(slot);
-    for (const key of keys) if (!kept.has(key)) kept.set(key, free.pop() ?? this.nextSlot++);
+    const free = this.free;
+    free.length = 0;
+    this.slotByKey.forEach((slot, key) => {
+      if (!kept.has(key)) free.push(slot);
+    });
+    const slots = keys.map((key) => {
+      let slot = kept.get(key);
+      if (slot === undefined) {
+        slot = free.pop() ?? this.nextSlot++;
+        kept.set(key, slot);
+      }
+      return slot;
+    });
+    this.spare = this.slotByKey;
     this.slotByKey = kept;
-    return keys.map((key) => kept.get(key)!);
+    return slots;
   }
+}
+
+/** What a list keeps from draw to draw. */
+interface ListKeepers {
+  /** Each drawn row's measured height, by its item's key. */
+  heights: Map<string | number, number>;
+  rowOffsets: RowOffsets;
+  slots: RowSlots;
+  /** The rows the last draw drew. */
+  drawn: { start: number; end: number };
 }
 
 interface DrawnRowProps<T> {
