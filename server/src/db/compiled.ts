@@ -6,7 +6,7 @@ class Slot {
   constructor(readonly path: ReadonlyArray<string | number>) {}
 }
 
-/** Shapes kept per statement and database; orders of up to as many lines as an order may have fit. */
+/** Shapes kept per statement and database, the oldest let go first: room for every size an order may have. */
 const MAX_SHAPES = 600;
 
 type Adapter = ReturnType<Executor["getExecutor"]>["adapter"];
