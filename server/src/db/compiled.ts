@@ -4,6 +4,21 @@ import type { Executor } from "./schema";
 /** Stands for one of the values while a statement is built: where it lands, that value is bound on each run. */
 class Slot {
   constructor(readonly path: ReadonlyArray<string | number>) {}
+
+  /** Counting with a value, comparing it or writing it into the statement's text would build for that value. */
+  [Symbol.toPrimitive](): never {
+    throw new Error(
+      `the value at ${this.path.join(".")} is used to build the statement, not as a parameter of it`,
+    );
+  }
+}
+
+/**
+ * The values a statement is built with as they are, and that tell its shapes apart: null, undefined, booleans,
+ * and every other value that is false to `if` and `||` (0, "", NaN), so that a build may decide by them.
+ */
+function isShaping(value: unknown): value is null | undefined | boolean | 0 | "" {
+  return !value || value === true;
 }
 
 /** Shapes kept per statement and database, the oldest let go first: room for every size an order may have. */
@@ -16,10 +31,10 @@ type Adapter = ReturnType<Executor["getExecutor"]>["adapter"];
  * new values bound in place: building and compiling a statement costs about as much as SQLite takes to run it.
  *
  * `build` is written like any query, from `db` and `values`. The first time a shape is seen (the same keys, the
- * same lengths of lists, null, undefined and booleans where they were, as they change the statement) it is given
- * stand-ins for the other values, and it must hand each one to the query as it is, deciding nothing from it; a
- * value that does not reach the statement as a parameter is refused there. Values are numbers, strings, booleans
- * and null in plain objects and lists.
+ * same lengths of lists, and null, undefined, booleans, 0 and "" where they were, as a build may decide by them)
+ * it is given stand-ins for the other values, and it must hand each one to the query as it is. A stand-in that
+ * is counted with, compared or written into the text, or that does not reach the statement as a parameter, is
+ * refused there. Values are numbers, strings, booleans and null in plain objects and lists.
  */
 export class CompiledStatement<Values extends object, Row> {
   private readonly byDatabase = new WeakMap<Adapter, Map<string, CompiledQuery<Row>>>();
@@ -54,8 +69,8 @@ export class CompiledStatement<Values extends object, Row> {
 
 /** A key telling apart the values that build different statements (it is made for every run, so kept cheap). */
 function shapeOf(value: unknown): string {
-  if (value === null || value === undefined || typeof value === "boolean") return String(value);
-  if (typeof value !== "object") return "v";
+  if (isShaping(value)) return value === "" ? '""' : String(value);
+  if (typeof value !== "object" || value === null) return "v";
   let shape: string;
   if (Array.isArray(value)) {
     shape = "[";
@@ -69,9 +84,9 @@ function shapeOf(value: unknown): string {
 }
 
 function standIns(value: unknown, path: Array<string | number>, slots: Slot[]): unknown {
-  if (value === null || value === undefined || typeof value === "boolean") return value;
+  if (isShaping(value)) return value;
   if (Array.isArray(value)) return value.map((inner, index) => standIns(inner, [...path, index], slots));
-  if (typeof value === "object") {
+  if (typeof value === "object" && value !== null) {
     return Object.fromEntries(
       Object.entries(value).map(([key, inner]) => [key, standIns(inner, [...path, key], slots)]),
     );
