@@ -221,6 +221,12 @@ describe("an order takes its stock on the server", () => {
     expect((await send(server, staff.waiter, GENERATE, fits)).status).toBe(201);
     expect(await stockOf(server, staff.waiter, chai)).toBe(8);
     expect(await stockOf(server, staff.waiter, pilau)).toBe(0);
+
+    // Two menu items of one name: a line takes the stock of the first, as the order screen finds it.
+    const secondChai = await dish(server, staff.kitchen, "Chai", 10);
+    expect((await send(server, staff.waiter, GENERATE, order(staff.waiter, [["Chai", 3]]))).status).toBe(201);
+    expect(await stockOf(server, staff.waiter, chai)).toBe(5);
+    expect(await stockOf(server, staff.waiter, secondChai)).toBe(10);
   });
 
   it("orders of different sizes sent together each keep their own lines and take their own stock", async () => {

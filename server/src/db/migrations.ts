@@ -427,6 +427,16 @@ export const migrations: Record<string, Migration> = {
       });
     },
   },
+  "0120_food_items_by_name": {
+    async up(db: Kysely<unknown>) {
+      // Every order looks its lines' menu items up by name: without this, each read the hotel's whole menu.
+      await db.schema
+        .createIndex("food_items_workspace_name")
+        .on("food_items")
+        .columns(["workspace_id", "name", "id"])
+        .execute();
+    },
+  },
 };
 
 const COUNTED_TABLES = [

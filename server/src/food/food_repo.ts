@@ -95,7 +95,11 @@ export class FoodRepo {
     const found = new Map<string, FoodItemRow>();
     if (names.length === 0) return found;
     const rows = await itemsNamed.rows(trx, { workspaceId, names: [...names] });
-    for (const row of rows) if (!found.has(row.name)) found.set(row.name, row);
+    // The lowest id is the first in menu order; the rows come unsorted, so the index by name can find them.
+    for (const row of rows) {
+      const kept = found.get(row.name);
+      if (!kept || row.id < kept.id) found.set(row.name, row);
+    }
     return found;
   }
 
@@ -122,8 +126,7 @@ const itemsNamed = new CompiledStatement(
       .selectFrom("food_items")
       .selectAll()
       .where("workspace_id", "=", workspaceId)
-      .where("name", "in", names)
-      .orderBy("id"),
+      .where("name", "in", names),
 );
 
 const stockTaken = new CompiledStatement(
