@@ -1,6 +1,13 @@
 // The screens on a busy night, in Chromium against the real server: an order taken on one device reaching
 // another device's USB printer, a tap on a long menu, and scrolling a long invoice list.
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 import {
   addMenuItem,
   createInvoice,
@@ -32,7 +39,8 @@ async function signedInHome(
   member: StaffMember,
   { usb = false, printedBefore = false }: { usb?: boolean; printedBefore?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: server.baseURL, viewport: PHONE });
+  // A phone: a touch screen, so the page has no hover and its pointer is coarse.
+  const context = await browser.newContext({ baseURL: server.baseURL, viewport: PHONE, hasTouch: true });
   // The bench runs through a loader that wraps named functions in a `__name` helper; functions handed to the
   // page carry those calls with them, so the page gets a helper that does nothing.
   await context.addInitScript("globalThis.__name = (target) => target;");
@@ -110,6 +118,17 @@ export async function orderToReceipt(server: Running, orders: number): Promise<{
 /** How long a finger rests on the glass in a quick tap. */
 const TAP_HOLD_MS = 80;
 
+/**
+ * A finger's tap at a place on the screen: touched, held as a quick tap is, and lifted; the browser makes the
+ * click of it. Touched and lifted at once, the touch's own work (its hit test, the pressed look) would be
+ * counted in the lift's input delay.
+ */
+async function tapWithFinger(cdp: CDPSession, place: { x: number; y: number }): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [place] });
+  await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 /** The middle of an element on the screen. */
 async function centreOf(element: Locator): Promise<{ x: number; y: number }> {
   const box = await element.boundingBox();
@@ -160,12 +179,10 @@ export async function tapToCart(
     // Tapped at their place on the screen: a locator's click runs its own checks in the page (waiting for
     // frames, listening to the tap's events), which the page would count as part of the tap.
     const places = await Promise.all([0, 1].map((n) => centreOf(cards.nth(n))));
+    const cdp = await context.newCDPSession(page);
     await traced(browser, page, "taps", async () => {
       for (let i = 0; i < taps; i++) {
-        const place = places[i % 2];
-        // Held as a finger holds a tap: pressed at once and released together, the press's own work (its
-        // hit test and the pressed look) would be counted in the release's input delay.
-        await page.mouse.click(place.x, place.y, { delay: TAP_HOLD_MS });
+        await tapWithFinger(cdp, places[i % 2]);
         // About four taps a second, a quick waiter's pace, and the pace the locator's checks used to set.
         await page.waitForTimeout(200);
       }

@@ -116,13 +116,18 @@ export class InvoicesRepo {
       .execute();
   }
 
+  /**
+   * How many orders the workspace has, from the counts per status that the triggers keep: a list asks at every
+   * page, and counting the rows would read the whole history each time.
+   */
   async count(workspaceId: number, trx: Executor = this.db): Promise<number> {
     const row = await trx
-      .selectFrom("invoices")
-      .select((eb) => eb.fn.countAll<number>().as("count"))
+      .selectFrom("status_counts")
+      .select((eb) => eb.fn.sum<number | string | null>("count").as("count"))
       .where("workspace_id", "=", workspaceId)
+      .where("kind", "=", "invoice")
       .executeTakeFirstOrThrow();
-    return Number(row.count);
+    return Number(row.count ?? 0);
   }
 
   /** The names of the people who took these orders, keyed by user id. */
@@ -152,7 +157,7 @@ export class InvoicesRepo {
    * Takes the invoice's row for the rest of the transaction (a write that changes nothing), so two payments of
    * one invoice, or a payment and its void, are decided one after the other on every database.
    */
-  async lockForPayment(id: number, trx: Executor): Promise<void> {
+  async lockInvoice(id: number, trx: Executor): Promise<void> {
     await trx
       .updateTable("invoices")
       .set((eb) => ({ updated_at: eb.ref("updated_at") }))

@@ -46,7 +46,7 @@ export class VoidService {
       // completions and claims take first of all. None of those ever waits for the invoice counter, and
       // orders never take an existing invoice's row, so no two of them can each hold what the other waits for.
       await holdSequence(trx, workspaceId, "invoices");
-      await this.invoices.lockForPayment(id, trx);
+      await this.invoices.lockInvoice(id, trx);
       const invoice = await this.invoices.findInWorkspace(id, workspaceId, trx);
       if (!invoice) throw notFound("Invoice not found");
       const lines = (await this.invoices.linesOf([id], trx)).get(id)!;

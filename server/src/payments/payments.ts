@@ -66,7 +66,7 @@ export class PaymentService {
     const { workspaceId, invoice, amountCents } = await this.checked(caller, body);
     const clientTime = body.client_time ?? null;
     const outcome = await this.deps.writes.run(async (trx) => {
-      await this.deps.invoices.lockForPayment(invoice.id, trx);
+      await this.deps.invoices.lockInvoice(invoice.id, trx);
       const earlier =
         clientTime &&
         (await this.deps.payments.findCash(invoice.id, caller.userId, amountCents, clientTime, trx));
@@ -92,7 +92,7 @@ export class PaymentService {
       throw conflict("M-Pesa is not set up for this hotel");
     const chargeCents = mpesaChargeCents(amountCents);
     const payment = await this.deps.writes.run(async (trx) => {
-      await this.deps.invoices.lockForPayment(invoice.id, trx);
+      await this.deps.invoices.lockInvoice(invoice.id, trx);
       await this.assertUnpaid(invoice.id, workspaceId, trx);
       const waiting = await this.deps.payments.waitingPush(
         invoice.id,
@@ -166,7 +166,7 @@ export class PaymentService {
     const changed = await this.deps.db.transaction().execute(async (trx) => {
       // Copies of one completion (a callback delivered again, a query answering beside it) take turns on the
       // order's row, so each reads what the one before it wrote and the money counts once.
-      await this.deps.invoices.lockForPayment(invoiceId, trx);
+      await this.deps.invoices.lockInvoice(invoiceId, trx);
       const current = (await this.deps.payments.findById(id, trx))!;
       if (!completion.success) {
         const code = String(completion.resultCode);

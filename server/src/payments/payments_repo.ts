@@ -200,13 +200,26 @@ export class PaymentsRepo {
     return query.orderBy("payments.seq", "desc").limit(limit).offset(offset).execute();
   }
 
+  /**
+   * How many payments the workspace has, from the counts per status that the triggers keep (a list asks at
+   * every page, and counting would read the whole history each time); or those of one order, its few rows.
+   */
   async count(workspaceId: number, invoiceId?: number, trx: Executor = this.db): Promise<number> {
-    let query = trx
+    if (invoiceId === undefined) {
+      const counted = await trx
+        .selectFrom("status_counts")
+        .select((eb) => eb.fn.sum<number | string | null>("count").as("count"))
+        .where("workspace_id", "=", workspaceId)
+        .where("kind", "=", "payment")
+        .executeTakeFirstOrThrow();
+      return Number(counted.count ?? 0);
+    }
+    const row = await trx
       .selectFrom("payments")
       .select((eb) => eb.fn.countAll<number>().as("count"))
-      .where("workspace_id", "=", workspaceId);
-    if (invoiceId !== undefined) query = query.where("invoice_id", "=", invoiceId);
-    const row = await query.executeTakeFirstOrThrow();
+      .where("workspace_id", "=", workspaceId)
+      .where("invoice_id", "=", invoiceId)
+      .executeTakeFirstOrThrow();
     return Number(row.count);
   }
 }

@@ -104,7 +104,7 @@ export class TillPayments {
     const payment = await this.db.transaction().execute(async (trx) => {
       // The order's row first, as every payment of it takes it: payments of one order are decided one after
       // the other, and all take the rows they change in the same order.
-      await this.invoices.lockForPayment(invoiceId, trx);
+      await this.invoices.lockInvoice(invoiceId, trx);
       const invoice = await this.invoices.findInWorkspace(invoiceId, row.workspace_id, trx);
       if (!invoice) throw notFound("Invoice not found");
       if (invoice.status === "PAID") throw conflict("This order is already paid");

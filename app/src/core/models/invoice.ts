@@ -135,15 +135,16 @@ export class Invoice {
     return this.status.toUpperCase() === "VOID";
   }
 
-  /** `others` decoded; an empty map when it is empty, not JSON or not an object. Never fails. */
-  get extras(): JsonObject {
-    try {
-      const decoded: unknown = JSON.parse(this.others);
-      return isJsonObject(decoded) ? decoded : {};
-    } catch {
-      return {};
-    }
+  /**
+   * `others` decoded; an empty map when it is empty, not JSON or not an object. Never fails. Decoded once: a
+   * card reads it for its table and its source each time it is drawn.
+   */
+  get extras(): Readonly<JsonObject> {
+    this.#extras ??= decodeExtras(this.others);
+    return this.#extras;
   }
+  /** A cache, not a field of the order: kept out of what two orders are compared by. */
+  #extras: JsonObject | undefined;
 
   /** The outside order's source ("Glovo"), or none. */
   get reference(): string | undefined {
@@ -214,6 +215,15 @@ export class Invoice {
         voided_at: this.voidedAt ? this.voidedAt.toISOString() : null,
       }),
     };
+  }
+}
+
+function decodeExtras(others: string): JsonObject {
+  try {
+    const decoded: unknown = JSON.parse(others);
+    return isJsonObject(decoded) ? decoded : {};
+  } catch {
+    return {};
   }
 }
 

@@ -66,8 +66,9 @@ export function RefreshableScrollBox(props: {
     };
     box.addEventListener("touchstart", onStart, { passive: true });
     box.addEventListener("touchmove", onMove, { passive: true });
-    box.addEventListener("touchend", onEnd);
-    box.addEventListener("touchcancel", onEnd);
+    // Passive as well: a lift the page might cancel would make the browser wait for it before it taps.
+    box.addEventListener("touchend", onEnd, { passive: true });
+    box.addEventListener("touchcancel", onEnd, { passive: true });
     return () => {
       box.removeEventListener("touchstart", onStart);
       box.removeEventListener("touchmove", onMove);

@@ -93,9 +93,10 @@ function firstRowEndingAfter(offsets: number[], y: number): number {
  */
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
-  const heights = useRef(new Map<string | number, number>()).current;
-  const rowOffsets = useRef(new RowOffsets()).current;
-  const slots = useRef(new RowSlots()).current;
+  // Made once: a list that scrolls draws every frame, and each draw would otherwise make (and drop) them anew.
+  const kept = useRef<ListKeepers | null>(null);
+  kept.current ??= { heights: new Map(), rowOffsets: new RowOffsets(), slots: new RowSlots() };
+  const { heights, rowOffsets, slots } = kept.current;
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((v) => v + 1);
 
@@ -133,7 +134,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     // A list that is not laid out (display: none) measures every row as 0; keep what was known.
     if (!list || list.offsetParent === null) return;
     let changed = false;
-    for (const row of Array.from(list.children) as HTMLElement[]) {
+    for (let place = 0; place < list.children.length; place++) {
+      const row = list.children[place] as HTMLElement;
       const key = row.dataset.key;
       if (key === undefined) continue;
       const itemKey = row.dataset.numeric === "1" ? Number(key) : key;
@@ -147,7 +149,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     if (changed) redraw();
   });
 
-  const keys = props.items.slice(start, end).map(props.itemKey);
+  const keys: Array<string | number> = [];
+  for (let index = start; index < end; index++) keys.push(props.itemKey(props.items[index]));
   const slotOf = slots.assign(keys);
   const rows = keys.map((key, place) => (
     <DrawnRow
@@ -180,21 +183,44 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
  */
 class RowSlots {
   private slotByKey = new Map<string | number, number>();
+  /** The map of the draw before last, emptied and filled again: a fling draws every frame. */
+  private spare = new Map<string | number, number>();
+  private readonly free: number[] = [];
   private nextSlot = 0;
 
   /** The slot of each drawn item, by its key: its own while it stays drawn, else one that left the range. */
   assign(keys: ReadonlyArray<string | number>): number[] {
-    const kept = new Map<string | number, number>();
+    const kept = this.spare;
+    kept.clear();
     for (const key of keys) {
       const slot = this.slotByKey.get(key);
       if (slot !== undefined) kept.set(key, slot);
     }
-    const free: number[] = [];
-    for (const [key, slot] of this.slotByKey) if (!kept.has(key)) free.push(slot);
-    for (const key of keys) if (!kept.has(key)) kept.set(key, free.pop() ?? this.nextSlot++);
+    const free = this.free;
+    free.length = 0;
+    this.slotByKey.forEach((slot, key) => {
+      if (!kept.has(key)) free.push(slot);
+    });
+    const slots = keys.map((key) => {
+      let slot = kept.get(key);
+      if (slot === undefined) {
+        slot = free.pop() ?? this.nextSlot++;
+        kept.set(key, slot);
+      }
+      return slot;
+    });
+    this.spare = this.slotByKey;
     this.slotByKey = kept;
-    return keys.map((key) => kept.get(key)!);
+    return slots;
   }
+}
+
+/** What a list keeps from draw to draw. */
+interface ListKeepers {
+  /** Each drawn row's measured height, by its item's key. */
+  heights: Map<string | number, number>;
+  rowOffsets: RowOffsets;
+  slots: RowSlots;
 }
 
 interface DrawnRowProps<T> {
