@@ -118,3 +118,43 @@ it("keeps every row's place true as pages come in, a row changes height, or the 
   rerender(list(items));
   expectTrueOffsets(container, items);
 });
+
+it("draws again for a scroll that brings other rows into range, and not for one that keeps the same rows", async () => {
+  let scrolled = () => {};
+  const box: ScrollBox = {
+    scrollTop: 3000,
+    scrollHeight: 1_000_000,
+    clientHeight: 400,
+    addEventListener: (_type, listener) => (scrolled = listener),
+    removeEventListener: () => {},
+  };
+  const controller = new ScrollController();
+  controller.attach(box);
+  const items = rows(0, 200);
+  let keysAsked = 0;
+  const { container } = render(
+    <VirtualList
+      items={items}
+      itemKey={(row) => (keysAsked++, row.id)}
+      renderItem={(row) => <p>{row.id}</p>}
+      estimatedHeight={ESTIMATE}
+      scrollController={controller}
+    />,
+  );
+  const scrollTo = async (top: number) => {
+    box.scrollTop = top;
+    scrolled();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  };
+  const firstDrawn = () => Number(container.querySelector<HTMLElement>(".virtual-list-row")!.dataset.key);
+  await scrollTo(3000);
+  const first = firstDrawn();
+
+  const asked = keysAsked;
+  await scrollTo(3001);
+  expect(keysAsked).toBe(asked);
+
+  await scrollTo(9000);
+  expect(firstDrawn()).toBeGreaterThan(first);
+  expectTrueOffsets(container, items);
+});

@@ -85,6 +85,24 @@ function firstRowEndingAfter(offsets: number[], y: number): number {
   return low;
 }
 
+/** The rows to draw, from `start` up to but not including `end`: those near the part of the list on screen. */
+function rowsToDraw(
+  offsets: number[],
+  count: number,
+  controller: ScrollController,
+  listTop: number,
+): { start: number; end: number } {
+  const viewport = controller.viewportHeight;
+  if (viewport <= 0)
+    return { start: 0, end: Math.min(count, firstRowEndingAfter(offsets, FIRST_DRAW_PX) + 1) };
+  const top = controller.position - listTop - OVERSCAN_PX;
+  const bottom = controller.position - listTop + viewport + OVERSCAN_PX;
+  return {
+    start: firstRowEndingAfter(offsets, Math.max(0, top)),
+    end: Math.min(count, firstRowEndingAfter(offsets, bottom) + 1),
+  };
+}
+
 /**
  * A vertical list that draws only the rows near the screen, so thousands of entries scroll as smoothly as ten.
  * Rows keep their natural height: each drawn row is measured, the list is as tall as all its rows, and the
@@ -95,14 +113,27 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   // Made once: a list that scrolls draws every frame, and each draw would otherwise make (and drop) them anew.
   const kept = useRef<ListKeepers | null>(null);
-  kept.current ??= { heights: new Map(), rowOffsets: new RowOffsets(), slots: new RowSlots() };
-  const { heights, rowOffsets, slots } = kept.current;
+  kept.current ??= {
+    heights: new Map(),
+    rowOffsets: new RowOffsets(),
+    slots: new RowSlots(),
+    drawn: { start: 0, end: 0 },
+  };
+  const listKept = kept.current;
+  const { heights, rowOffsets, slots } = listKept;
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((v) => v + 1);
 
   useEffect(() => {
-    // A scroll event only asks for a frame; the rows are worked out once per frame, whatever the event rate.
-    const frames = new FrameBatcher(redraw);
+    // A scroll event only asks for a frame; the rows are worked out once per frame, whatever the event rate,
+    // and the list is drawn again only when other rows come into range: a slow scroll moves no row for many
+    // frames.
+    const frames = new FrameBatcher(() => {
+      const offsets = listKept.rowOffsets.offsets;
+      const listTop = listRef.current?.offsetTop ?? 0;
+      const range = rowsToDraw(offsets, offsets.length - 1, props.scrollController, listTop);
+      if (range.start !== listKept.drawn.start || range.end !== listKept.drawn.end) redraw();
+    });
     const request = () => frames.request();
     const unsubscribe = props.scrollController.addListener(request);
     window.addEventListener("resize", request);
@@ -115,19 +146,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
 
   const offsets = rowOffsets.update(props, heights);
   const total = offsets[offsets.length - 1];
-  const controller = props.scrollController;
   const listTop = listRef.current?.offsetTop ?? 0;
-  const viewport = controller.viewportHeight;
-  let start = 0;
-  let end = props.items.length;
-  if (viewport > 0) {
-    const top = controller.position - listTop - OVERSCAN_PX;
-    const bottom = controller.position - listTop + viewport + OVERSCAN_PX;
-    start = firstRowEndingAfter(offsets, Math.max(0, top));
-    end = Math.min(props.items.length, firstRowEndingAfter(offsets, bottom) + 1);
-  } else {
-    end = Math.min(props.items.length, firstRowEndingAfter(offsets, FIRST_DRAW_PX) + 1);
-  }
+  const { start, end } = rowsToDraw(offsets, props.items.length, props.scrollController, listTop);
+  listKept.drawn = { start, end };
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -221,6 +242,8 @@ interface ListKeepers {
   heights: Map<string | number, number>;
   rowOffsets: RowOffsets;
   slots: RowSlots;
+  /** The rows the last draw drew. */
+  drawn: { start: number; end: number };
 }
 
 interface DrawnRowProps<T> {

@@ -67,6 +67,8 @@ function MenuRow({ c }: { c: GenerateInvoiceController }) {
       itemKey={(item) => item.id}
       cardWidth={MENU_CARD_WIDTH}
       gap={MENU_CARD_GAP}
+      // A new search shows its first matches, wherever the row had been swiped to.
+      restartOn={c.search.value}
       renderItem={(item) => (
         <MenuCard
           name={item.name}
