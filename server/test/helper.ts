@@ -321,7 +321,13 @@ export function orderBody(
   return {
     customer_id: staff.userId,
     account_id: staff.accountId,
-    items: items.map((item) => ({ id: 0, invoice_id: 0, ...item, total: 0, image_url: null })),
+    items: items.map((item) => ({
+      id: 0,
+      invoice_id: 0,
+      ...item,
+      total: 0,
+      image_url: null as string | null,
+    })),
     due_date: "2026-03-01",
     others,
     client_time: "2026-03-01T11:00:00.123",

@@ -223,6 +223,58 @@ describe("an order takes its stock on the server", () => {
     expect(await stockOf(server, staff.waiter, pilau)).toBe(0);
   });
 
+  it("orders of different sizes sent together each keep their own lines and take their own stock", async () => {
+    const server = await startServer();
+    const { staff } = await hotel(server, ["waiter", "kitchen"]);
+    const pilau = await dish(server, staff.kitchen, "Pilau", 100);
+    const chai = await dish(server, staff.kitchen, "Chai", 100);
+    const orders: Array<Array<[string, number]>> = [
+      [["Pilau", 1]],
+      [
+        ["Chai", 2],
+        ["Pilau", 3],
+        ["Candle", 1],
+      ],
+      [["Pilau", 2]],
+      [
+        ["Chai", 1],
+        ["Pilau", 1],
+      ],
+      [
+        ["Chai", 3],
+        ["Pilau", 4],
+        ["Candle", 2],
+      ],
+    ];
+    const bodies = orders.map((lines) => order(staff.waiter, lines));
+    // One line with a picture among lines without.
+    bodies[4]!.items[1]!.image_url = "/food/api/images/pilau.jpg";
+    // Twice over, so that the second round meets statements already made for the first one's sizes.
+    for (let round = 0; round < 2; round++) {
+      const answers = await Promise.all(bodies.map((body) => send(server, staff.waiter, GENERATE, body)));
+      answers.forEach((answer, i) => {
+        expect(answer.status).toBe(201);
+        expect(
+          answer.json.items.map(
+            (line: { description: string; quantity: number; image_url: string | null }) => [
+              line.description,
+              line.quantity,
+              line.image_url,
+            ],
+          ),
+        ).toEqual(bodies[i]!.items.map((line) => [line.description, line.quantity, line.image_url]));
+      });
+      for (const answer of answers) {
+        const stored = await server.request("GET", `/billing/api/v1/invoices/${answer.json.id}`, {
+          token: staff.waiter.accessToken,
+        });
+        expect({ ...stored.json, stock_taken: true }).toEqual(answer.json);
+      }
+    }
+    expect(await stockOf(server, staff.waiter, pilau)).toBe(100 - 2 * (1 + 3 + 2 + 1 + 4));
+    expect(await stockOf(server, staff.waiter, chai)).toBe(100 - 2 * (2 + 1 + 3));
+  });
+
   it("50 orders at once for a dish with 10 plates: exactly 10 are saved, the rest refused, the stock ends at 0", async () => {
     const server = await startServer();
     const { staff } = await hotel(server, ["waiter", "kitchen"]);

@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Selectable } from "kysely";
+import { CompiledStatement } from "../db/compiled";
 import { nextInSequence } from "../db/sequences";
 import type { Database, Executor, InvoiceLinesTable, InvoicesTable } from "../db/schema";
 
@@ -25,13 +26,11 @@ export class InvoicesRepo {
     lines: NewInvoiceLine[],
     trx: Executor = this.db,
   ): Promise<{ invoice: InvoiceRow; lines: InvoiceLineRow[] }> {
-    const saved = await trx.insertInto("invoices").values(invoice).returningAll().executeTakeFirstOrThrow();
-    const savedLines = await trx
-      .insertInto("invoice_lines")
-      .values(lines.map((line, position) => ({ ...line, invoice_id: saved.id, position })))
-      .returningAll()
-      .execute();
-    return { invoice: saved, lines: savedLines.sort((a, b) => a.position - b.position) };
+    const [saved] = await invoiceInserted.rows(trx, { invoice });
+    const savedLines = await linesInserted.rows(trx, {
+      lines: lines.map((line, position) => ({ ...line, invoice_id: saved!.id, position })),
+    });
+    return { invoice: saved!, lines: savedLines.sort((a, b) => a.position - b.position) };
   }
 
   /**
@@ -134,7 +133,7 @@ export class InvoicesRepo {
   async takerNames(userIds: number[], trx: Executor = this.db): Promise<Map<number, string>> {
     const ids = [...new Set(userIds)];
     if (ids.length === 0) return new Map();
-    const rows = await trx.selectFrom("users").select(["id", "name"]).where("id", "in", ids).execute();
+    const rows = await userNames.rows(trx, { ids });
     return new Map(rows.map((row) => [row.id, row.name]));
   }
 
@@ -179,3 +178,16 @@ export class InvoicesRepo {
       .execute();
   }
 }
+
+const invoiceInserted = new CompiledStatement((db, { invoice }: { invoice: Insertable<InvoicesTable> }) =>
+  db.insertInto("invoices").values(invoice).returningAll(),
+);
+
+const linesInserted = new CompiledStatement(
+  (db, { lines }: { lines: Array<Insertable<InvoiceLinesTable>> }) =>
+    db.insertInto("invoice_lines").values(lines).returningAll(),
+);
+
+const userNames = new CompiledStatement((db, { ids }: { ids: number[] }) =>
+  db.selectFrom("users").select(["id", "name"]).where("id", "in", ids),
+);

@@ -1,4 +1,18 @@
+import { CompiledStatement } from "./compiled";
 import type { Executor, SequenceCountersTable } from "./schema";
+
+const counterRaised = new CompiledStatement(
+  (db, { workspaceId, name }: { workspaceId: number; name: SequenceCountersTable["name"] }) =>
+    db
+      .insertInto("sequence_counters")
+      .values({ workspace_id: workspaceId, name, last: 1 })
+      .onConflict((conflict) =>
+        conflict
+          .columns(["workspace_id", "name"])
+          .doUpdateSet((eb) => ({ last: eb("sequence_counters.last", "+", 1) })),
+      )
+      .returning("last"),
+);
 
 /**
  * The next number of a workspace's own sequence. Run it in the transaction that stores the number: the
@@ -10,17 +24,8 @@ export async function nextInSequence(
   workspaceId: number,
   name: SequenceCountersTable["name"],
 ): Promise<number> {
-  const row = await trx
-    .insertInto("sequence_counters")
-    .values({ workspace_id: workspaceId, name, last: 1 })
-    .onConflict((conflict) =>
-      conflict
-        .columns(["workspace_id", "name"])
-        .doUpdateSet((eb) => ({ last: eb("sequence_counters.last", "+", 1) })),
-    )
-    .returning("last")
-    .executeTakeFirstOrThrow();
-  return row.last;
+  const [row] = await counterRaised.rows(trx, { workspaceId, name });
+  return row!.last;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { SqliteAdapter, sql } from "kysely";
+import { CompiledQuery, SqliteAdapter } from "kysely";
 import type { Database, Executor } from "./schema";
 
 /**
@@ -31,6 +31,11 @@ export interface GroupCommitStats {
   writes: number;
   largest: number;
 }
+
+// Said for every write of a batch, so compiled once.
+const SAVEPOINT = CompiledQuery.raw("savepoint group_write");
+const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw("rollback to savepoint group_write");
+const RELEASE_SAVEPOINT = CompiledQuery.raw("release savepoint group_write");
 
 /** Enough to keep one commit short; more wait for the next. */
 const MAX_BATCH = 256;
@@ -96,7 +101,7 @@ export class GroupCommit implements Writes {
     const trx = await this.db.startTransaction().execute();
     try {
       for (const job of batch) {
-        await sql`savepoint group_write`.execute(trx);
+        await trx.executeQuery(SAVEPOINT);
         let outcome: (typeof outcomes)[number];
         try {
           outcome = { ok: true, value: await job.work(trx) };
@@ -104,8 +109,8 @@ export class GroupCommit implements Writes {
           outcome = { ok: false, error };
         }
         // Should the savepoint itself fail, the whole batch fails and is run again one by one.
-        if (!outcome.ok) await sql`rollback to savepoint group_write`.execute(trx);
-        await sql`release savepoint group_write`.execute(trx);
+        if (!outcome.ok) await trx.executeQuery(ROLLBACK_TO_SAVEPOINT);
+        await trx.executeQuery(RELEASE_SAVEPOINT);
         outcomes.push(outcome);
       }
       await trx.commit().execute();

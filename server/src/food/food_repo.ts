@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Selectable } from "kysely";
+import { CompiledStatement } from "../db/compiled";
 import type { Database, Executor, FoodItemsTable } from "../db/schema";
 
 export type FoodItemRow = Selectable<FoodItemsTable>;
@@ -93,13 +94,7 @@ export class FoodRepo {
   ): Promise<Map<string, FoodItemRow>> {
     const found = new Map<string, FoodItemRow>();
     if (names.length === 0) return found;
-    const rows = await trx
-      .selectFrom("food_items")
-      .selectAll()
-      .where("workspace_id", "=", workspaceId)
-      .where("name", "in", [...names])
-      .orderBy("id")
-      .execute();
+    const rows = await itemsNamed.rows(trx, { workspaceId, names: [...names] });
     for (const row of rows) if (!found.has(row.name)) found.set(row.name, row);
     return found;
   }
@@ -114,11 +109,30 @@ export class FoodRepo {
     trx: Executor = this.db,
   ): Promise<Map<number, number>> {
     if (items.length === 0) return new Map();
+    const rows = await stockTaken.rows(trx, {
+      items: items.map(({ id, quantity }) => ({ id, quantity })),
+    });
+    return new Map(rows.map((row) => [row.id, row.stock]));
+  }
+}
+
+const itemsNamed = new CompiledStatement(
+  (db, { workspaceId, names }: { workspaceId: number; names: string[] }) =>
+    db
+      .selectFrom("food_items")
+      .selectAll()
+      .where("workspace_id", "=", workspaceId)
+      .where("name", "in", names)
+      .orderBy("id"),
+);
+
+const stockTaken = new CompiledStatement(
+  (db, { items }: { items: Array<{ id: number; quantity: number }> }) => {
     const quantity = sql<number>`(case id ${sql.join(
       items.map((item) => sql`when ${item.id} then cast(${item.quantity} as integer)`),
       sql` `,
     )} end)`;
-    const rows = await trx
+    return db
       .updateTable("food_items")
       .set({ stock: sql<number>`stock - ${quantity}` })
       .where(
@@ -127,8 +141,6 @@ export class FoodRepo {
         items.map((item) => item.id),
       )
       .where("stock", ">=", quantity)
-      .returning(["id", "stock"])
-      .execute();
-    return new Map(rows.map((row) => [row.id, row.stock]));
-  }
-}
+      .returning(["id", "stock"]);
+  },
+);
