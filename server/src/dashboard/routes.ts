@@ -134,7 +134,7 @@ export async function dashboardRoutes(
       releaseUpgrade(socket, request, app.log);
       heartbeat.watch(socket);
       access.watch(socket, caller, expiresAt);
-      sockets.add(workspaceId, socket);
+      sockets.add(workspaceId, socket, request.raw.socket);
       // The client's {"type":"ping"} keeps its connection warm and needs no answer: any message it receives is
       // applied as a batch and rings the dashboard's bell, so the feed sends summaries only. Its
       // {"type":"renew","token":...} moves the connection's end to the new token's expiry, unanswered too.

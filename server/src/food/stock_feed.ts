@@ -107,7 +107,7 @@ export async function stockFeedRoutes(
       releaseUpgrade(socket, request, app.log);
       heartbeat.watch(socket);
       access.watch(socket, caller, expiresAt);
-      sockets.add(caller.workspaceId, socket);
+      sockets.add(caller.workspaceId, socket, request.raw.socket);
       socket.on("message", (data, isBinary) => {
         const reply = (text: string) => socket.send(text);
         const renew = (token: string) => access.renew(socket, token);
