@@ -1,13 +1,6 @@
 // The screens on a busy night, in Chromium against the real server: an order taken on one device reaching
 // another device's USB printer, a tap on a long menu, and scrolling a long invoice list.
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Locator,
-  type Page,
-} from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import {
   addMenuItem,
   createInvoice,
@@ -129,11 +122,36 @@ async function tapWithFinger(cdp: CDPSession, place: { x: number; y: number }): 
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-/** The middle of an element on the screen. */
-async function centreOf(element: Locator): Promise<{ x: number; y: number }> {
-  const box = await element.boundingBox();
-  if (!box) throw new Error("the element is not on the screen");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+/**
+ * The middle of an element on the screen: the `pick`-th one matching `selector`, or the one whose text or
+ * label is `pick`. Found by a plain script in the page, not by the test tool's locators (see `tapToCart`);
+ * waits until it is drawn.
+ */
+async function placeOf(
+  page: Page,
+  selector: string,
+  pick: number | string,
+): Promise<{ x: number; y: number }> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const place = await page.evaluate(
+      ({ selector, pick }) => {
+        const all = Array.from(document.querySelectorAll<HTMLElement>(selector));
+        const element =
+          typeof pick === "number"
+            ? all[pick]
+            : all.find((e) => e.textContent?.trim() === pick || e.getAttribute("aria-label") === pick);
+        const box = element?.getBoundingClientRect();
+        return box && box.width > 0
+          ? { x: box.left + box.width / 2, y: box.top + box.height / 2 }
+          : undefined;
+      },
+      { selector, pick },
+    );
+    if (place) return place;
+    if (Date.now() > deadline) throw new Error(`no ${selector} ${JSON.stringify(pick)} on the screen`);
+    await page.waitForTimeout(100);
+  }
 }
 
 /** The first-input-to-next-paint time of each tap, from the page's own event timing. */
@@ -164,22 +182,30 @@ export async function tapToCart(
   }
   return withBrowser(async (browser) => {
     const { context, page } = await signedInHome(browser, server, waiter);
-    await tab(page, "Orders").click();
-    await page.getByRole("button", { name: "Take Order" }).click();
-    const cards = page.locator(".menu-card");
-    // The row draws only the cards near its visible part; the menu comes in one answer, so its first card will do.
-    await page.locator(".menu-card", { hasText: "Dish 1" }).first().waitFor();
-    // Every item's stock has arrived, so each tap adds a line.
-    await page.waitForFunction(() => !document.body.textContent!.includes("Loading..."), null, {
-      timeout: 30_000,
-    });
+    // Once a locator has been used in a page, the test tool's script in it listens to every input event
+    // (capturing and not passive), about 0.5-0.9 ms each at 4x, six to eight events a tap. So the page is
+    // loaded again, still signed in, and from there it is tapped and read with plain scripts only.
+    await page.reload();
+    const cdp = await context.newCDPSession(page);
+    await tapWithFinger(cdp, await placeOf(page, "nav[aria-label='Home sections'] button", "Orders"));
+    await tapWithFinger(cdp, await placeOf(page, "button", "Take Order"));
+    // The row draws only the cards near its visible part; the menu comes in one answer, so its first card will
+    // do. Every item's stock has arrived too, so each tap adds a line.
+    const deadline = Date.now() + 30_000;
+    while (
+      !(await page.evaluate(
+        () =>
+          document.querySelector(".menu-card")?.textContent?.includes("Dish 1") === true &&
+          !document.body.textContent!.includes("Loading..."),
+      ))
+    ) {
+      if (Date.now() > deadline) throw new Error("the menu did not load in 30 s");
+      await page.waitForTimeout(100);
+    }
     await throttleCpu(context, page);
     await observeTaps(page);
     // The cards on screen, as a waiter taps them: a card that first had to be scrolled to would add the scroll.
-    // Tapped at their place on the screen: a locator's click runs its own checks in the page (waiting for
-    // frames, listening to the tap's events), which the page would count as part of the tap.
-    const places = await Promise.all([0, 1].map((n) => centreOf(cards.nth(n))));
-    const cdp = await context.newCDPSession(page);
+    const places = await Promise.all([0, 1].map((n) => placeOf(page, ".menu-card", n)));
     await traced(browser, page, "taps", async () => {
       for (let i = 0; i < taps; i++) {
         await tapWithFinger(cdp, places[i % 2]);
@@ -189,7 +215,9 @@ export async function tapToCart(
       await page.waitForTimeout(500);
     });
     // Every tap landed on its card: each of the two lines holds its share of the taps.
-    const lines = await page.locator(".order-item-line").allTextContents();
+    const lines = await page.evaluate(() =>
+      Array.from(document.querySelectorAll(".order-item-line"), (line) => line.textContent ?? ""),
+    );
     const quantities = lines.map((line) => Number(/ x (\d+) /.exec(line)?.[1])).sort((a, b) => b - a);
     const expected = [Math.ceil(taps / 2), Math.floor(taps / 2)].filter((n) => n > 0);
     if (quantities.join() !== expected.join()) {
