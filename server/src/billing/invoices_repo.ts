@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable } from "kysely";
 import { CompiledStatement } from "../db/compiled";
 import { nextInSequence } from "../db/sequences";
+import { workspaceTotal } from "../db/status_counts";
 import type { Database, Executor, InvoiceLinesTable, InvoicesTable } from "../db/schema";
 
 export type InvoiceRow = Selectable<InvoicesTable>;
@@ -115,18 +116,9 @@ export class InvoicesRepo {
       .execute();
   }
 
-  /**
-   * How many orders the workspace has, from the counts per status that the triggers keep: a list asks at every
-   * page, and counting the rows would read the whole history each time.
-   */
+  /** How many orders the workspace has. */
   async count(workspaceId: number, trx: Executor = this.db): Promise<number> {
-    const row = await trx
-      .selectFrom("status_counts")
-      .select((eb) => eb.fn.sum<number | string | null>("count").as("count"))
-      .where("workspace_id", "=", workspaceId)
-      .where("kind", "=", "invoice")
-      .executeTakeFirstOrThrow();
-    return Number(row.count ?? 0);
+    return workspaceTotal(trx, workspaceId, "invoice");
   }
 
   /** The names of the people who took these orders, keyed by user id. */

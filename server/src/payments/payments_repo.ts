@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from "kysely";
 import { nextInSequence } from "../db/sequences";
+import { workspaceTotal } from "../db/status_counts";
 import type { Database, Executor, PaymentsTable, PaymentStatus } from "../db/schema";
 
 export type PaymentRow = Selectable<PaymentsTable>;
@@ -200,20 +201,9 @@ export class PaymentsRepo {
     return query.orderBy("payments.seq", "desc").limit(limit).offset(offset).execute();
   }
 
-  /**
-   * How many payments the workspace has, from the counts per status that the triggers keep (a list asks at
-   * every page, and counting would read the whole history each time); or those of one order, its few rows.
-   */
+  /** How many payments the workspace has; or those of one order, counted from its few rows. */
   async count(workspaceId: number, invoiceId?: number, trx: Executor = this.db): Promise<number> {
-    if (invoiceId === undefined) {
-      const counted = await trx
-        .selectFrom("status_counts")
-        .select((eb) => eb.fn.sum<number | string | null>("count").as("count"))
-        .where("workspace_id", "=", workspaceId)
-        .where("kind", "=", "payment")
-        .executeTakeFirstOrThrow();
-      return Number(counted.count ?? 0);
-    }
+    if (invoiceId === undefined) return workspaceTotal(trx, workspaceId, "payment");
     const row = await trx
       .selectFrom("payments")
       .select((eb) => eb.fn.countAll<number>().as("count"))
