@@ -5,7 +5,7 @@ import type { WebSocket } from "ws";
  * A text message as one whole frame the way the server sends it: final, unmasked, uncompressed (the
  * protocol's header, then the bytes). Built once for a broadcast, so each connection takes a single write.
  */
-export function textFrame(payload: Buffer): Buffer {
+function textFrame(payload: Buffer): Buffer {
   const length = payload.length;
   const FINAL_TEXT = 0x81;
   let header: Buffer;
